@@ -1,0 +1,47 @@
+import { isWholeIn, refuse, type RoundOutcome } from './outcome.js';
+
+/** Two per-team values, team 1 (seats 1 and 2) first. */
+export type TeamPoints = readonly [number, number];
+
+/** A Tarneeb round as entered: each team's tricks and team bet (0 for a pass, else 7 to 13). */
+export interface TarneebRound {
+  tricks: TeamPoints;
+  bets: TeamPoints;
+}
+
+/** End check: the winning team's number, or 0 while play goes on. */
+export type TarneebEnd = 0 | 1 | 2;
+
+const TRICKS = 13;
+const SWEEP = 16; // all thirteen tricks on a bet under 13, or the loss on a failed 13
+const GRAND_SLAM = 26; // a bet of 13 made
+
+const isBet = (bet: number) => bet === 0 || isWholeIn(bet, 7, TRICKS);
+
+/** Checks a round and gives the points it adds to each team's total. */
+export function scoreTarneebRound({ tricks, bets }: TarneebRound): RoundOutcome<TeamPoints> {
+  if (!tricks.every((t) => isWholeIn(t, 0, TRICKS))) return refuse('tricks must be whole numbers from 0 to 13');
+  if (tricks[0] + tricks[1] !== TRICKS) return refuse('tricks must add up to 13');
+  if (!bets.every(isBet)) return refuse('a team bet must be 0 (pass) or 7 to 13');
+  if (bets[0] === bets[1]) return refuse('the two team bets must differ');
+
+  const bidder = bets[0] > bets[1] ? 0 : 1;
+  const bet = bets[bidder];
+  const taken = tricks[bidder];
+  const points: [number, number] = [0, 0];
+  if (taken >= bet) {
+    points[bidder] = bet === TRICKS ? GRAND_SLAM : taken === TRICKS ? SWEEP : taken;
+  } else {
+    points[bidder] = bet === TRICKS ? -SWEEP : -bet;
+    points[1 - bidder] = tricks[1 - bidder];
+  }
+  return { ok: true, points };
+}
+
+/** The first team at or above the target wins; both at once: the higher total; equal: play on. */
+export function tarneebEnd([team1, team2]: TeamPoints, target: number): TarneebEnd {
+  const reached1 = team1 >= target;
+  const reached2 = team2 >= target;
+  if (reached1 && reached2) return team1 > team2 ? 1 : team2 > team1 ? 2 : 0;
+  return reached1 ? 1 : reached2 ? 2 : 0;
+}

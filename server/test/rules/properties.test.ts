@@ -1,0 +1,62 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  likhaEnd,
+  scoreLikhaRound,
+  scoreTarneebcRound,
+  scoreTarneebRound,
+  tarneebcEnd,
+  type SeatCheck,
+  type SeatPoints,
+} from '../../src/rules/index.js';
+
+// Any number at all, the odd ones included, must give an outcome rather than an exception.
+const anyNumber = fc.oneof(fc.integer({ min: -100, max: 100 }), fc.double());
+const anyPair = fc.tuple(anyNumber, anyNumber);
+const anyFour = fc.tuple(anyNumber, anyNumber, anyNumber, anyNumber);
+
+const isOutcome = (o: { ok: boolean; reason?: string }) => o.ok || (typeof o.reason === 'string' && o.reason !== '');
+
+describe('round checks on arbitrary numbers give an outcome', () => {
+  it('Tarneeb', () => {
+    fc.assert(fc.property(anyPair, anyPair, (tricks, bets) => isOutcome(scoreTarneebRound({ tricks, bets }))));
+  });
+  it('Tarneeb C', () => {
+    fc.assert(fc.property(anyFour, anyFour, (points, bets) => isOutcome(scoreTarneebcRound({ points, bets }))));
+  });
+  it('Likha', () => {
+    fc.assert(fc.property(anyFour, (points) => isOutcome(scoreLikhaRound(points))));
+  });
+});
+
+// Seating must not matter: swapping the two teams swaps what the rules give them.
+describe('the rules treat both teams alike', () => {
+  it('Tarneeb scoring', () => {
+    const tricks = fc.integer({ min: 0, max: 13 }).map((t) => [t, 13 - t] as const);
+    const bet = fc.constantFrom(0, 7, 8, 9, 10, 11, 12, 13);
+    fc.assert(
+      fc.property(tricks, bet, bet, ([t1, t2], b1, b2) => {
+        const straight = scoreTarneebRound({ tricks: [t1, t2], bets: [b1, b2] });
+        const swapped = scoreTarneebRound({ tricks: [t2, t1], bets: [b2, b1] });
+        expect(swapped.ok).toBe(straight.ok);
+        if (straight.ok && swapped.ok) expect(swapped.points).toEqual([straight.points[1], straight.points[0]]);
+      }),
+    );
+  });
+
+  const total = fc.integer({ min: -20, max: 140 });
+  const totals = fc.tuple(total, total, total, total);
+  const swapTeams = ([a, b, c, d]: SeatPoints): SeatPoints => [c, d, a, b];
+  const otherSide = (seat: SeatCheck) => (seat === 0 ? 0 : ((((seat + 1) % 4) + 1) as SeatCheck));
+
+  it.each([
+    { name: 'Tarneeb C end check', end: (t: SeatPoints) => tarneebcEnd(t, 41) },
+    { name: 'Likha end check', end: (t: SeatPoints) => likhaEnd(t, 101) },
+  ])('$name', ({ end }) => {
+    fc.assert(
+      fc.property(totals, (t) => {
+        expect(end(swapTeams(t))).toBe(otherSide(end(t)));
+      }),
+    );
+  });
+});
