@@ -1,0 +1,41 @@
+import type { Db } from '../db/index.js';
+import { hashPassword } from './passwords.js';
+import { hashToken, newToken } from './tokens.js';
+
+const LIFETIME_MS = 60 * 60 * 1000;
+
+/** Issues a single-use reset token, valid for an hour, and returns it for the mail. */
+export async function issueReset(db: Db, userId: number): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('password_resets')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: Date.now() + LIFETIME_MS, used_at: null })
+    .execute();
+  return token;
+}
+
+/**
+ * Sets the new password if the token is live, using it up and ending every session of the user,
+ * so a session opened with the old password (perhaps by someone who learnt it) ends with it.
+ * False for an unknown, used or expired token.
+ */
+export async function redeemReset(db: Db, token: string, password: string): Promise<boolean> {
+  const passwordHash = await hashPassword(password);
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    const reset = await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('token_hash', '=', hashToken(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!reset) return false;
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', reset.user_id).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', reset.user_id).execute();
+    // Older links in the mailbox must not undo the new password.
+    await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', reset.user_id).where('used_at', 'is', null).execute();
+    return true;
+  });
+}

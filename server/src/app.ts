@@ -1,0 +1,63 @@
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import { accountMessages } from './http/account-messages.js';
+import { answerErrors } from './http/errors.js';
+import { health } from './http/health.js';
+import { loggerOptions, type LogStream } from './http/logging.js';
+import { openApi } from './http/openapi.js';
+import { resetPage } from './http/reset-page.js';
+import { staticFiles } from './http/static-files.js';
+import { validatorCompiler } from './http/validation.js';
+import type { Mailer } from './mail/mailer.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    mailer: Mailer;
+  }
+}
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  mailer: Mailer;
+  /** Log destination; stdout when not given. */
+  logStream?: LogStream;
+  /** Routes registered after the messages (tests use it to reach the session helpers). */
+  extraRoutes?: FastifyPluginAsync;
+}
+
+// The start-up line is main's to print; Fastify's own "listening" log line would repeat it.
+class QuietListen extends LogController {
+  override serverListening(): void {}
+}
+
+export async function buildApp({ config, db, mailer, logStream, extraRoutes }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, logStream),
+    logController: new QuietListen(),
+    bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('mailer', mailer);
+  answerErrors(app);
+
+  await app.register(cookie);
+  await app.register(rateLimit, { global: false });
+  await openApi(app);
+
+  await app.register(health);
+  await app.register(staticFiles);
+  await app.register(resetPage);
+  await app.register(accountMessages);
+  if (extraRoutes) await app.register(extraRoutes);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,111 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+export interface Limits {
+  /** Failed sign-ins allowed per user name, and per client address, in one window. */
+  signInFailsPerUser: number;
+  signInFailsPerAddress: number;
+  signInWindowMinutes: number;
+  /** Sign-ups per client address in an hour. */
+  signUpsPerAddress: number;
+  /** Reset requests per user name in an hour. */
+  resetsPerUser: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  /** Where users reach the service, without a trailing "/"; mail links start with it. */
+  publicUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  outboxDir: string;
+  staticDir: string;
+  sessionDays: number;
+  limits: Limits;
+  targets: { tarneeb: number; tarneebc: number; likha: number };
+  /** Behind a proxy, whose X-Forwarded-For to believe: true (any), or a list of its addresses. */
+  trustProxy: boolean | string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the settings from the environment once; every problem is reported together. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+    if (!(value >= min && value <= max)) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const url = (name: string, protocols: string[]): string | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    try {
+      if (protocols.includes(new URL(raw).protocol)) return raw;
+    } catch {
+      // reported below
+    }
+    problems.push(`${name} must be a URL starting with ${protocols.map((p) => `${p}//`).join(' or ')} (got "${raw}")`);
+    return undefined;
+  };
+
+  const port = whole('PORT', 8100, 1, 65535);
+  const publicUrl = (url('PUBLIC_URL', ['http:', 'https:']) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+
+  const config: Config = {
+    port,
+    host: text('HOST') ?? '127.0.0.1',
+    database: databaseTarget(text('DATABASE_URL') ?? 'data/scores.sqlite'),
+    publicUrl,
+    smtpUrl: url('SMTP_URL', ['smtp:', 'smtps:']),
+    mailFrom: text('MAIL_FROM') ?? 'Card Scores <no-reply@localhost>',
+    outboxDir: resolve(text('OUTBOX_DIR') ?? 'data/outbox'),
+    staticDir: resolve(text('STATIC_DIR') ?? fileURLToPath(new URL('../../dist/app/browser', import.meta.url))),
+    sessionDays: whole('SESSION_DAYS', 90, 1, 3650),
+    limits: {
+      signInFailsPerUser: whole('LIMIT_SIGNIN_FAILS_PER_USER', 10, 1, 1_000_000),
+      signInFailsPerAddress: whole('LIMIT_SIGNIN_FAILS_PER_ADDRESS', 50, 1, 1_000_000),
+      signInWindowMinutes: whole('LIMIT_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+      signUpsPerAddress: whole('LIMIT_SIGNUPS_PER_ADDRESS', 20, 1, 1_000_000),
+      resetsPerUser: whole('LIMIT_RESETS_PER_USER', 5, 1, 1_000_000),
+    },
+    targets: {
+      tarneeb: whole('TARNEEB_TARGET', 41, 1, 100_000),
+      tarneebc: whole('TARNEEBC_TARGET', 41, 1, 100_000),
+      likha: whole('LIKHA_LIMIT', 101, 1, 100_000),
+    },
+    trustProxy: trustProxy(text('TRUST_PROXY')),
+    logLevel,
+  };
+  if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
+  return config;
+}
+
+function databaseTarget(value: string): DatabaseTarget {
+  return /^postgres(ql)?:\/\//i.test(value) ? { engine: 'postgres', url: value } : { engine: 'sqlite', file: resolve(value) };
+}
+
+function trustProxy(value: string | undefined): Config['trustProxy'] {
+  if (value === undefined || value === 'false') return false;
+  return value === 'true' ? true : value;
+}

@@ -1,0 +1,3 @@
+export { migrate } from './migrate.js';
+export { engineOf, openDatabase, type Engine } from './open.js';
+export type * from './tables.js';

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as accounts from './001-accounts.js';
+
+/** Applied in name order; append new files, never edit an applied one. */
+export const migrations: Record<string, Migration> = {
+  '001-accounts': accounts,
+};

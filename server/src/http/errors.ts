@@ -1,0 +1,31 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+
+/** Thrown by handlers for an answer other than 200; the text is the status's own. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(STATUS_CODES[statusCode]);
+  }
+}
+
+const answer = (status: number) => ({ error: (STATUS_CODES[status] ?? 'error').toLowerCase() });
+
+/**
+ * One place that words every failure: a schema failure is {"error":"bad request"}, and anything
+ * unexpected is logged and answered {"error":"internal error"}, never with its message or stack.
+ */
+export function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      if (error instanceof HttpError) reply.headers(error.headers);
+      return reply.code(status).send(answer(status));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(answer(404)));
+}

@@ -1,0 +1,24 @@
+import { Type, type Static } from 'typebox';
+
+/** A text value of a message, taken as sent: no trimming, no change of case. */
+export const Text = Type.String();
+
+const WHOLE_LIMIT = 999_999_999;
+
+/**
+ * A whole number sent either as a JSON number or as a string of digits with an optional sign
+ * (the app sends some fields as it holds them, typed text included); either way the handler gets
+ * a number. Nine digits at most, so every value fits any integer column.
+ */
+export const WholeNumber = Type.Codec(
+  Type.Union([
+    Type.Integer({ minimum: -WHOLE_LIMIT, maximum: WHOLE_LIMIT }),
+    Type.String({ pattern: '^[+-]?[0-9]{1,9}$' }),
+  ]),
+)
+  .Decode((value) => Number(value) || 0) // "-0" reads 0
+  .Encode((value) => value);
+
+/** The body of every HTTP error answer: short, never an internal detail. */
+export const ErrorReply = Type.Object({ error: Type.String() }, { description: 'a short error, never an internal detail' });
+export type ErrorReply = Static<typeof ErrorReply>;

@@ -1,0 +1,49 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('loadConfig', () => {
+  it('runs on one machine with no settings at all', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      database: { engine: 'sqlite', file: resolve('data/scores.sqlite') },
+      publicUrl: 'http://localhost:8100',
+      smtpUrl: undefined,
+      outboxDir: resolve('data/outbox'),
+      sessionDays: 90,
+      limits: { signInFailsPerUser: 10, signInFailsPerAddress: 50, signInWindowMinutes: 15, signUpsPerAddress: 20, resetsPerUser: 5 },
+      targets: { tarneeb: 41, tarneebc: 41, likha: 101 },
+      trustProxy: false,
+    });
+    expect(config.staticDir).toBe(resolve(import.meta.dirname, '../../dist/app/browser'));
+  });
+
+  it.each(['postgres://u@db:5432/scores', 'postgresql://u@db/scores', 'POSTGRES://u@db/scores'])('selects PostgreSQL for %s', (url) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ engine: 'postgres', url });
+  });
+
+  it('follows PORT in the default public address, and drops a trailing "/" from a given one', () => {
+    expect(loadConfig({ PORT: '8199' }).publicUrl).toBe('http://localhost:8199');
+    expect(loadConfig({ PUBLIC_URL: 'https://scores.example.org/' }).publicUrl).toBe('https://scores.example.org');
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT must be a whole number from 1 to 65535 \(got "eighty"\)/],
+    ['PORT', '70000', /PORT must be a whole number/],
+    ['SESSION_DAYS', '0', /SESSION_DAYS must be a whole number/],
+    ['LIKHA_LIMIT', '-5', /LIKHA_LIMIT must be a whole number/],
+    ['LIMIT_SIGNUPS_PER_ADDRESS', '2.5', /LIMIT_SIGNUPS_PER_ADDRESS must be a whole number/],
+    ['PUBLIC_URL', 'scores.example.org', /PUBLIC_URL must be a URL starting with http:\/\/ or https:\/\//],
+    ['SMTP_URL', 'http://mail.example.org', /SMTP_URL must be a URL starting with smtp:\/\/ or smtps:\/\//],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
+  ])('refuses %s=%s with a message naming it', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('reports every bad setting at once', () => {
+    expect(() => loadConfig({ PORT: 'x', TARNEEB_TARGET: 'y' })).toThrow(/PORT[\s\S]*TARNEEB_TARGET/);
+  });
+});

@@ -1,0 +1,153 @@
+import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { migrate, openDatabase, type Db, type Engine } from '../src/db/index.js';
+import { createMailer } from '../src/mail/mailer.js';
+
+/** SQLite always; PostgreSQL too when TEST_POSTGRES_URL names a server to make databases on. */
+export const engines: Engine[] = process.env['TEST_POSTGRES_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface Service {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Every line the service logged, as written. */
+  logs: string[];
+  /** The .eml texts in the outbox, oldest first. */
+  outbox(): Promise<string[]>;
+  /** POST /Tallybird/<path> with a JSON body, and an optional session cookie. */
+  send(path: string, body: unknown, sid?: string): Promise<LightMyRequestResponse>;
+}
+
+export type Settings = Record<string, string>;
+
+// Tests share a service and a client address; the limit tests set their own small numbers.
+const NO_LIMITS: Settings = Object.fromEntries(
+  ['LIMIT_SIGNIN_FAILS_PER_USER', 'LIMIT_SIGNIN_FAILS_PER_ADDRESS', 'LIMIT_SIGNUPS_PER_ADDRESS', 'LIMIT_RESETS_PER_USER'].map((name) => [name, '1000000']),
+);
+
+/**
+ * A service on a fresh database of the engine, made before the enclosing describe's tests and
+ * dropped after them. `settings` are environment variables as main would read them (a function
+ * when they are known only once earlier hooks have run).
+ */
+export function useService(engine: Engine, settings: Settings | (() => Settings) = {}, extraRoutes?: FastifyPluginAsync): Service {
+  const service = {} as Service;
+  const cleanup: (() => Promise<unknown>)[] = [];
+  beforeAll(async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'scores-test-'));
+    const staticDir = join(dir, 'static');
+    const outboxDir = join(dir, 'outbox');
+    await mkdir(staticDir);
+    await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Card Scores</title>');
+    const postgres = engine === 'postgres' ? await freshPostgres() : undefined;
+    const config = loadConfig({
+      DATABASE_URL: postgres?.url ?? join(dir, 'scores.sqlite'),
+      OUTBOX_DIR: outboxDir,
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: 'trace',
+      ...NO_LIMITS,
+      ...(typeof settings === 'function' ? settings() : settings),
+    });
+    const db = openDatabase(config.database);
+    await migrate(db);
+    const logs: string[] = [];
+    const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: (line) => void logs.push(line) }, extraRoutes });
+    cleanup.push(() => app.close(), () => db.destroy(), () => postgres?.drop() ?? Promise.resolve(), () => rm(dir, { recursive: true }));
+    Object.assign(service, {
+      app,
+      db,
+      config,
+      logs,
+      async outbox() {
+        const files = (await readdir(outboxDir).catch(() => [])).sort();
+        return Promise.all(files.map((file) => readFile(join(outboxDir, file), 'utf8')));
+      },
+      send: (path, body, sid) =>
+        app.inject({ method: 'POST', url: `/Tallybird/${path}`, payload: body as object, cookies: sid ? { sid } : {} }),
+    } satisfies Service);
+  });
+  afterAll(async () => {
+    for (const step of cleanup) await step();
+  });
+  return service;
+}
+
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env['TEST_POSTGRES_URL']!;
+  const name = `scores_test_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
+
+/** How the service should store a token, worked out here independently of its code. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A user name no other test in the run uses, so tests can share one database. */
+export function uniqueName(prefix = 'user'): string {
+  return `${prefix}${randomBytes(5).toString('hex')}`;
+}
+
+export interface Account {
+  name: string;
+  User: string;
+  pass: string;
+  Email: string;
+}
+
+export function newAccount(prefix?: string): Account {
+  const User = uniqueName(prefix);
+  return { name: `Name of ${User}`, User, pass: `secret-${randomBytes(6).toString('hex')}`, Email: `${User}@example.org` };
+}
+
+/** Signs an account up; fails the test unless the service made it. */
+export async function signUp(service: Service, account: Account = newAccount()): Promise<Account> {
+  const reply = await service.send('GameSignUp.php', account);
+  if (reply.body !== '1') throw new Error(`sign-up answered ${reply.statusCode} ${reply.body}`);
+  return account;
+}
+
+/** Signs in and returns the session cookie's value. */
+export async function signIn(service: Service, account: Account): Promise<string> {
+  const reply = await service.send('GameLogIn.php', { Username: account.User, Password: account.pass });
+  const sid = reply.cookies.find((cookie) => cookie.name === 'sid')?.value;
+  if (!sid) throw new Error(`sign-in answered ${reply.statusCode} ${reply.body}`);
+  return sid;
+}
+
+/** The token of the newest reset link mailed to `address`. */
+export async function resetToken(service: Service, address: string): Promise<string> {
+  const mail = (await service.outbox()).filter((text) => text.includes(`To: ${address}`)).at(-1);
+  const token = mail?.match(/#token=([\w-]+)/)?.[1];
+  if (!token) throw new Error(`no reset mail to ${address}`);
+  return token;
+}
+
+/** Posts the reset page's form as a browser would. */
+export function postResetForm(service: Service, fields: { token: string; password: string; repeat?: string }) {
+  return service.app.inject({
+    method: 'POST',
+    url: '/Tallybird/emailsystem/reset',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ repeat: fields.password, ...fields }).toString(),
+  });
+}

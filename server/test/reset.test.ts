@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { RESET_MSG } from '../src/http/account-messages.js';
+import { engines, newAccount, postResetForm, resetToken, signIn, signUp, tokenHash, useService, type Service } from './kit.js';
+
+const signInReply = async (service: Service, Username: string, Password: string) =>
+  (await service.send('GameLogIn.php', { Username, Password })).body;
+
+describe.each(engines)('password reset on %s', (engine) => {
+  const service = useService(engine, { PUBLIC_URL: 'https://scores.example.org/' });
+
+  it('answers the same msg for a user that exists, in any capitals, and for one that does not', async () => {
+    const account = await signUp(service);
+    for (const username of [account.User, account.User.toUpperCase(), `${account.User}-nobody`]) {
+      const reply = await service.send('emailsystem/resetpassm.php', { username });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(reply.json()).toEqual([{ msg: RESET_MSG }]);
+    }
+    const mails = (await service.outbox()).filter((mail) => mail.includes(account.User));
+    expect(mails).toHaveLength(2);
+  });
+
+  it('mails the user a link to the reset page, keeping only the token hash', async () => {
+    const account = await signUp(service);
+    await service.send('emailsystem/resetpassm.php', { username: account.User });
+    const mail = (await service.outbox()).find((text) => text.includes(`To: ${account.Email}`))!;
+    expect(mail).toMatch(/^From: Card Scores <no-reply@localhost>\r\n/);
+    expect(mail).toMatch(/\r\nSubject: Reset your Card Scores password\r\n/);
+    const token = await resetToken(service, account.Email);
+    expect(mail).toContain(`https://scores.example.org/Tallybird/emailsystem/reset#token=${token}\r\n`);
+    const stored = await service.db.selectFrom('password_resets').select('token_hash').execute();
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it('serves the form that posts the token from the link', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/Tallybird/emailsystem/reset' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<form method="post" action="/Tallybird/emailsystem/reset">');
+    expect(page.body).toContain('name="token"');
+    expect(page.body).toContain('location.hash');
+  });
+
+  it('sets the new password once, ending every session of the user', async () => {
+    const account = await signUp(service);
+    const sessions = [await signIn(service, account), await signIn(service, account)];
+    await service.send('emailsystem/resetpassm.php', { username: account.User });
+    const token = await resetToken(service, account.Email);
+
+    const done = await postResetForm(service, { token, password: 'a brand new one' });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Your password has been changed');
+    expect(await signInReply(service, account.User, 'a brand new one')).toBe(account.name);
+    expect(await signInReply(service, account.User, account.pass)).toBe('0');
+    const left = await service.db.selectFrom('sessions').select('token_hash').execute();
+    expect(left.map((row) => row.token_hash)).not.toContain(tokenHash(sessions[0]!));
+    expect(left.map((row) => row.token_hash)).not.toContain(tokenHash(sessions[1]!));
+
+    const again = await postResetForm(service, { token, password: 'yet another one' });
+    expect(again.statusCode).toBe(400);
+    expect(await signInReply(service, account.User, 'yet another one')).toBe('0');
+  });
+
+  it('refuses an expired token, and an older token once a newer one was used', async () => {
+    const account = await signUp(service);
+    await service.send('emailsystem/resetpassm.php', { username: account.User });
+    const older = await resetToken(service, account.Email);
+    await service.send('emailsystem/resetpassm.php', { username: account.User });
+    const newer = await resetToken(service, account.Email);
+    expect(newer).not.toBe(older);
+
+    const expire = (at: number) =>
+      service.db.updateTable('password_resets').set({ expires_at: at }).where('token_hash', 'in', [tokenHash(older), tokenHash(newer)]).execute();
+    await expire(Date.now() - 1);
+    expect((await postResetForm(service, { token: newer, password: 'too late now' })).statusCode).toBe(400);
+
+    await expire(Date.now() + 60_000);
+    expect((await postResetForm(service, { token: newer, password: 'in time now' })).statusCode).toBe(200);
+    expect((await postResetForm(service, { token: older, password: 'from the old mail' })).statusCode).toBe(400);
+    expect(await signInReply(service, account.User, 'in time now')).toBe(account.name);
+  });
+
+  it.each([
+    { case: 'passwords that differ', form: { password: 'first choice', repeat: 'second choice' }, says: 'differ' },
+    { case: 'a password of 7 characters', form: { password: '1234567' }, says: '8 to 256' },
+  ])('refuses $case and leaves the token usable', async ({ form, says }) => {
+    const account = await signUp(service, newAccount());
+    await service.send('emailsystem/resetpassm.php', { username: account.User });
+    const token = await resetToken(service, account.Email);
+    const refused = await postResetForm(service, { token, ...form });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain(says);
+    expect((await postResetForm(service, { token, password: 'a good password' })).statusCode).toBe(200);
+  });
+
+  it('refuses a token that was never issued', async () => {
+    const reply = await postResetForm(service, { token: 'made-up', password: 'whatever it is' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain('has been used or has expired');
+  });
+});
