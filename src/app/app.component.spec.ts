@@ -1,9 +1,103 @@
 import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { IntroPage } from '../pages/intro/intro.page';
+import { EventBus } from '../platform/event-bus';
+import { provideTestKit, settle, testKit } from '../testing/test-kit';
 import { MyApp } from './app.component';
 
 describe('MyApp', () => {
-  it('starts with an empty name', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({}), ...provideTestKit()] });
+  });
+
+  function start() {
     const fixture = TestBed.createComponent(MyApp);
-    expect(fixture.componentInstance.name()).toBe('');
+    fixture.detectChanges();
+    return { shell: fixture.componentInstance, root: fixture.nativeElement as HTMLElement, fixture };
+  }
+
+  function menuItems(root: HTMLElement) {
+    return Array.from(root.querySelectorAll('ion-menu ion-item')).map((item) => ({
+      text: item.textContent?.trim(),
+      picture: item.querySelector('img')?.getAttribute('src'),
+      item: item as HTMLElement,
+    }));
+  }
+
+  it('starts with the start screen as root, an empty name and the menu swipe on', () => {
+    const { shell, root } = start();
+    expect(shell.rootPage).toBe(IntroPage);
+    expect(shell.name()).toBe('');
+    expect(testKit().menu.calls).toEqual(['swipe on']);
+    expect(root.querySelector('ion-menu img')?.getAttribute('src')).toBe('assets/imgs/user.png');
+    expect(testKit().nav.host).toBe(root.querySelector('ion-nav'));
+  });
+
+  it('lists the four menu items in order with their pictures', () => {
+    const { root } = start();
+    expect(menuItems(root).map(({ text, picture }) => [text, picture])).toEqual([
+      ['Home', 'assets/imgs/home.png'],
+      ['Add Friend', 'assets/imgs/new-user.png'],
+      ['LeaderBoard', 'assets/imgs/scoreboard.png'],
+      ['Log Out', 'assets/imgs/logout-sketch.png'],
+    ]);
+  });
+
+  it.each([
+    ['Home', 'LoggedinPage'],
+    ['Add Friend', 'AdduserPage'],
+    ['LeaderBoard', 'ViewScoresPage'],
+  ])('"%s" closes the menu and replaces the history with %s, without parameters', (text, screen) => {
+    const { root } = start();
+    menuItems(root).find((i) => i.text === text)?.item.click();
+    expect(testKit().menu.calls).toEqual(['swipe on', 'close']);
+    expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen, params: {} }]);
+  });
+
+  it('"Log Out" clears the store and, without waiting for it, replaces the history with the start screen', async () => {
+    const { prefs, nav, menu } = testKit();
+    prefs.data.set('loggedin', 'true');
+    prefs.hold();
+    menuItems(start().root).find((i) => i.text === 'Log Out')?.item.click();
+    await settle();
+    expect(prefs.log).toEqual(['clear']);
+    expect(nav.opened).toEqual([{ how: 'setRoot', screen: IntroPage, params: {} }]);
+    expect(menu.calls).toContain('close');
+    await prefs.release();
+    expect(prefs.data.size).toBe(0);
+  });
+
+  it('waits for the platform, then sets the status bar, hides the splash and shows "Name"', async () => {
+    const { prefs, device } = testKit();
+    prefs.data.set('Name', JSON.stringify('Sam Smith\n'));
+    const { shell } = start();
+    await settle();
+    expect(device.calls).toEqual([]);
+    expect(prefs.log).not.toContain('get Name');
+
+    device.becomeReady();
+    await settle();
+    expect(device.calls).toEqual(['status bar', 'splash hidden']);
+    expect(prefs.log.filter((op) => op === 'get Name')).toHaveLength(1);
+    expect(shell.name()).toBe('Sam Smith\n');
+  });
+
+  it('reads "Name" again at each "user:login"; an absent name shows empty, a failed read changes nothing', async () => {
+    const { prefs, device } = testKit();
+    const { shell } = start();
+    device.becomeReady();
+    await settle();
+    expect(shell.name()).toBe('');
+
+    prefs.data.set('Name', JSON.stringify('Ana'));
+    TestBed.inject(EventBus).publish('user:login');
+    await settle();
+    expect(shell.name()).toBe('Ana');
+
+    prefs.failOn('get Name');
+    TestBed.inject(EventBus).publish('user:login');
+    await settle();
+    expect(shell.name()).toBe('Ana');
+    expect(prefs.log.filter((op) => op === 'get Name')).toHaveLength(3);
   });
 });

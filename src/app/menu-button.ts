@@ -1,0 +1,19 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { SideMenu } from '../platform/side-menu';
+
+/** The header's menu button: toggles the side menu whatever the swipe setting says. */
+@Component({
+  selector: 'app-menu-button',
+  imports: [IonButton, IonIcon],
+  template: `<ion-button aria-label="Menu" (click)="menu.toggle()"><ion-icon slot="icon-only" name="menu" /></ion-button>`,
+})
+export class MenuButton {
+  protected readonly menu = inject(SideMenu);
+
+  constructor() {
+    addIcons({ menu });
+  }
+}

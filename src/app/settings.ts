@@ -1,0 +1,29 @@
+import { InjectionToken } from '@angular/core';
+
+/** The app's only settings. */
+export interface AppSettings {
+  /** Base address of the score service, ending in "/"; message paths are appended to it as they are. */
+  readonly serviceLink: string;
+  /** AdMob banner unit identifiers, one per platform. */
+  readonly bannerUnits: { readonly ios: string; readonly android: string };
+}
+
+/**
+ * Native builds: the web view's own origin (capacitor://localhost, https://localhost) is not the
+ * score service, so before `npx ng build` for a device, set `serviceLink` below to the service's
+ * public HTTPS address, e.g. 'https://scores.example.org/Tallybird/', and put the publisher's own
+ * banner units in `bannerUnits` (the values here are Google's public sample units).
+ * The web build is served by the score service itself, so its own origin is right.
+ */
+export const defaultSettings: AppSettings = {
+  serviceLink: `${globalThis.location?.origin}/Tallybird/`,
+  bannerUnits: {
+    ios: 'ca-app-pub-3940256099942544/2934735716',
+    android: 'ca-app-pub-3940256099942544/6300978111',
+  },
+};
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
+  providedIn: 'root',
+  factory: () => defaultSettings,
+});

@@ -1,0 +1,99 @@
+import { AfterViewInit, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonToolbar,
+} from '@ionic/angular';
+import { Alerts } from '../../platform/alerts';
+import { BannerAds } from '../../platform/banner-ads';
+import { BusyOverlay } from '../../platform/busy-overlay';
+import { Navigation } from '../../platform/navigation';
+import { failureAlert } from '../../service/failure-alert';
+import { UNREADABLE, firstElement, shownText, textReplyCode } from '../../service/reply-readings';
+import { ShareLink } from '../../service/share-link';
+import { SignInRecord } from '../../store/sign-in-record';
+
+/** The sign-in screen: signs in, or asks the score service for a password-reset mail. */
+@Component({
+  selector: 'page-home',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonCard, IonCardContent, IonInput, IonButton],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage extends ShareLink implements AfterViewInit {
+  /** Undefined until first typed in; an erased field holds the empty text. */
+  readonly Username = signal<string | undefined>(undefined);
+  readonly Password = signal<string | undefined>(undefined);
+
+  private readonly alerts = inject(Alerts);
+  private readonly busy = inject(BusyOverlay);
+  private readonly nav = inject(Navigation);
+  private readonly ads = inject(BannerAds);
+  private readonly signIn = inject(SignInRecord);
+  private readonly failed = failureAlert();
+
+  ngAfterViewInit(): void {
+    this.showAdmobBannerAds();
+  }
+
+  showAdmobBannerAds(): void {
+    this.ads.showAdmobBannerAds();
+  }
+
+  login(): void {
+    this.presentLoading();
+    const Username = this.Username();
+    const Password = this.Password();
+    if (Username === undefined) return this.notice('Please Enter Username');
+    if (Password === undefined) return this.notice('Please Enter Password');
+    // The request carries the password, so only the reply is logged.
+    this.send(
+      'GameLogIn.php',
+      { Username, Password },
+      (reply) => {
+        console.log(reply);
+        if (textReplyCode(reply) === 0) {
+          this.alerts.show({ subtitle: 'Wrong Username or Password', buttons: [{ text: 'Retry' }] });
+        } else {
+          this.signIn.record(Username, reply);
+        }
+      },
+      this.failed,
+    );
+  }
+
+  reset(): void {
+    this.presentLoading();
+    const username = this.Username();
+    if (username === undefined) return this.notice('Please Enter Username');
+    this.send(
+      'emailsystem/resetpassm.php',
+      { username },
+      (reply) => {
+        console.log(reply);
+        const first = firstElement(reply);
+        if (first === UNREADABLE) return;
+        this.alerts.show({ subtitle: shownText(first['msg']) || undefined, buttons: [{ text: 'OK' }] });
+      },
+      this.failed,
+    );
+  }
+
+  register(): void {
+    this.nav.push('RegisterPage');
+  }
+
+  presentLoading(): void {
+    this.busy.show(3000);
+  }
+
+  private notice(subtitle: string): void {
+    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
+  }
+}

@@ -1,0 +1,67 @@
+import { AfterViewInit, Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { BannerAds } from '../../platform/banner-ads';
+import { Navigation } from '../../platform/navigation';
+import { SideMenu } from '../../platform/side-menu';
+import { LocalStore } from '../../store/local-store';
+
+/** The start screen: skips itself when a sign-in is stored, otherwise offers sign-in and sign-up. */
+@Component({
+  selector: 'page-intro',
+  imports: [IonContent, IonButton],
+  template: `
+    <ion-content class="ion-padding">
+      <div class="start">
+        <img src="assets/imgs/icon.png" alt="" />
+        <ion-button expand="block" (click)="log()">LOGIN</ion-button>
+        <ion-button expand="block" fill="outline" (click)="register()">SIGN UP</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .start { display: flex; flex-direction: column; align-items: center; justify-content: center;
+      gap: 12px; min-height: 100%; max-width: 360px; margin: 0 auto; }
+    img { width: 160px; height: 160px; object-fit: contain; margin-bottom: 24px; }
+    ion-button { width: 100%; }
+  `,
+})
+export class IntroPage implements AfterViewInit {
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(SideMenu);
+  private readonly ads = inject(BannerAds);
+
+  constructor() {
+    this.checkLogin();
+    this.showAdmobBannerAds();
+  }
+
+  ngAfterViewInit(): void {
+    this.menu.swipe(false);
+    this.showAdmobBannerAds();
+  }
+
+  /** The restore check: a stored sign-in goes straight to the welcome screen. */
+  checkLogin(): void {
+    this.store.get('loggedin').then(
+      (loggedin) => {
+        if (loggedin === true) this.nav.setRoot('LoggedinPage');
+      },
+      () => undefined,
+    );
+  }
+
+  showAdmobBannerAds(): void {
+    this.ads.showAdmobBannerAds();
+  }
+
+  /** The sign-in screen has no registry row; it is loaded on first use to keep the start path small. */
+  async log(): Promise<void> {
+    const { HomePage } = await import('../home/home.page');
+    this.nav.push(HomePage);
+  }
+
+  register(): void {
+    this.nav.push('RegisterPage');
+  }
+}

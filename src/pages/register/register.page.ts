@@ -1,0 +1,59 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Alerts } from '../../platform/alerts';
+import { Navigation } from '../../platform/navigation';
+import { failureAlert } from '../../service/failure-alert';
+import { textReplyCode } from '../../service/reply-readings';
+import { ShareLink } from '../../service/share-link';
+
+/** The sign-up screen. A new account does not sign in: the user goes back to a fresh start screen. */
+@Component({
+  selector: 'page-register',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+})
+export class RegisterPage extends ShareLink {
+  /** Undefined until first typed in; an erased field holds the empty text. */
+  readonly Name = signal<string | undefined>(undefined);
+  readonly Username = signal<string | undefined>(undefined);
+  readonly Password = signal<string | undefined>(undefined);
+  readonly Email = signal<string | undefined>(undefined);
+
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly failed = failureAlert();
+
+  createAcc(): void {
+    const [name, User, pass, Email] = [this.Name(), this.Username(), this.Password(), this.Email()];
+    if (!name || !User || !pass || !Email) return this.notice('Please Fill all Data');
+    // The request carries the password, so only the reply is logged.
+    this.send(
+      'GameSignUp.php',
+      { name, User, pass, Email },
+      (reply) => {
+        console.log(reply);
+        const code = textReplyCode(reply);
+        if (code === 0) this.notice('Please choose another Username');
+        else if (code === 1) this.notice('Username created', () => this.nav.setRoot('IntroPage'));
+        else this.notice('Something Went Wrong');
+      },
+      this.failed,
+    );
+  }
+
+  private notice(subtitle: string, onOk?: () => void): void {
+    this.alerts.show({ subtitle, buttons: [{ text: 'OK', handler: onOk }] });
+  }
+}

@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/angular';
+import { settle } from '../testing/test-kit';
+import { Alerts } from './alerts';
+
+describe('Alerts', () => {
+  let created: AlertOptions[];
+  let presented: number;
+
+  beforeEach(() => {
+    created = [];
+    presented = 0;
+    const controller = {
+      create: async (options: AlertOptions) => {
+        created.push(options);
+        return { present: async () => void presented++ };
+      },
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: controller }] });
+  });
+
+  it('maps title and subtitle to Ionic’s header and sub-header, and presents the alert', async () => {
+    TestBed.inject(Alerts).show({ title: 'End of Round Scores', subtitle: 'x', buttons: [{ text: 'OK' }] });
+    await settle();
+    expect(created[0]).toMatchObject({ header: 'End of Round Scores', subHeader: 'x' });
+    expect(presented).toBe(1);
+  });
+
+  it('always gives Ionic an inputs list, which it cannot do without', async () => {
+    TestBed.inject(Alerts).show({ subtitle: 'x', buttons: [{ text: 'OK' }] });
+    await settle();
+    expect(created[0].inputs).toEqual([]);
+  });
+
+  it('hands a button handler the typed values, or none, and lets the alert close', async () => {
+    const seen: unknown[] = [];
+    TestBed.inject(Alerts).show({
+      title: 't',
+      inputs: [{ name: 'Team1', type: 'number', placeholder: 'Enter a&b score' }],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Ok', handler: (values) => seen.push(values) }],
+    });
+    await settle();
+    const [cancel, ok] = created[0].buttons as Array<{ text: string; role?: string; handler?: (v?: unknown) => unknown }>;
+    expect([cancel.text, cancel.role, cancel.handler]).toEqual(['Cancel', 'cancel', undefined]);
+    expect(ok.handler?.({ Team1: '6' })).toBeUndefined();
+    ok.handler?.(undefined);
+    expect(seen).toEqual([{ Team1: '6' }, {}]);
+    expect(created[0].inputs).toEqual([{ name: 'Team1', type: 'number', placeholder: 'Enter a&b score' }]);
+  });
+});

@@ -1,0 +1,61 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { APP_SETTINGS } from '../app/settings';
+import { AdMobBanner } from './admob-banner';
+import { Device, PlatformName } from './device';
+
+export interface BannerConfig {
+  readonly adId: string;
+  readonly isTesting: boolean;
+  /** The ad service shows the banner by itself once it is prepared. */
+  readonly autoShow: boolean;
+}
+
+/** What the app needs of the device's ad plug-in. */
+export interface AdPlugin {
+  configure(config: BannerConfig | undefined): void;
+  prepare(): Promise<void>;
+  show(): Promise<void>;
+}
+
+/** The web build has no ad plug-in: every preparation fails, and the app works on without adverts. */
+class NoAdPlugin implements AdPlugin {
+  configure(): void {}
+  prepare(): Promise<void> {
+    return Promise.reject(new Error('no ad plug-in in the web build'));
+  }
+  show(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export const AD_PLUGIN = new InjectionToken<AdPlugin>('AdPlugin', {
+  providedIn: 'root',
+  factory: () => (inject(Device).platform() === 'web' ? new NoAdPlugin() : new AdMobBanner()),
+});
+
+/** The banner advert. It belongs to the device: once shown it stays while the user moves on. */
+@Injectable({ providedIn: 'root' })
+export class BannerAds {
+  private readonly plugin = inject(AD_PLUGIN);
+  private readonly device = inject(Device);
+  private readonly units = inject(APP_SETTINGS).bannerUnits;
+
+  /** Configures and prepares afresh on every call; a failed preparation only leaves a diagnostic. */
+  showAdmobBannerAds(): void {
+    this.plugin.configure(this.configFor(this.device.platform()));
+    this.plugin.prepare().then(
+      () => this.plugin.show().catch(() => undefined),
+      (reason: unknown) => console.warn(`banner advert not prepared: ${describe(reason)}`),
+    );
+  }
+
+  private configFor(platform: PlatformName): BannerConfig | undefined {
+    if (platform === 'ios') return { adId: this.units.ios, isTesting: false, autoShow: false };
+    if (platform === 'android') return { adId: this.units.android, isTesting: false, autoShow: true };
+    return undefined;
+  }
+}
+
+function describe(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
+}

@@ -1,0 +1,79 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { NavParams } from '@ionic/angular';
+import { SCREEN_REGISTRY, ScreenName } from '../app/screen-registry';
+
+/** Navigation parameters: fixed when a screen is opened; a key not given reads as undefined. */
+export type ScreenParams = { readonly [key: string]: unknown };
+
+/** The part of ion-nav this port drives. */
+export interface NavHost {
+  push(component: Type<unknown>, props: object): Promise<boolean>;
+  setRoot(component: Type<unknown>, props: object): Promise<boolean>;
+}
+
+/**
+ * ion-nav copies the props it is given onto the new screen object, which would overwrite a screen
+ * field of the same name (a `GameID` signal, say). So the parameters travel under one symbol key
+ * that no field can have, and screens read them through navParams().
+ */
+const PARAMS = Symbol('navigation parameters');
+const NONE: ScreenParams = Object.freeze({});
+
+export function navParamsFor(params: ScreenParams): NavParams {
+  return new NavParams({ [PARAMS]: Object.freeze({ ...params }) });
+}
+
+/** The opened screen's parameters; call it at creation (a constructor or field initialiser). */
+export function navParams(): ScreenParams {
+  const data = inject(NavParams, { optional: true })?.data as { [PARAMS]?: ScreenParams } | undefined;
+  return data?.[PARAMS] ?? NONE;
+}
+
+/**
+ * The one navigation history (the shell's ion-nav). push opens a screen on top; setRoot replaces
+ * the whole history with it. Requests are carried out in the order made, even when a lazily
+ * loaded screen takes longer to arrive than the next one.
+ *
+ * A screen's two moments of life: "at creation" is its constructor (navParams() is readable
+ * there); "on load" is ngAfterViewInit, which runs once per screen object when ion-nav attaches it,
+ * after its view is built and before it is first shown. Coming back to a screen runs neither.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private attachHost!: (host: NavHost) => void;
+  private readonly host = new Promise<NavHost>((resolve) => (this.attachHost = resolve));
+  private last: Promise<unknown> = Promise.resolve();
+  private readonly registry = inject(SCREEN_REGISTRY);
+
+  /** Called once by the shell with its ion-nav; requests made before then wait for it. */
+  attach(host: NavHost): void {
+    this.attachHost(host);
+  }
+
+  push(target: ScreenName | Type<unknown>, params: ScreenParams = NONE): void {
+    this.go('push', target, params);
+  }
+
+  setRoot(target: ScreenName | Type<unknown>, params: ScreenParams = NONE): void {
+    this.go('setRoot', target, params);
+  }
+
+  private go(how: 'push' | 'setRoot', target: ScreenName | Type<unknown>, params: ScreenParams): void {
+    const props = { [PARAMS]: Object.freeze({ ...params }) };
+    this.last = this.last
+      .then(async () => {
+        const component = await this.resolve(target);
+        if (!component) return;
+        const host = await this.host;
+        host[how](component, props).catch((reason: unknown) => console.warn('navigation:', reason));
+      })
+      .catch((reason: unknown) => console.warn('navigation:', reason));
+  }
+
+  private async resolve(target: ScreenName | Type<unknown>): Promise<Type<unknown> | undefined> {
+    if (typeof target !== 'string') return target;
+    const row = this.registry.find((r) => r.name === target);
+    if (!row) console.warn(`navigation: no screen registered as ${target}`);
+    return row?.load();
+  }
+}

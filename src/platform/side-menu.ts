@@ -1,0 +1,26 @@
+import { Injectable, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+
+/** The shell's side menu. Calls are applied in the order made, so the last swipe setting wins. */
+@Injectable({ providedIn: 'root' })
+export class SideMenu {
+  private readonly controller = inject(MenuController);
+  private last: Promise<unknown> = Promise.resolve();
+
+  toggle(): void {
+    this.then(() => this.controller.toggle());
+  }
+
+  close(): void {
+    this.then(() => this.controller.close());
+  }
+
+  /** Whether an edge swipe opens the menu; the menu button works either way. */
+  swipe(on: boolean): void {
+    this.then(() => this.controller.swipeGesture(on));
+  }
+
+  private then(step: () => Promise<unknown>): void {
+    this.last = this.last.then(step).catch((reason: unknown) => console.warn('side menu:', reason));
+  }
+}

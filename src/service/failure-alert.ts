@@ -1,0 +1,11 @@
+import { inject } from '@angular/core';
+import { Alerts } from '../platform/alerts';
+
+/**
+ * The alert a screen shows when an exchange fails. Call it at creation; it gives the handler to
+ * pass as a message's onFailure. Closing the alert changes nothing else.
+ */
+export function failureAlert(subtitle = 'Something Went Wrong'): () => void {
+  const alerts = inject(Alerts);
+  return () => alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
+}

@@ -1,0 +1,261 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Injectable, Provider, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular';
+import type { ScreenName } from '../app/screen-registry';
+import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { AlertContent, AlertValues, Alerts } from '../platform/alerts';
+import { BannerAds } from '../platform/banner-ads';
+import { BusyOverlay } from '../platform/busy-overlay';
+import { Device, PlatformName } from '../platform/device';
+import { NavHost, Navigation, ScreenParams, navParamsFor } from '../platform/navigation';
+import { SideMenu } from '../platform/side-menu';
+import { PREFERENCES, PreferencesBackend } from '../store/local-store';
+
+/** Shared fakes for unit tests: each records what the code asked of the platform. */
+
+export const TEST_LINK = 'https://scores.test/Tallybird/';
+
+export const testSettings: AppSettings = {
+  serviceLink: TEST_LINK,
+  bannerUnits: { ios: 'ios-unit', android: 'android-unit' },
+};
+
+/** Lets pending promise callbacks run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+@Injectable()
+export class FakeAlerts implements Pick<Alerts, 'show'> {
+  readonly shown: AlertContent[] = [];
+
+  show(alert: AlertContent): void {
+    this.shown.push(alert);
+  }
+
+  /** Each alert shown, as its subtitle and its button texts joined by commas. */
+  texts(): Array<[string | undefined, string]> {
+    return this.shown.map((shown) => [shown.subtitle, shown.buttons.map((b) => b.text).join()]);
+  }
+
+  /** Presses a button of the latest alert that has it, as the user would. */
+  press(text: string, values: AlertValues = {}): void {
+    const alert = [...this.shown].reverse().find((shown) => shown.buttons.some((b) => b.text === text));
+    const button = alert?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no alert with the button "${text}"`);
+    button.handler?.(values);
+  }
+}
+
+@Injectable()
+export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
+  readonly durations: number[] = [];
+
+  show(durationMs: number): void {
+    this.durations.push(durationMs);
+  }
+}
+
+export interface Opened {
+  readonly how: 'push' | 'setRoot';
+  readonly screen: ScreenName | Type<unknown>;
+  readonly params: ScreenParams;
+}
+
+@Injectable()
+export class FakeNavigation implements Pick<Navigation, 'attach' | 'push' | 'setRoot'> {
+  readonly opened: Opened[] = [];
+  host: NavHost | undefined;
+
+  attach(host: NavHost): void {
+    this.host = host;
+  }
+
+  push(screen: ScreenName | Type<unknown>, params: ScreenParams = {}): void {
+    this.opened.push({ how: 'push', screen, params });
+  }
+
+  setRoot(screen: ScreenName | Type<unknown>, params: ScreenParams = {}): void {
+    this.opened.push({ how: 'setRoot', screen, params });
+  }
+}
+
+@Injectable()
+export class FakeSideMenu implements Pick<SideMenu, 'toggle' | 'close' | 'swipe'> {
+  readonly calls: string[] = [];
+
+  toggle(): void {
+    this.calls.push('toggle');
+  }
+
+  close(): void {
+    this.calls.push('close');
+  }
+
+  swipe(on: boolean): void {
+    this.calls.push(on ? 'swipe on' : 'swipe off');
+  }
+}
+
+@Injectable()
+export class FakeBannerAds implements Pick<BannerAds, 'showAdmobBannerAds'> {
+  requests = 0;
+
+  showAdmobBannerAds(): void {
+    this.requests++;
+  }
+}
+
+@Injectable()
+export class FakeDevice implements Pick<Device, 'platform' | 'ready' | 'defaultStatusBar' | 'hideSplash'> {
+  name: PlatformName = 'web';
+  readonly calls: string[] = [];
+  private markReady!: () => void;
+  private readonly isReady = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  platform(): PlatformName {
+    return this.name;
+  }
+
+  ready(): Promise<unknown> {
+    return this.isReady;
+  }
+
+  /** The platform reports that it is ready. */
+  becomeReady(): void {
+    this.markReady();
+  }
+
+  defaultStatusBar(): void {
+    this.calls.push('status bar');
+  }
+
+  hideSplash(): void {
+    this.calls.push('splash hidden');
+  }
+}
+
+/**
+ * An in-memory device store. Its log shows each operation as it reaches the store; with hold()
+ * operations wait until step() lets the oldest one complete, so tests control completion order.
+ */
+export class MemoryPreferences implements PreferencesBackend {
+  readonly data = new Map<string, string>();
+  readonly log: string[] = [];
+  private holding = false;
+  private readonly waiting: Array<() => void> = [];
+  private readonly failing = new Set<string>();
+
+  hold(): void {
+    this.holding = true;
+  }
+
+  /** Completes the oldest held operation and lets its callbacks run. */
+  async step(): Promise<void> {
+    await settle();
+    this.waiting.shift()?.();
+    await settle();
+  }
+
+  async release(): Promise<void> {
+    this.holding = false;
+    while (this.waiting.length) this.waiting.shift()?.();
+    await settle();
+  }
+
+  /** The next operation with this log entry (e.g. 'set User') fails. */
+  failOn(entry: string): void {
+    this.failing.add(entry);
+  }
+
+  get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return this.run(`get ${key}`, () => ({ value: this.data.get(key) ?? null }));
+  }
+
+  set({ key, value }: { key: string; value: string }): Promise<void> {
+    return this.run(`set ${key}`, () => void this.data.set(key, value));
+  }
+
+  remove({ key }: { key: string }): Promise<void> {
+    return this.run(`remove ${key}`, () => void this.data.delete(key));
+  }
+
+  clear(): Promise<void> {
+    return this.run('clear', () => this.data.clear());
+  }
+
+  private run<T>(entry: string, apply: () => T): Promise<T> {
+    this.log.push(entry);
+    const finish = (): T => {
+      if (this.failing.delete(entry)) throw new Error(`${entry} failed`);
+      return apply();
+    };
+    if (!this.holding) return Promise.resolve().then(finish);
+    return new Promise<void>((resolve) => this.waiting.push(resolve)).then(finish);
+  }
+}
+
+export interface TestKitOptions {
+  /** Navigation parameters of the screen under test. */
+  readonly params?: ScreenParams;
+  /** Keep the real banner port (to test it against a fake ad plug-in). */
+  readonly realBannerAds?: boolean;
+}
+
+/** Providers that put every fake in place of its port, with HttpTestingController for the service. */
+export function provideTestKit(options: TestKitOptions = {}): Array<Provider | EnvironmentProviders> {
+  const fake = <T>(port: unknown, impl: Type<T>): Provider[] => [impl, { provide: port, useExisting: impl }];
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: APP_SETTINGS, useValue: testSettings },
+    { provide: PREFERENCES, useValue: new MemoryPreferences() },
+    { provide: NavParams, useFactory: () => navParamsFor(options.params ?? {}) },
+    ...fake(Alerts, FakeAlerts),
+    ...fake(BusyOverlay, FakeBusyOverlay),
+    ...fake(Navigation, FakeNavigation),
+    ...fake(SideMenu, FakeSideMenu),
+    ...fake(Device, FakeDevice),
+    FakeBannerAds,
+    ...(options.realBannerAds ? [] : [{ provide: BannerAds, useExisting: FakeBannerAds }]),
+  ];
+}
+
+/** The fakes in place after provideTestKit(). */
+export function testKit() {
+  return {
+    alerts: TestBed.inject(FakeAlerts),
+    busy: TestBed.inject(FakeBusyOverlay),
+    nav: TestBed.inject(FakeNavigation),
+    menu: TestBed.inject(FakeSideMenu),
+    device: TestBed.inject(FakeDevice),
+    ads: TestBed.inject(FakeBannerAds),
+    prefs: TestBed.inject(PREFERENCES) as MemoryPreferences,
+    http: TestBed.inject(HttpTestingController),
+  };
+}
+
+/** Taps the ion-button whose text or accessible name is `name`. */
+export function tap(fixture: ComponentFixture<unknown>, name: string): void {
+  const root = fixture.nativeElement as HTMLElement;
+  // ion-button moves its aria-label to the native button inside it.
+  const button = Array.from(root.querySelectorAll('ion-button')).find(
+    (b) =>
+      b.textContent?.trim() === name ||
+      (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === name,
+  );
+  if (!button) throw new Error(`no button "${name}"`);
+  (button as HTMLElement).click();
+  fixture.detectChanges();
+}
+
+/** Types into the ion-input labelled `label`, as each keystroke reports its whole text. */
+export function typeInto(fixture: ComponentFixture<unknown>, label: string, text: string): void {
+  const root = fixture.nativeElement as HTMLElement;
+  const input = root.querySelector(`ion-input[label="${label}"]`);
+  if (!input) throw new Error(`no input labelled "${label}"`);
+  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  fixture.detectChanges();
+}
