@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+import { answerAlert, mailsTo, newAccount, signUpByService, type Account } from './kit.js';
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByLabel('Username', { exact: true }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+async function expectWelcome(page: Page, username: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: /Welcome/ })).toContainText(username);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('ion-menu')).toBeVisible();
+}
+
+test('a new user signs up and is sent back to the start screen', async ({ page }) => {
+  const account = newAccount('signup');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByLabel('Name', { exact: true }).fill(account.name);
+  await page.getByLabel('Username', { exact: true }).fill(account.username);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByLabel('E-Mail', { exact: true }).fill(account.email);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await answerAlert(page, 'Username created', 'OK');
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+
+  // The same user name, in other capitals, is taken.
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByLabel('Name', { exact: true }).fill('Someone else');
+  await page.getByLabel('Username', { exact: true }).fill(account.username.toUpperCase());
+  await page.getByLabel('Password', { exact: true }).fill('another-password');
+  await page.getByLabel('E-Mail', { exact: true }).fill('else@example.org');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await answerAlert(page, 'Please choose another Username', 'OK');
+});
+
+test.describe('a signed-in user', () => {
+  let account: Account;
+  test.beforeEach(async ({ request }) => {
+    account = newAccount('Mixed');
+    await signUpByService(request, account);
+  });
+
+  test('is greeted by the lower-cased name, kept across reloads, until logging out', async ({ page }) => {
+    const typed = account.username.toUpperCase();
+    await signIn(page, typed, account.password);
+    await expectWelcome(page, typed.toLowerCase());
+    await openMenu(page);
+    await expect(page.locator('ion-menu').getByText(account.name)).toBeVisible();
+
+    await page.reload();
+    await expectWelcome(page, typed.toLowerCase());
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
+
+    await openMenu(page);
+    await page.locator('ion-menu').getByText('Log Out').click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  });
+
+  test('is told when the password is wrong, and nothing is stored', async ({ page }) => {
+    await signIn(page, account.username, 'not-the-password');
+    await answerAlert(page, 'Wrong Username or Password', 'Retry');
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  });
+
+  test('resets a forgotten password through the mailed link', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByLabel('Username', { exact: true }).fill(account.username);
+    await page.getByRole('button', { name: 'RESET' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-sub-title')).not.toBeEmpty();
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    await expect.poll(() => mailsTo(account.email).length).toBe(1);
+    const link = mailsTo(account.email)[0]!.match(/https?:\/\/\S+#token=[\w-]+/)?.[0];
+    expect(link).toBeTruthy();
+    await page.goto(link!);
+    const newPassword = `${account.password}-new`;
+    await page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await page.getByLabel('Repeat the new password', { exact: true }).fill(newPassword);
+    await page.getByRole('button', { name: 'Set the new password' }).click();
+    await expect(page.getByText('Your password has been changed')).toBeVisible();
+
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, account.username, account.password);
+    await answerAlert(page, 'Wrong Username or Password', 'Retry');
+    await signIn(page, account.username, newPassword);
+    await expectWelcome(page, account.username.toLowerCase());
+  });
+});

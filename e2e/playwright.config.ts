@@ -1,0 +1,47 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from './chromium.js';
+
+// Decided once in the runner process; workers inherit the environment.
+process.env['E2E_DATA'] ??= mkdtempSync(join(tmpdir(), 'e2e-'));
+process.env['E2E_PORT'] ??= String(8300 + Math.floor(Math.random() * 600));
+const data = process.env['E2E_DATA'];
+const port = process.env['E2E_PORT'];
+const address = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: 4,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `${address}/`,
+    launchOptions: { executablePath: chromiumPath() },
+    trace: 'off',
+  },
+  webServer: {
+    // The service's log goes to a file of the run, where tests can search it.
+    command: `node scripts/build-if-stale.mjs && node --import tsx server/src/main.ts 2> "${join(data, 'service.log')}"`,
+    cwd: '..',
+    url: `${address}/healthz`,
+    timeout: 240_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    env: {
+      PORT: port,
+      HOST: '127.0.0.1',
+      PUBLIC_URL: address,
+      DATABASE_URL: join(data, 'scores.sqlite'),
+      OUTBOX_DIR: join(data, 'outbox'),
+      // Every browser test signs up from 127.0.0.1: the per-address limits would refuse them.
+      LIMIT_SIGNUPS_PER_ADDRESS: '100000',
+      LIMIT_SIGNIN_FAILS_PER_ADDRESS: '100000',
+    },
+  },
+});
