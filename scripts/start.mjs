@@ -6,6 +6,8 @@ import { buildIfStale } from './build-if-stale.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 buildIfStale();
 
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+// Request logs would drown the address line; LOG_LEVEL=info brings them back.
+const env = { LOG_LEVEL: 'warn', ...process.env };
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
