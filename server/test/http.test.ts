@@ -67,7 +67,7 @@ describe.each(engines)('HTTP surface on %s', (engine) => {
     const reply = await service.app.inject({ method: 'GET', url: '/Tallybird/openapi.json' });
     expect(reply.statusCode).toBe(200);
     const paths = reply.json().paths;
-    expect(Object.keys(paths).sort()).toEqual(['/Tallybird/GameLogIn.php', '/Tallybird/GameSignUp.php', '/Tallybird/emailsystem/resetpassm.php']);
+    expect(Object.keys(paths)).toEqual(expect.arrayContaining(['/Tallybird/GameLogIn.php', '/Tallybird/GameSignUp.php', '/Tallybird/emailsystem/resetpassm.php']));
     const signUp = paths['/Tallybird/GameSignUp.php'].post;
     expect(signUp.requestBody.content['application/json'].schema).toMatchObject({
       type: 'object',

@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { migrate, openDatabase, type Db, type Engine } from '../src/db/index.js';
+import { makeFriends } from '../src/friends/friendships.js';
 import { createMailer } from '../src/mail/mailer.js';
 
 /** SQLite always; PostgreSQL too when TEST_POSTGRES_URL names a server to make databases on. */
@@ -150,4 +151,51 @@ export function postResetForm(service: Service, fields: { token: string; passwor
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ repeat: fields.password, ...fields }).toString(),
   });
+}
+
+/** A user who has signed up and in: the account, its session cookie and its user id. */
+export interface Player {
+  account: Account;
+  sid: string;
+  id: number;
+}
+
+export async function newPlayer(service: Service, prefix?: string): Promise<Player> {
+  const account = await signUp(service, newAccount(prefix));
+  const sid = await signIn(service, account);
+  const { id } = await service.db.selectFrom('users').select('id').where('username_key', '=', account.User.toLowerCase()).executeTakeFirstOrThrow();
+  return { account, sid, id };
+}
+
+/** Makes two users friends of each other, as an accepted friend request does. */
+export function befriend(service: Service, a: Player, b: Player): Promise<void> {
+  return makeFriends(service.db, a.id, b.id);
+}
+
+export type GameType = 'Tarneeb' | 'Tarneebc' | 'Likha';
+
+/**
+ * Makes a game of the kind with the owner in seat 1 and seats 2 to 4 as given (guests by
+ * default); gives its id. Fails the test unless the game is new.
+ */
+export async function newGame(service: Service, type: GameType, owner: Player, seats = ['guest', 'guest1', 'guest2']): Promise<number> {
+  const [Player2Name, Player3Name, Player4Name] = seats;
+  const body = { GameName: uniqueName(`${type} `), Player1Name: owner.account.User.toLowerCase(), Player2Name, Player3Name, Player4Name };
+  const reply = await service.send(`Check${type}Game.php`, body, owner.sid);
+  const [first] = reply.statusCode === 200 ? reply.json() : [];
+  if (first?.Existing !== 0) throw new Error(`check-or-create answered ${reply.statusCode} ${reply.body}`);
+  return first.GameID;
+}
+
+/** The round message of each kind as its round screen sends it: path and body, for send(). */
+export const roundOf = {
+  Tarneeb: (GameID: unknown, [Team1Score, Team2Score]: number[], [Team1Pass, Team2Pass]: number[]) =>
+    ['GameTarneebScore.php', { GameID, Team1Score, Team2Score, Team1Pass, Team2Pass }] as const,
+  Tarneebc: (GameID: unknown, points: unknown[], bets: unknown[] = [2, 2, 2, 2]) =>
+    ['GameScoreTarneebc.php', { GameID, ...seatValues('Score', points), ...seatValues('Pass', bets) }] as const,
+  Likha: (GameID: unknown, points: unknown[]) => ['GameScoreLikha.php', { GameName: 'a Likha game', GameID, ...seatValues('Score', points) }] as const,
+};
+
+function seatValues(suffix: string, values: unknown[]): Record<string, unknown> {
+  return Object.fromEntries(values.map((value, index) => [`Player${index + 1}${suffix}`, value]));
 }

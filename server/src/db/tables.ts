@@ -27,10 +27,77 @@ export interface PasswordResetsTable {
   used_at: number | null;
 }
 
+/** One row per direction: a friendship between A and B is (A, B) and (B, A). */
+export interface FriendshipsTable {
+  user_id: number;
+  friend_id: number;
+}
+
+export interface GameNameCountersTable {
+  kind: string;
+  last: number;
+}
+
+export interface GamesTable {
+  id: Generated<number>;
+  kind: 'tarneeb' | 'tarneebc' | 'likha';
+  name: string;
+  /** The user in seat 1, who set the game up. */
+  owner_id: number;
+  /** Seat names as shown: a user's user name, or a guest value. */
+  seat1: string;
+  seat2: string;
+  seat3: string;
+  seat4: string;
+  created_at: number;
+  /** Set at creation and at every round or cancel. */
+  played_at: number;
+  /** When the game's name was last proposed for resuming it. */
+  offered_at: number | null;
+  /** The end check's code: the winning team (Tarneeb), the winning seat (Tarneeb C), the losing seat (Likha); 0 while play goes on. */
+  winner: Generated<number>;
+  /** The team that won, 1 or 2; 0 while play goes on. */
+  winning_team: Generated<number>;
+  /** How many rounds are recorded; they are numbered 1 to this. */
+  rounds: Generated<number>;
+  /** Running totals per column (Tarneeb uses t1 and t2, one per team). */
+  t1: Generated<number>;
+  t2: Generated<number>;
+  t3: Generated<number>;
+  t4: Generated<number>;
+}
+
+export interface GameSeatsTable {
+  game_id: number;
+  /** 1 to 4. */
+  seat: number;
+  user_id: number;
+}
+
+export interface RoundsTable {
+  game_id: number;
+  number: number;
+  /** Points per column, as added to the totals (Tarneeb: p1 and p2 per team, p3 and p4 are 0). */
+  p1: number;
+  p2: number;
+  p3: number;
+  p4: number;
+  /** Bets as entered: per team for Tarneeb (b1, b2), per seat for Tarneeb C, none for Likha. */
+  b1: number | null;
+  b2: number | null;
+  b3: number | null;
+  b4: number | null;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  friendships: FriendshipsTable;
+  game_name_counters: GameNameCountersTable;
+  games: GamesTable;
+  game_seats: GameSeatsTable;
+  rounds: RoundsTable;
 }
 
 export type Db = Kysely<Tables>;

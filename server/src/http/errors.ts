@@ -1,13 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 
-/** Thrown by handlers for an answer other than 200; the text is the status's own. */
+/** Thrown by handlers for an answer other than 200; the text is the status's own unless a reason is given. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly headers: Record<string, string> = {},
+    /** A short reason fit for the sender (a refused round's rule), sent instead of the status text. */
+    readonly reason?: string,
   ) {
-    super(STATUS_CODES[statusCode]);
+    super(reason ?? STATUS_CODES[statusCode]);
   }
 }
 
@@ -21,7 +23,10 @@ export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      if (error instanceof HttpError) reply.headers(error.headers);
+      if (error instanceof HttpError) {
+        reply.headers(error.headers);
+        if (error.reason) return reply.code(status).send({ error: error.reason });
+      }
       return reply.code(status).send(answer(status));
     }
     request.log.error({ err: error }, 'request failed');

@@ -1,0 +1,39 @@
+import { userKey } from '../accounts/rules.js';
+import type { Db } from '../db/index.js';
+
+/** Makes two users friends of each other; already being friends is no error. */
+export async function makeFriends(db: Db, a: number, b: number): Promise<void> {
+  await db
+    .insertInto('friendships')
+    .values([
+      { user_id: a, friend_id: b },
+      { user_id: b, friend_id: a },
+    ])
+    .onConflict((conflict) => conflict.columns(['user_id', 'friend_id']).doNothing())
+    .execute();
+}
+
+/** The user's friends' user names, sorted as the lists show them (case-insensitively). */
+export async function listFriends(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('friendships')
+    .innerJoin('users', 'users.id', 'friendships.friend_id')
+    .select('users.username')
+    .where('friendships.user_id', '=', userId)
+    .orderBy('users.username_key')
+    .execute();
+  return rows.map((row) => row.username);
+}
+
+/** Those of the named users (any capitals) who are the user's friends, by lower-cased user name. */
+export async function friendsNamed(db: Db, userId: number, names: string[]): Promise<Map<string, { id: number; username: string }>> {
+  if (names.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('friendships')
+    .innerJoin('users', 'users.id', 'friendships.friend_id')
+    .select(['users.id', 'users.username', 'users.username_key'])
+    .where('friendships.user_id', '=', userId)
+    .where('users.username_key', 'in', names.map(userKey))
+    .execute();
+  return new Map(rows.map((row) => [row.username_key, { id: row.id, username: row.username }]));
+}

@@ -1,0 +1,63 @@
+import type { Selectable } from 'kysely';
+import type { Db, GamesTable } from '../db/index.js';
+import type { Kind } from './kinds.js';
+
+export type Game = Selectable<GamesTable>;
+
+/** A seat as the game keeps it: its name, and the user sitting there unless it is a guest. */
+export interface Seat {
+  name: string;
+  userId?: number;
+}
+
+export function findGame(db: Db, id: number): Promise<Game | undefined> {
+  return db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findOwnGame(db: Db, ownerId: number, kind: Kind, name: string): Promise<Game | undefined> {
+  return db.selectFrom('games').selectAll().where('owner_id', '=', ownerId).where('kind', '=', kind).where('name', '=', name).executeTakeFirst();
+}
+
+/** Whether the user sits in one of the game's seats (the owner always does). */
+export async function isSeated(db: Db, gameId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('game_seats').select('seat').where('game_id', '=', gameId).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export function seatNames(game: Game): [string, string, string, string] {
+  return [game.seat1, game.seat2, game.seat3, game.seat4];
+}
+
+/**
+ * Makes the game with seat 1 as its owner. When the owner already has a game of this kind and
+ * name (also one made a moment ago by a request racing this one) that game is returned instead:
+ * the unique index decides, so there is never a second.
+ */
+export async function createGame(db: Db, kind: Kind, name: string, seats: [Seat, Seat, Seat, Seat]): Promise<{ game: Game; created: boolean }> {
+  const ownerId = seats[0].userId!;
+  const id = await db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    const inserted = await trx
+      .insertInto('games')
+      .values({
+        kind,
+        name,
+        owner_id: ownerId,
+        seat1: seats[0].name,
+        seat2: seats[1].name,
+        seat3: seats[2].name,
+        seat4: seats[3].name,
+        created_at: now,
+        played_at: now,
+      })
+      .onConflict((conflict) => conflict.columns(['owner_id', 'kind', 'name']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return undefined;
+    const users = seats.flatMap((seat, index) => (seat.userId === undefined ? [] : [{ game_id: inserted.id, seat: index + 1, user_id: seat.userId }]));
+    await trx.insertInto('game_seats').values(users).execute();
+    return inserted.id;
+  });
+  const game = id === undefined ? await findOwnGame(db, ownerId, kind, name) : await findGame(db, id);
+  return { game: game!, created: id !== undefined };
+}

@@ -1,0 +1,37 @@
+import type { Config } from '../config.js';
+import type { GamesTable } from '../db/index.js';
+import { likhaEnd, tarneebcEnd, tarneebEnd, type SeatPoints } from '../rules/index.js';
+
+export type Kind = GamesTable['kind'];
+
+/** The app's GameType values. */
+export const KIND_OF_TYPE = { Tarneeb: 'tarneeb', Tarneebc: 'tarneebc', Likha: 'likha' } as const satisfies Record<string, Kind>;
+
+/** How a kind reads in proposed game names. */
+export const KIND_LABEL: Record<Kind, string> = { tarneeb: 'Tarneeb', tarneebc: 'Tarneeb C', likha: 'Likha' };
+
+/** The guest value of each seat (seat 1 is always the owner). */
+export const GUEST_OF_SEAT = [undefined, 'guest', 'guest1', 'guest2'] as const;
+
+/** The end check's code for these totals: see GamesTable.winner. */
+export function endCode(kind: Kind, totals: SeatPoints, targets: Config['targets']): number {
+  switch (kind) {
+    case 'tarneeb':
+      return tarneebEnd([totals[0], totals[1]], targets.tarneeb);
+    case 'tarneebc':
+      return tarneebcEnd(totals, targets.tarneebc);
+    case 'likha':
+      return likhaEnd(totals, targets.likha);
+  }
+}
+
+/** The team that an end code names as the winner, or 0. */
+export function winningTeam(kind: Kind, code: number): 0 | 1 | 2 {
+  if (code === 0) return 0;
+  if (kind === 'tarneeb') return code as 1 | 2;
+  const codeTeam = code <= 2 ? 1 : 2;
+  // Likha's code names the seat that lost it for its team.
+  return kind === 'likha' ? ((3 - codeTeam) as 1 | 2) : codeTeam;
+}
+
+export const KINDS: readonly Kind[] = Object.values(KIND_OF_TYPE);

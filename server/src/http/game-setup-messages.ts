@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { listFriends } from '../friends/friendships.js';
+import { createGame, findOwnGame, seatNames, type Game } from '../games/games.js';
+import { KIND_OF_TYPE, KINDS } from '../games/kinds.js';
+import { proposeName } from '../games/names.js';
+import { seatsFor } from '../games/seating.js';
+import { HttpError } from './errors.js';
+import { gameToRead } from './game-access.js';
+import { ByGameID } from './game-schemas.js';
+import { registerMessage } from './messages.js';
+import { Text } from './schemas.js';
+import { requireSender, requireUser } from './session.js';
+
+const GameType = Type.Union(Object.keys(KIND_OF_TYPE).map((type) => Type.Literal(type as keyof typeof KIND_OF_TYPE)));
+
+const CheckGame = Type.Object({
+  GameName: Type.String({ minLength: 1, maxLength: 100 }),
+  Player1Name: Text,
+  Player2Name: Text,
+  Player3Name: Text,
+  Player4Name: Text,
+});
+
+/** 1: the game goes on and can be resumed; 2: it has been won. */
+const existing = (game: Game) => (game.winner === 0 ? 1 : 2);
+
+export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  registerMessage(app, {
+    path: 'FriendRetrieve.php',
+    summary: "The sender's friends, sorted by user name",
+    body: Type.Object({ Username: Text }),
+    reply: Type.Array(Type.Object({ FriendUsername: Type.String() })),
+    async handle({ Username }, request, reply) {
+      const user = await requireSender(request, reply, Username);
+      return (await listFriends(db, user.id)).map((FriendUsername) => ({ FriendUsername }));
+    },
+  });
+
+  registerMessage(app, {
+    path: 'ggamenamem.php',
+    summary: "A name for a new game of the kind; once, the name of the user's recent unfinished game of it",
+    body: Type.Object({ GameType }),
+    reply: Type.Array(Type.Object({ gamename: Type.String() })),
+    async handle({ GameType }, request, reply) {
+      const user = await requireUser(request, reply);
+      return [{ gamename: await proposeName(db, user.id, KIND_OF_TYPE[GameType]) }];
+    },
+  });
+
+  for (const [type, kind] of Object.entries(KIND_OF_TYPE)) {
+    registerMessage(app, {
+      path: `Check${type}Game.php`,
+      summary: `Resume the sender's ${type} game of this name (Existing 1), say it has been won (2), or make it with these seats (0)`,
+      body: CheckGame,
+      reply: Type.Array(Type.Object({ Existing: Type.Integer(), GameID: Type.Integer() })),
+      async handle({ GameName, Player1Name, Player2Name, Player3Name, Player4Name }, request, reply) {
+        const owner = await requireSender(request, reply, Player1Name);
+        const found = await findOwnGame(db, owner.id, kind, GameName);
+        if (found) return [{ Existing: existing(found), GameID: found.id }];
+        const seats = await seatsFor(db, owner, [Player2Name, Player3Name, Player4Name]);
+        if (!seats) throw new HttpError(400, {}, "seats 2 to 4 take the seat's guest value or a friend's user name");
+        const { game, created } = await createGame(db, kind, GameName, seats);
+        return [{ Existing: created ? 0 : existing(game), GameID: game.id }];
+      },
+    });
+  }
+
+  registerMessage(app, {
+    path: 'getteamsm.php',
+    summary: "The game's four seat names, seat 1 first",
+    body: ByGameID,
+    reply: Type.Array(Type.Object({ Players: Type.Array(Type.String()) })),
+    async handle({ GameID }, request, reply) {
+      const game = await gameToRead(request, reply, GameID, KINDS);
+      return [{ Players: seatNames(game) }];
+    },
+  });
+}

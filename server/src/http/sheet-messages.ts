@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { seatNames } from '../games/games.js';
+import type { Kind } from '../games/kinds.js';
+import { listRounds, totalsOf } from '../games/rounds.js';
+import { gameToRead } from './game-access.js';
+import { ByGameID, GameID, SeatNameKeys } from './game-schemas.js';
+import { registerMessage } from './messages.js';
+
+/** Likha and Tarneeb C are scored per seat and share the rows and totals messages. */
+const PER_SEAT: readonly Kind[] = ['likha', 'tarneebc'];
+
+const Totals = Type.Array(Type.Object({ Total: Type.Integer() }));
+const EndCheck = Type.Object({ GameID, ...SeatNameKeys });
+
+export async function sheetMessages(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  registerMessage(app, {
+    path: 'GameScoreRetrieveTarneeb.php',
+    summary: "A Tarneeb game's rounds in order, with each team's points (the game id travels as GameName)",
+    body: Type.Object({ GameName: GameID }),
+    reply: Type.Array(
+      Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: Type.Integer(), Score: Type.Integer() })) }),
+    ),
+    async handle({ GameName }, request, reply) {
+      const game = await gameToRead(request, reply, GameName, ['tarneeb']);
+      return (await listRounds(db, game.id)).map(({ number, points }) => ({
+        Round: number,
+        Teams: [
+          { Team: 1, Score: points[0] },
+          { Team: 2, Score: points[1] },
+        ],
+      }));
+    },
+  });
+
+  registerMessage(app, {
+    path: 'GameTotalRetrieveTarneeb.php',
+    summary: "A Tarneeb game's team totals, team 1 first",
+    body: ByGameID,
+    reply: Totals,
+    async handle({ GameID }, request, reply) {
+      const game = await gameToRead(request, reply, GameID, ['tarneeb']);
+      return [{ Total: game.t1 }, { Total: game.t2 }];
+    },
+  });
+
+  registerMessage(app, {
+    path: 'GameCheckTotalTarneeb.php',
+    summary: 'Whether a Tarneeb game has been won: "1" team 1, "2" team 2, "0" play on',
+    body: EndCheck,
+    reply: 'text',
+    async handle({ GameID }, request, reply) {
+      return String((await gameToRead(request, reply, GameID, ['tarneeb'])).winner);
+    },
+  });
+
+  registerMessage(app, {
+    path: 'GameRetrieveLikha.php',
+    summary: "A Likha or Tarneeb C game's rounds in order, with each seat's points",
+    body: ByGameID,
+    reply: Type.Array(
+      Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer() })) }),
+    ),
+    async handle({ GameID }, request, reply) {
+      const game = await gameToRead(request, reply, GameID, PER_SEAT);
+      const names = seatNames(game);
+      return (await listRounds(db, game.id)).map(({ number, points }) => ({
+        Round: number,
+        Players: names.map((Player, seat) => ({ Player, Score: points[seat]! })),
+      }));
+    },
+  });
+
+  registerMessage(app, {
+    path: 'GameTotalRetrieveLikha.php',
+    summary: "A Likha or Tarneeb C game's seat totals, seat 1 first",
+    body: ByGameID,
+    reply: Totals,
+    async handle({ GameID }, request, reply) {
+      const game = await gameToRead(request, reply, GameID, PER_SEAT);
+      return totalsOf(game).map((Total) => ({ Total }));
+    },
+  });
+
+  registerMessage(app, {
+    path: 'GameCheckTotalLikha.php',
+    summary: 'Whether a Likha game has been decided: the seat that lost it for its team (1-2: seats 3 and 4 won; 3-4: seats 1 and 2 won), 0 play on',
+    body: EndCheck,
+    reply: Type.Integer(),
+    async handle({ GameID }, request, reply) {
+      return (await gameToRead(request, reply, GameID, ['likha'])).winner;
+    },
+  });
+
+  registerMessage(app, {
+    path: 'GameCheckTotalTarneebc.php',
+    summary: 'Whether a Tarneeb C game has been won: the winning seat (1-2: seats 1 and 2; 3-4: seats 3 and 4), 0 play on',
+    body: EndCheck,
+    reply: Type.Integer(),
+    async handle({ GameID }, request, reply) {
+      return (await gameToRead(request, reply, GameID, ['tarneebc'])).winner;
+    },
+  });
+}
