@@ -11,6 +11,9 @@ export interface UsersTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** Leaderboard counts: games with a round in which the user sits, and those won by the user's team. */
+  games_played: Generated<number>;
+  games_won: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -31,6 +34,13 @@ export interface PasswordResetsTable {
 export interface FriendshipsTable {
   user_id: number;
   friend_id: number;
+}
+
+/** A friend request still waiting for its addressee's answer. */
+export interface FriendRequestsTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
 }
 
 export interface GameNameCountersTable {
@@ -94,6 +104,7 @@ export interface Tables {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   friendships: FriendshipsTable;
+  friend_requests: FriendRequestsTable;
   game_name_counters: GameNameCountersTable;
   games: GamesTable;
   game_seats: GameSeatsTable;

@@ -37,3 +37,17 @@ export async function friendsNamed(db: Db, userId: number, names: string[]): Pro
     .execute();
   return new Map(rows.map((row) => [row.username_key, { id: row.id, username: row.username }]));
 }
+
+export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db.selectFrom('friendships').select('user_id').where('user_id', '=', a).where('friend_id', '=', b).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Ends the friendship for both users; false when they were not friends. */
+export async function endFriendship(db: Db, a: number, b: number): Promise<boolean> {
+  const { numDeletedRows } = await db
+    .deleteFrom('friendships')
+    .where((eb) => eb.or([eb.and({ user_id: a, friend_id: b }), eb.and({ user_id: b, friend_id: a })]))
+    .executeTakeFirst();
+  return numDeletedRows > 0n;
+}

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Config } from '../config.js';
 import { engineOf, type Db, type Tables } from '../db/index.js';
+import { settleStandings } from '../leaderboard/standings.js';
 import type { SeatPoints } from '../rules/index.js';
 import type { Game } from './games.js';
 import { endCode, winningTeam } from './kinds.js';
@@ -57,6 +58,7 @@ export async function recordRound(db: Db, gameId: number, round: RoundEntry, tar
     const changed = after(game, round.points, number, targets);
     await trx.updateTable('games').set(changed).where('id', '=', gameId).execute();
     await trx.insertInto('rounds').values({ game_id: gameId, number, p1, p2, p3, p4, b1, b2, b3, b4 }).execute();
+    await settleStandings(trx, gameId, game, changed);
     return changed.winner;
   });
 }
@@ -75,6 +77,7 @@ export async function cancelLatestRound(db: Db, gameId: number, targets: Config[
     const changed = after(game, [-latest.p1, -latest.p2, -latest.p3, -latest.p4], game.rounds - 1, targets);
     await trx.deleteFrom('rounds').where('game_id', '=', gameId).where('number', '=', game.rounds).execute();
     await trx.updateTable('games').set(changed).where('id', '=', gameId).execute();
+    await settleStandings(trx, gameId, game, changed);
     return true;
   });
 }
