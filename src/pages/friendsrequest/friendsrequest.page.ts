@@ -1,0 +1,83 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircle, closeCircle } from 'ionicons/icons';
+import { Alerts } from '../../platform/alerts';
+import { jsonDocument, shownText, textReplyCode } from '../../service/reply-readings';
+import { ShareLink } from '../../service/share-link';
+import { LocalStore } from '../../store/local-store';
+
+/** A waiting request: who made it, and the service's identifier, passed back as it came. */
+export type FriendRequestRecord = { readonly FriendUsername?: unknown; readonly id?: unknown } | null;
+
+/**
+ * The friend-requests screen: accept or reject each request that waits for the user. None of
+ * its exchanges has an error handler: a failure leaves the list as it was.
+ */
+@Component({
+  selector: 'page-friendsrequest',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonIcon],
+  templateUrl: './friendsrequest.page.html',
+  styleUrl: './friendsrequest.page.scss',
+})
+export class FriendsrequestPage extends ShareLink {
+  /** The signed-in user name ("Player1"); unset until the store answers. */
+  readonly Username = signal<string | undefined>(undefined);
+  readonly friends = signal<readonly FriendRequestRecord[]>([]);
+
+  protected readonly shown = shownText;
+
+  private readonly store = inject(LocalStore);
+  private readonly alerts = inject(Alerts);
+
+  constructor() {
+    super();
+    addIcons({ addCircle, closeCircle });
+    this.store.get('Player1').then(
+      (name) => {
+        this.Username.set(name);
+        this.getfriends();
+      },
+      () => undefined,
+    );
+  }
+
+  getfriends(): void {
+    this.send('getFriendrequestm.php', { Username: this.Username() }, (reply) => {
+      const list = jsonDocument(reply);
+      if (Array.isArray(list)) this.friends.set(list as FriendRequestRecord[]);
+    });
+  }
+
+  acceptFriend(id: unknown): void {
+    this.answer('acceptFriendm.php', id, 'Request accepted');
+  }
+
+  rejectFriend(id: unknown): void {
+    this.answer('rejectFriendm.php', id, 'Request rejected');
+  }
+
+  /** Only a reply of 1 fetches the list again; any other leaves the row where it is. */
+  private answer(path: string, id: unknown, done: string): void {
+    this.send(path, { id }, (reply) => {
+      const answered = textReplyCode(reply) === 1;
+      this.alerts.show({
+        subtitle: answered ? done : 'Connection Problem. Please Try again later',
+        buttons: [{ text: 'OK' }],
+      });
+      if (answered) this.getfriends();
+    });
+  }
+}
