@@ -17,6 +17,26 @@ describe('screen registry', () => {
   });
 
   it('holds the built screens in the registry order', () => {
-    expect(screenRegistry.map((r) => r.name)).toEqual(['AboutPage', 'IntroPage', 'LoggedinPage', 'RegisterPage']);
+    const ORDER = [
+      'AdduserPage',
+      'FriendsrequestPage',
+      'AboutPage',
+      'IntroPage',
+      'LikhaScoringPage',
+      'LoggedinPage',
+      'NewGameTarneebPage',
+      'NewTarneebcGamePage',
+      'LikhaPage',
+      'NewLikhaGamePage',
+      'RegisterPage',
+      'ScoringpagePage',
+      'ScoringTarneebcPage',
+      'ViewScoresPage',
+      'StartGamePage',
+      'TarneebcGamePage',
+    ];
+    const names: string[] = screenRegistry.map((r) => r.name);
+    expect(names).toEqual(ORDER.filter((name) => names.includes(name)));
+    expect(names).toEqual(expect.arrayContaining(['AboutPage', 'IntroPage', 'LoggedinPage', 'RegisterPage']));
   });
 });

@@ -259,3 +259,12 @@ export function typeInto(fixture: ComponentFixture<unknown>, label: string, text
   input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
   fixture.detectChanges();
 }
+
+/** Picks `value` in the ion-select matching `selector` (e.g. '[data-seat="2"]'), as a choice reports it. */
+export function choose(fixture: ComponentFixture<unknown>, selector: string, value: unknown): void {
+  const root = fixture.nativeElement as HTMLElement;
+  const select = root.querySelector(`ion-select${selector}`);
+  if (!select) throw new Error(`no list ${selector}`);
+  select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  fixture.detectChanges();
+}

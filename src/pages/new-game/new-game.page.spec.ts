@@ -1,0 +1,270 @@
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { screenRegistry, type ScreenName } from '../../app/screen-registry';
+import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../../testing/test-kit';
+import { LikhaPage } from '../likha/likha.page';
+import { NewGameTarneebPage } from '../new-game-tarneeb/new-game-tarneeb.page';
+import { NewTarneebcGamePage } from '../new-tarneebc-game/new-tarneebc-game.page';
+import { NewGamePage } from './new-game.page';
+
+const FRIENDS = `${TEST_LINK}FriendRetrieve.php`;
+const NAME = `${TEST_LINK}ggamenamem.php`;
+
+interface Kind {
+  readonly name: ScreenName;
+  readonly segment: string;
+  readonly page: Type<NewGamePage>;
+  readonly title: string;
+  readonly caption: string;
+  readonly operation: string;
+  readonly userField: string;
+  readonly GameType: string;
+  readonly check: string;
+  readonly round: ScreenName;
+}
+
+const KINDS: Kind[] = [
+  {
+    name: 'NewGameTarneebPage',
+    segment: 'new-game-tarneeb',
+    page: NewGameTarneebPage,
+    title: 'Tarneeb',
+    caption: 'Start',
+    operation: 'startGame',
+    userField: 'username',
+    GameType: 'Tarneeb',
+    check: 'CheckTarneebGame.php',
+    round: 'StartGamePage',
+  },
+  {
+    name: 'NewTarneebcGamePage',
+    segment: 'new-tarneebc-game',
+    page: NewTarneebcGamePage,
+    title: 'Tarneeb C',
+    caption: 'New Game',
+    operation: 'startGame',
+    userField: 'username',
+    GameType: 'Tarneebc',
+    check: 'CheckTarneebcGame.php',
+    round: 'TarneebcGamePage',
+  },
+  {
+    name: 'LikhaPage',
+    segment: 'likha',
+    page: LikhaPage,
+    title: 'New Likha Game',
+    caption: 'New Game',
+    operation: 'loginEntry',
+    userField: 'player1',
+    GameType: 'Likha',
+    check: 'CheckLikhaGame.php',
+    round: 'NewLikhaGamePage',
+  },
+];
+
+it.each(KINDS)('$name is registered under "$segment"', async (kind) => {
+  const row = screenRegistry.find((r) => r.name === kind.name);
+  expect(row?.segment).toBe(kind.segment);
+  expect(await row?.load()).toBe(kind.page);
+});
+
+/** Opens the screen of `kind` for user ab12 before each test, and gives the means to drive it. */
+function screenUnderTest(kind: Kind) {
+  let fixture: ComponentFixture<NewGamePage>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestKit({ params: { Username: 'ab12' } }) });
+    fixture = TestBed.createComponent(kind.page);
+    fixture.detectChanges();
+  });
+
+  afterEach(() => testKit().http.verify());
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  return {
+    CHECK: `${TEST_LINK}${kind.check}`,
+    fixture: () => fixture,
+    root,
+    screen: () => fixture.componentInstance as NewGamePage & Record<string, unknown>,
+    /** The options of a seat's list, as [shown text, held value]. */
+    options: (seat: number) =>
+      Array.from(root().querySelectorAll(`ion-select[data-seat="${seat}"] ion-select-option`)).map((o) => [
+        o.textContent?.trim(),
+        (o as HTMLIonSelectOptionElement).value,
+      ]),
+    answerLoad(friends: string, name: string): void {
+      testKit().http.expectOne(FRIENDS).flush(friends);
+      testKit().http.expectOne(NAME).flush(name);
+      fixture.detectChanges();
+    },
+    start: () => tap(fixture, kind.caption),
+  };
+}
+
+describe.each(KINDS)('$title new-game screen', (kind) => {
+  const { CHECK, fixture, root, screen, options, answerLoad, start } = screenUnderTest(kind);
+
+  it('on load asks for the friends and a name for its kind, and turns the menu swipe off', () => {
+    const { http, menu } = testKit();
+    expect(http.expectOne(FRIENDS).request.body).toEqual({ Username: 'ab12' });
+    expect(http.expectOne(NAME).request.body).toEqual({ GameType: kind.GameType });
+    expect(menu.calls).toEqual(['swipe off']);
+  });
+
+  it('shows its title, the "New Game" heading, its start caption and the user in seat 1', () => {
+    answerLoad('[]', '[{"gamename":"Game 7"}]');
+    expect(root().querySelector('ion-title')?.textContent).toBe(kind.title);
+    expect(root().querySelector('h2')?.textContent).toBe('New Game');
+    expect(root().querySelector('ion-back-button')).not.toBeNull();
+    expect((root().querySelector('ion-input[label="Name"]') as HTMLIonInputElement).value).toBe('Game 7');
+    expect(screen()[kind.userField]).toBe('ab12');
+    expect(options(1)).toEqual([['ab12', 'ab12']]);
+    expect(root().querySelector('ion-select[data-seat="1"]')?.hasAttribute('disabled')).toBe(true);
+  });
+
+  it('opens its own round screen with the game id and name', () => {
+    answerLoad('[]', '[{"gamename":"G"}]');
+    start();
+    testKit().http.expectOne(CHECK).flush('[{"Existing":0,"GameID":7}]');
+    expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'G' } }]);
+  });
+
+  it(`names its start operation ${kind.operation}`, () => {
+    answerLoad('[]', '[{"gamename":"G"}]');
+    (screen()[kind.operation] as () => void)();
+    expect(testKit().http.expectOne(CHECK).request.body).toMatchObject({ GameName: 'G' });
+  });
+});
+
+describe('the new-game design, on the Tarneeb screen', () => {
+  const kind = KINDS[0];
+  const { CHECK, fixture, root, screen, options, answerLoad, start } = screenUnderTest(kind);
+
+  it('offers each friend after the guest in seats 2 to 4; a late list keeps the picks already made', () => {
+    answerLoad('[{"FriendUsername":"sam"},{"FriendUsername":"lee"}]', '[{"gamename":"G"}]');
+    expect(options(2)).toEqual([['Guest', 'guest'], ['sam', 'sam'], ['lee', 'lee']]);
+    expect(options(3)).toEqual([['Guest', 'guest1'], ['sam', 'sam'], ['lee', 'lee']]);
+    expect(options(4)).toEqual([['Guest', 'guest2'], ['sam', 'sam'], ['lee', 'lee']]);
+    expect([screen().T1Player2(), screen().T2Player1(), screen().T2Player2()]).toEqual(['guest', 'guest1', 'guest2']);
+  });
+
+  it.each([
+    ['a transport failure', (r: { error: (e: ProgressEvent) => void }) => r.error(new ProgressEvent('error'))],
+    ['a reply that is not JSON', (r: { flush: (t: string) => void }) => r.flush('<html>')],
+  ])('friend list: %s shows the failure alert and leaves only the guests', (_, fail) => {
+    fail(testKit().http.expectOne(FRIENDS) as never);
+    testKit().http.expectOne(NAME).flush('[{"gamename":"G"}]');
+    fixture().detectChanges();
+    expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
+    expect(options(2)).toEqual([['Guest', 'guest']]);
+  });
+
+  it('two failing load requests show two failure alerts', () => {
+    testKit().http.expectOne(FRIENDS).flush('', { status: 500, statusText: 'E' });
+    testKit().http.expectOne(NAME).error(new ProgressEvent('error'));
+    expect(testKit().alerts.texts()).toEqual([
+      ['Something Went Wrong', 'OK'],
+      ['Something Went Wrong', 'OK'],
+    ]);
+  });
+
+  it.each([
+    ['before the name has arrived', undefined],
+    ['after an empty list', '[]'],
+    ['after a reply that is not JSON', 'oops'],
+    ['after an element without "gamename"', '[{}]'],
+    ['with a name of spaces only', '[{"gamename":"   "}]'],
+    ['with an empty name', '[{"gamename":""}]'],
+  ])('start %s: "Please Add Game Name", nothing sent', (_, name) => {
+    testKit().http.expectOne(FRIENDS).flush('[]');
+    const proposal = testKit().http.expectOne(NAME);
+    if (name !== undefined) proposal.flush(name);
+    start();
+    expect(testKit().alerts.texts()).toEqual([['Please Add Game Name', 'OK']]);
+    testKit().http.expectNone(CHECK);
+  });
+
+  it('a failed name proposal shows the failure alert, and start then asks for a name', () => {
+    testKit().http.expectOne(FRIENDS).flush('[]');
+    testKit().http.expectOne(NAME).error(new ProgressEvent('error'));
+    start();
+    expect(testKit().alerts.texts()).toEqual([
+      ['Something Went Wrong', 'OK'],
+      ['Please Add Game Name', 'OK'],
+    ]);
+  });
+
+  it('sends the name untrimmed with the four seats, the same friend in two seats included', () => {
+    answerLoad('[{"FriendUsername":"sam"}]', '[{"gamename":" Game 7 "}]');
+    choose(fixture(), '[data-seat="2"]', 'sam');
+    choose(fixture(), '[data-seat="4"]', 'sam');
+    start();
+    expect(testKit().http.expectOne(CHECK).request.body).toEqual({
+      GameName: ' Game 7 ',
+      Player1Name: 'ab12',
+      Player2Name: 'sam',
+      Player3Name: 'guest1',
+      Player4Name: 'sam',
+    });
+  });
+
+  describe('the check-or-create reply', () => {
+    beforeEach(() => answerLoad('[]', '[{"gamename":" Game 7 "}]'));
+
+    function reply(text: string): void {
+      start();
+      testKit().http.expectOne(CHECK).flush(text);
+    }
+
+    it.each([
+      ['0', '[{"Existing":0,"GameID":7}]', 7],
+      ['another code', '[{"Existing":5,"GameID":"7"}]', '7'],
+      ['"0"', '[{"Existing":"0","GameID":7}]', 7],
+      ['a missing code', '[{"GameID":7}]', 7],
+      ['a missing code and id', '[{}]', undefined],
+    ])('%s opens the round screen at once with the id as received', (_, text, GameID) => {
+      reply(text);
+      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID, GameName: ' Game 7 ' } }]);
+      expect(testKit().alerts.shown).toEqual([]);
+    });
+
+    it.each(['1', '"1"', 'true'])('Existing %s asks first; "Yes" resumes, "No" only closes', (code) => {
+      reply(`[{"Existing":${code},"GameID":12}]`);
+      const { alerts, nav } = testKit();
+      expect(alerts.texts()).toEqual([['Existing Game Name , Do you want to continue?', 'Yes,No']]);
+      alerts.press('No');
+      expect(nav.opened).toEqual([]);
+      start();
+      testKit().http.expectOne(CHECK).flush(`[{"Existing":${code},"GameID":12}]`);
+      alerts.press('Yes');
+      expect(nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 12, GameName: ' Game 7 ' } }]);
+    });
+
+    it.each(['2', '"2"'])('Existing %s says "Game Ended!" and opens nothing', (code) => {
+      reply(`[{"Existing":${code},"GameID":12}]`);
+      expect(testKit().alerts.texts()).toEqual([['Game Ended!', 'OK']]);
+      expect(testKit().nav.opened).toEqual([]);
+    });
+
+    it.each(['[]', 'not json', '', '{"Existing":0}'])('an unreadable reply %j does nothing', (text) => {
+      reply(text);
+      expect(testKit().alerts.shown).toEqual([]);
+      expect(testKit().nav.opened).toEqual([]);
+    });
+
+    it('a transport failure shows the failure alert; the button sends again', () => {
+      start();
+      testKit().http.expectOne(CHECK).flush('1', { status: 404, statusText: 'Not Found' });
+      expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
+      reply('[{"Existing":0,"GameID":3}]');
+      expect(testKit().nav.opened).toHaveLength(1);
+    });
+
+    it('a reply after the user went back still opens the round screen', () => {
+      start();
+      fixture().destroy();
+      testKit().http.expectOne(CHECK).flush('[{"Existing":0,"GameID":3}]');
+      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 3, GameName: ' Game 7 ' } }]);
+    });
+  });
+});

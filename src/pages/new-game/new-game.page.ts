@@ -1,0 +1,147 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { AfterViewInit, Directive, WritableSignal, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { ScreenName } from '../../app/screen-registry';
+import { Alerts } from '../../platform/alerts';
+import { Navigation, navParams } from '../../platform/navigation';
+import { SideMenu } from '../../platform/side-menu';
+import { failureAlert } from '../../service/failure-alert';
+import { UNREADABLE, codeOf, firstElement, jsonDocument, shownText } from '../../service/reply-readings';
+import { ShareLink } from '../../service/share-link';
+import { fieldOf, listOf } from '../game-replies/reply-fields';
+
+/** What tells the three new-game screens apart; everything else is this one design. */
+export interface NewGameKind {
+  readonly title: string;
+  readonly startCaption: string;
+  readonly GameType: string;
+  readonly checkPath: string;
+  readonly roundScreen: ScreenName;
+}
+
+export const NEW_GAME_IMPORTS = [
+  NgTemplateOutlet,
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonContent,
+  IonItem,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonButton,
+];
+
+/** A seat the user fills with a friend or leaves to its guest. */
+interface OpenSeat {
+  readonly seat: number;
+  readonly label: string;
+  readonly guest: string;
+  readonly value: WritableSignal<string>;
+}
+
+/**
+ * A new-game screen: takes the proposed game name, seats friends or guests, and starts (or
+ * resumes) the game on the round screen of its kind.
+ */
+@Directive()
+export abstract class NewGamePage extends ShareLink implements AfterViewInit {
+  /** Seat 1: the signed-in user, as the welcome screen passed it; never changes. */
+  readonly T1Player1 = navParams()['Username'] as string | undefined;
+  readonly GameName = signal<string | undefined>(undefined);
+  /** The friend-list records, each naming a friend in `FriendUsername`. */
+  readonly items = signal<readonly unknown[]>([]);
+  readonly T1Player2 = signal('guest');
+  readonly T2Player1 = signal('guest1');
+  readonly T2Player2 = signal('guest2');
+
+  protected readonly friendNames = computed(() => this.items().map((friend) => shownText(fieldOf(friend, 'FriendUsername'))));
+  protected readonly seat2: OpenSeat = { seat: 2, label: 'Player 2', guest: 'guest', value: this.T1Player2 };
+  protected readonly seat3: OpenSeat = { seat: 3, label: 'Player 1', guest: 'guest1', value: this.T2Player1 };
+  protected readonly seat4: OpenSeat = { seat: 4, label: 'Player 2', guest: 'guest2', value: this.T2Player2 };
+
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(SideMenu);
+  private readonly failed = failureAlert();
+
+  constructor(protected readonly kind: NewGameKind) {
+    super();
+  }
+
+  ngAfterViewInit(): void {
+    this.send(
+      'FriendRetrieve.php',
+      { Username: this.T1Player1 },
+      (reply) => {
+        // This list is read before the handler: a reply that is not JSON counts as a failure.
+        const doc = jsonDocument(reply);
+        if (doc === UNREADABLE) return this.failed();
+        this.items.set(listOf(doc));
+      },
+      this.failed,
+    );
+    this.send(
+      'ggamenamem.php',
+      { GameType: this.kind.GameType },
+      (reply) => {
+        const first = firstElement(reply);
+        if (first === UNREADABLE) return;
+        const name = first['gamename'];
+        this.GameName.set(name === undefined || name === null ? undefined : shownText(name));
+      },
+      this.failed,
+    );
+    this.menu.swipe(false);
+  }
+
+  /** The start button. Every press sends one more check-or-create message; every reply is acted on. */
+  protected start(): void {
+    const GameName = this.GameName();
+    if (GameName === undefined || GameName.trim() === '') {
+      return this.alerts.show({ subtitle: 'Please Add Game Name', buttons: [{ text: 'OK' }] });
+    }
+    const request = {
+      GameName,
+      Player1Name: this.T1Player1,
+      Player2Name: this.T1Player2(),
+      Player3Name: this.T2Player1(),
+      Player4Name: this.T2Player2(),
+    };
+    this.send(
+      this.kind.checkPath,
+      request,
+      (reply) => {
+        const first = firstElement(reply);
+        if (first === UNREADABLE) return;
+        const play = () => this.nav.setRoot(this.kind.roundScreen, { GameID: first['GameID'], GameName });
+        const existing = codeOf(first['Existing']);
+        if (existing === 1) {
+          this.alerts.show({
+            subtitle: 'Existing Game Name , Do you want to continue?',
+            buttons: [{ text: 'Yes', handler: play }, { text: 'No' }],
+          });
+        } else if (existing === 2) {
+          this.alerts.show({ subtitle: 'Game Ended!', buttons: [{ text: 'OK' }] });
+        } else {
+          play();
+        }
+      },
+      this.failed,
+    );
+  }
+}

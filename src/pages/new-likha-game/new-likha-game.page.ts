@@ -1,0 +1,74 @@
+import { Component, WritableSignal, computed, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { textReplyCode } from '../../service/reply-readings';
+import { wholeNumber } from '../../service/whole-number';
+import { RoundHeader } from '../round-screen/round-header';
+import { RoundScreen } from '../round-screen/round-screen';
+
+/** What a score field holds: the number 0 until the user edits it, then the text typed. */
+type ScoreField = WritableSignal<number | string>;
+
+const FIELD_LENGTH = 2;
+
+/** The Likha round screen: each seat's points, which must add up to 36. */
+@Component({
+  selector: 'page-new-likha-game',
+  imports: [RoundHeader, IonButton, IonContent, IonItem, IonInput],
+  templateUrl: './new-likha-game.page.html',
+  styleUrl: '../round-screen/round-screen.scss',
+})
+export class NewLikhaGamePage extends RoundScreen {
+  readonly Player1Name = computed(() => this.seats()[0]);
+  readonly Player2Name = computed(() => this.seats()[1]);
+  readonly Player3Name = computed(() => this.seats()[2]);
+  readonly Player4Name = computed(() => this.seats()[3]);
+  readonly Player1Score: ScoreField = signal(0);
+  readonly Player2Score: ScoreField = signal(0);
+  readonly Player3Score: ScoreField = signal(0);
+  readonly Player4Score: ScoreField = signal(0);
+  /** The total at the last press of "End Round"; undefined when a field gave no number. */
+  readonly sum = signal<number | undefined>(0);
+
+  protected readonly fieldLength = FIELD_LENGTH;
+  /** The score fields in two rows of two, in seat order, for the template. */
+  protected readonly pairs = [
+    [
+      { seat: 0, score: this.Player1Score },
+      { seat: 1, score: this.Player2Score },
+    ],
+    [
+      { seat: 2, score: this.Player3Score },
+      { seat: 3, score: this.Player4Score },
+    ],
+  ] as const;
+
+  constructor() {
+    super('LikhaScoringPage');
+  }
+
+  /** "End Round". */
+  loginEntry(): void {
+    const fields = [this.Player1Score(), this.Player2Score(), this.Player3Score(), this.Player4Score()];
+    const points = fields.map((field) => wholeNumber(String(field)));
+    const total = points.every((p) => p !== undefined) ? points.reduce((a, b) => a + b, 0) : undefined;
+    this.sum.set(total);
+    if (total !== 36) return this.notice('Sum must be equal to 36');
+    const [Player1Score, Player2Score, Player3Score, Player4Score] = fields;
+    this.sendRound(
+      'GameScoreLikha.php',
+      { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score },
+      (reply) => {
+        // The win alert is shown first so that it stays over the score sheet until answered.
+        if (textReplyCode(reply) === 1) this.alerts.show({ subtitle: 'Game Won', buttons: [{ text: 'Ok' }] });
+        this.openScoreSheet();
+      },
+    );
+  }
+
+  /** Keeps what was typed; a number field ignores maxlength, so the limit is applied here. */
+  protected edit(field: ScoreField, typed: { target: HTMLIonInputElement; detail: { value?: string | null } }): void {
+    const text = (typed.detail.value ?? '').slice(0, FIELD_LENGTH);
+    if (typed.target.value !== text) typed.target.value = text;
+    field.set(text);
+  }
+}

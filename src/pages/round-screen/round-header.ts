@@ -1,0 +1,28 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+
+/** A round screen's header: the game name, no back control, and the house button at its end. */
+@Component({
+  selector: 'app-round-header',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Home" (click)="home.emit()"><ion-icon slot="icon-only" name="home" /></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class RoundHeader {
+  readonly title = input<string | undefined>();
+  readonly home = output();
+
+  constructor() {
+    addIcons({ home });
+  }
+}

@@ -1,0 +1,152 @@
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { screenRegistry, type ScreenName } from '../../app/screen-registry';
+import { TEST_LINK, provideTestKit, tap, testKit } from '../../testing/test-kit';
+import { NewLikhaGamePage } from '../new-likha-game/new-likha-game.page';
+import { StartGamePage } from '../start-game/start-game.page';
+import { TarneebcGamePage } from '../tarneebc-game/tarneebc-game.page';
+import { RoundScreen } from './round-screen';
+
+const TEAMS = `${TEST_LINK}getteamsm.php`;
+
+interface Kind {
+  readonly name: ScreenName;
+  readonly segment: string;
+  readonly page: Type<RoundScreen>;
+  readonly sheet: ScreenName;
+  /** The screen's own names for the four seat names. */
+  readonly seatFields: readonly string[];
+  /** The seat controls, and how each is labelled with its seat's name. */
+  readonly controls: 'ion-select' | 'ion-input';
+  readonly label: (name: string) => string;
+}
+
+export const ROUND_SCREENS: Kind[] = [
+  {
+    name: 'StartGamePage',
+    segment: 'start-game',
+    page: StartGamePage,
+    sheet: 'ScoringpagePage',
+    seatFields: ['username', 'T1Player2', 'T2Player1', 'T2Player2'],
+    controls: 'ion-select',
+    label: (name) => name,
+  },
+  {
+    name: 'TarneebcGamePage',
+    segment: 'tarneebc-game',
+    page: TarneebcGamePage,
+    sheet: 'ScoringTarneebcPage',
+    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
+    controls: 'ion-select',
+    label: (name) => name,
+  },
+  {
+    name: 'NewLikhaGamePage',
+    segment: 'new-likha-game',
+    page: NewLikhaGamePage,
+    sheet: 'LikhaScoringPage',
+    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
+    controls: 'ion-input',
+    label: (name) => `${name} score`,
+  },
+];
+
+it.each(ROUND_SCREENS)('$name is registered under "$segment"', async (kind) => {
+  const row = screenRegistry.find((r) => r.name === kind.name);
+  expect(row?.segment).toBe(kind.segment);
+  expect(await row?.load()).toBe(kind.page);
+});
+
+describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
+  let fixture: ComponentFixture<RoundScreen>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestKit({ params: { GameID: '7', GameName: 'Game 7' } }) });
+    fixture = TestBed.createComponent(kind.page);
+    fixture.detectChanges();
+  });
+
+  afterEach(() => testKit().http.verify());
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const seatNames = () =>
+    kind.seatFields.map((field) => ((fixture.componentInstance as unknown as Record<string, () => unknown>)[field])());
+
+  const labels = () =>
+    Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => (c as HTMLIonSelectElement).label);
+
+  function answerSeats(text: string): void {
+    testKit().http.expectOne(TEAMS).flush(text);
+    fixture.detectChanges();
+  }
+
+  it('asks for the seat names at creation with the game id as received, titled by the game name, no back control', () => {
+    expect(testKit().http.expectOne(TEAMS).request.body).toEqual({ GameID: '7' });
+    expect(root().querySelector('ion-title')?.textContent?.trim()).toBe('Game 7');
+    expect(root().querySelector('ion-back-button')).toBeNull();
+  });
+
+  it('takes the first four seat names in order, ignoring a fifth, and labels the seats with them', () => {
+    answerSeats('[{"Players":["ab12","sam","lee","kim","extra"]}]');
+    expect(seatNames()).toEqual(['ab12', 'sam', 'lee', 'kim']);
+    expect(labels()).toEqual(['ab12', 'sam', 'lee', 'kim'].map(kind.label));
+  });
+
+  it('leaves seats missing from a short list unset', () => {
+    answerSeats('[{"Players":["ab12","sam"]}]');
+    expect(seatNames()).toEqual(['ab12', 'sam', undefined, undefined]);
+    expect(labels()).toEqual(['ab12', 'sam', '', ''].map(kind.label));
+  });
+
+  it.each(['[]', 'nope', '[{}]', '[{"Players":"ab12"}]'])('an unreadable seat-names reply %j shows nothing', (text) => {
+    answerSeats(text);
+    expect(seatNames()).toEqual([undefined, undefined, undefined, undefined]);
+    expect(testKit().alerts.shown).toEqual([]);
+  });
+
+  it('a failed seat-names request shows the failure alert', () => {
+    testKit().http.expectOne(TEAMS).error(new ProgressEvent('error'));
+    expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
+  });
+
+  describe('the quit-game confirmation', () => {
+    beforeEach(() => {
+      answerSeats('[{"Players":["ab12","sam","lee","kim"]}]');
+      tap(fixture, 'Home');
+    });
+
+    it('asks "Are you sure you want to quit game ?" with "Yes" then "No" (the cancel role)', () => {
+      const [alert] = testKit().alerts.shown;
+      expect(alert.title).toBe('Are you sure you want to quit game ?');
+      expect(alert.subtitle).toBeUndefined();
+      expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Yes', undefined],
+        ['No', 'cancel'],
+      ]);
+    });
+
+    it('"Yes" replaces the history with the welcome screen; nothing is sent', () => {
+      testKit().alerts.press('Yes');
+      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: 'LoggedinPage', params: {} }]);
+    });
+
+    it('"No" leaves the screen and its seat names as they were', () => {
+      testKit().alerts.press('No');
+      expect(testKit().nav.opened).toEqual([]);
+      expect(seatNames()).toEqual(['ab12', 'sam', 'lee', 'kim']);
+    });
+  });
+
+  it('"View Scores" opens the score sheet at once with the seats as known, sending nothing', () => {
+    answerSeats('[{"Players":["ab12","sam","lee"]}]');
+    tap(fixture, 'View Scores');
+    expect(testKit().nav.opened).toEqual([
+      {
+        how: 'setRoot',
+        screen: kind.sheet,
+        params: { GameID: '7', GameName: 'Game 7', Player1Name: 'ab12', Player2Name: 'sam', Player3Name: 'lee', Player4Name: undefined },
+      },
+    ]);
+    expect(testKit().busy.durations).toEqual([]);
+  });
+});

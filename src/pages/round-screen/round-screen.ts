@@ -1,0 +1,102 @@
+import { Directive, inject, signal } from '@angular/core';
+import type { ScreenName } from '../../app/screen-registry';
+import { Alerts } from '../../platform/alerts';
+import { BusyOverlay } from '../../platform/busy-overlay';
+import { Navigation, navParams } from '../../platform/navigation';
+import { failureAlert } from '../../service/failure-alert';
+import { Request, ShareLink } from '../../service/share-link';
+import { UNREADABLE, firstElement, shownText } from '../../service/reply-readings';
+
+/** The four seat names in seat order; a name not received yet is undefined. */
+export type Seats = readonly [string | undefined, string | undefined, string | undefined, string | undefined];
+
+/**
+ * What the three round screens share: the game they are opened for, its seat names (asked for at
+ * creation), the house button's quit-game confirmation, the busy overlay, and the way to the score
+ * sheet. Each screen adds its own entries and round message.
+ */
+@Directive()
+export abstract class RoundScreen extends ShareLink {
+  private readonly params = navParams();
+  /** Sent back to the score service exactly as received, JSON type included. */
+  readonly GameID: unknown = this.params['GameID'];
+  readonly GameName = this.params['GameName'] as string | undefined;
+  protected readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
+
+  protected readonly alerts = inject(Alerts);
+  protected readonly nav = inject(Navigation);
+  private readonly busy = inject(BusyOverlay);
+  protected readonly failed = failureAlert();
+
+  constructor(private readonly scoreSheet: ScreenName) {
+    super();
+    this.initialiseteams();
+  }
+
+  initialiseteams(): void {
+    this.send(
+      'getteamsm.php',
+      { GameID: this.GameID },
+      (reply) => {
+        const first = firstElement(reply);
+        const players: unknown = first === UNREADABLE ? undefined : first['Players'];
+        if (!Array.isArray(players)) return;
+        this.seats.set([seatName(players[0]), seatName(players[1]), seatName(players[2]), seatName(players[3])]);
+      },
+      this.failed,
+    );
+  }
+
+  /** The quit-game confirmation. Nothing of the round on screen is recorded either way. */
+  Home(): void {
+    this.alerts.show({
+      title: 'Are you sure you want to quit game ?',
+      buttons: [
+        { text: 'Yes', handler: () => this.nav.setRoot('LoggedinPage') },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+  }
+
+  ViewScore(): void {
+    this.openScoreSheet();
+  }
+
+  presentLoading(): void {
+    this.busy.show(6000);
+  }
+
+  /** A seat's name as text for labels and placeholders: one not received yet is empty. */
+  protected seatText(seat: 0 | 1 | 2 | 3): string {
+    return this.seats()[seat] ?? '';
+  }
+
+  protected notice(subtitle: string): void {
+    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
+  }
+
+  /**
+   * Sends the round and covers the app for 6000 ms. The reply is handled whenever it comes, even
+   * after the user has left the screen; a failure leaves the screen as it was.
+   */
+  protected sendRound(path: string, request: Request, onReply: (reply: string) => void): void {
+    this.send(path, request, onReply, this.failed);
+    this.presentLoading();
+  }
+
+  /** The seat names under the keys every round message and the score sheet use. */
+  protected seatNames() {
+    const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats();
+    return { Player1Name, Player2Name, Player3Name, Player4Name };
+  }
+
+  /** The score sheet, with the seat names as this screen knows them when it goes. */
+  protected openScoreSheet(): void {
+    this.nav.setRoot(this.scoreSheet, { GameID: this.GameID, GameName: this.GameName, ...this.seatNames() });
+  }
+}
+
+/** A seat-names entry: a missing one stays unset; anything else is taken as its text. */
+function seatName(entry: unknown): string | undefined {
+  return entry === undefined || entry === null ? undefined : shownText(entry);
+}

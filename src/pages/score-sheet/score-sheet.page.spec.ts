@@ -1,0 +1,326 @@
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { screenRegistry, type ScreenName } from '../../app/screen-registry';
+import { TEST_LINK, provideTestKit, tap, testKit } from '../../testing/test-kit';
+import { LikhaScoringPage } from '../likha-scoring/likha-scoring.page';
+import { ScoringTarneebcPage } from '../scoring-tarneebc/scoring-tarneebc.page';
+import { ScoringpagePage } from '../scoringpage/scoringpage.page';
+import { ScoreSheetPage } from './score-sheet.page';
+
+const CANCEL = `${TEST_LINK}CancelRound.php`;
+const SEATS = { Player1Name: 'ab12', Player2Name: 'sam', Player3Name: 'lee', Player4Name: 'kim' };
+const PARAMS = { GameID: 7, GameName: 'Game 7', ...SEATS };
+
+interface Kind {
+  readonly name: ScreenName;
+  readonly segment: string;
+  readonly page: Type<ScoreSheetPage>;
+  readonly seatFields: readonly string[];
+  readonly rows: string;
+  readonly rowsRequest: object;
+  readonly totals: string;
+  readonly check: string;
+  /** How a round lists its columns, and how a column is headed on the sheet. */
+  readonly columns: 'Teams' | 'Players';
+  readonly headingKey: 'Team' | 'Player';
+  /** Two column heading values of a first round, and the headings the sheet makes of them. */
+  readonly heads: readonly [string | number, string | number];
+  readonly headings: readonly [string, string];
+  readonly sideFailure: string;
+  /** Game end check replies that name winners, and replies that mean play on. */
+  readonly winners: ReadonlyArray<readonly [string, string]>;
+  readonly playOn: readonly string[];
+  /** Game end check replies that cannot be read: the sheet stays as it opened. */
+  readonly unreadableChecks: readonly string[];
+  readonly round: ScreenName;
+  readonly cancelOpens: 'setRoot' | 'push';
+}
+
+export const SHEETS: Kind[] = [
+  {
+    name: 'ScoringpagePage',
+    segment: 'scoringpage',
+    page: ScoringpagePage,
+    seatFields: ['username', 'T1Player2', 'T2Player1', 'T2Player2'],
+    rows: 'GameScoreRetrieveTarneeb.php',
+    rowsRequest: { GameName: 7 },
+    totals: 'GameTotalRetrieveTarneeb.php',
+    check: 'GameCheckTotalTarneeb.php',
+    columns: 'Teams',
+    headingKey: 'Team',
+    heads: [1, 2],
+    headings: ['Team 1', 'Team 2'],
+    sideFailure: 'Something Went Wrong',
+    winners: [
+      ['1', 'ab12 & sam won the game'],
+      ['2\n', 'lee & kim won the game'],
+      [' 1.0 ', 'ab12 & sam won the game'],
+    ],
+    playOn: ['0', '', '3', '4', 'OK', '"1"'],
+    unreadableChecks: [],
+    round: 'StartGamePage',
+    cancelOpens: 'setRoot',
+  },
+  {
+    name: 'ScoringTarneebcPage',
+    segment: 'scoring-tarneebc',
+    page: ScoringTarneebcPage,
+    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
+    rows: 'GameRetrieveLikha.php',
+    rowsRequest: { GameID: 7 },
+    totals: 'GameTotalRetrieveLikha.php',
+    check: 'GameCheckTotalTarneebc.php',
+    columns: 'Players',
+    headingKey: 'Player',
+    heads: ['ab12', 'lee'],
+    headings: ['ab12', 'lee'],
+    sideFailure: 'Something Wrong',
+    winners: [
+      ['1', 'ab12 & sam won the game'],
+      ['2', 'ab12 & sam won the game'],
+      ['3', 'lee & kim won the game'],
+      ['"4"', 'lee & kim won the game'],
+    ],
+    playOn: ['0', '5', '""', 'null', '{"code":1}'],
+    unreadableChecks: ['', 'OK', '1 team'],
+    round: 'TarneebcGamePage',
+    cancelOpens: 'setRoot',
+  },
+  {
+    name: 'LikhaScoringPage',
+    segment: 'likha-scoring',
+    page: LikhaScoringPage,
+    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
+    rows: 'GameRetrieveLikha.php',
+    rowsRequest: { GameID: 7 },
+    totals: 'GameTotalRetrieveLikha.php',
+    check: 'GameCheckTotalLikha.php',
+    columns: 'Players',
+    headingKey: 'Player',
+    heads: ['ab12', 'lee'],
+    headings: ['ab12', 'lee'],
+    sideFailure: 'Something Wrong',
+    winners: [
+      ['1', 'lee&kim won the game'],
+      ['2', 'lee&kim won the game'],
+      ['3', 'ab12&sam won the game'],
+      ['"4"', 'ab12&sam won the game'],
+    ],
+    playOn: ['0', '5', 'false', '"x"'],
+    unreadableChecks: ['', 'won'],
+    round: 'NewLikhaGamePage',
+    cancelOpens: 'push',
+  },
+];
+
+it.each(SHEETS)('$name is registered under "$segment"', async (kind) => {
+  const row = screenRegistry.find((r) => r.name === kind.name);
+  expect(row?.segment).toBe(kind.segment);
+  expect(await row?.load()).toBe(kind.page);
+});
+
+describe.each(SHEETS)('score sheet $name', (kind) => {
+  const ROWS = `${TEST_LINK}${kind.rows}`;
+  const TOTALS = `${TEST_LINK}${kind.totals}`;
+  const CHECK = `${TEST_LINK}${kind.check}`;
+  let fixture: ComponentFixture<ScoreSheetPage>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestKit({ params: PARAMS }) });
+    fixture = TestBed.createComponent(kind.page);
+    fixture.detectChanges();
+  });
+
+  afterEach(() => testKit().http.verify());
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const buttons = () => Array.from(root().querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
+  /** The table as its rows of cell texts. */
+  const table = () =>
+    Array.from(root().querySelectorAll('table tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()));
+  /** A rows reply of rounds, each given as [heading value, score] per column. */
+  const roundsReply = (...rounds: ReadonlyArray<ReadonlyArray<readonly [string | number, number]>>) =>
+    JSON.stringify(
+      rounds.map((columns, i) => ({
+        Round: i + 1,
+        [kind.columns]: columns.map(([head, Score]) => ({ [kind.headingKey]: head, Score })),
+      })),
+    );
+
+  function answer(url: string, text: string): void {
+    testKit().http.expectOne(url).flush(text);
+    fixture.detectChanges();
+  }
+
+  function answerAll(rows: string, totals: string, check: string): void {
+    answer(ROWS, rows);
+    answer(TOTALS, totals);
+    answer(CHECK, check);
+  }
+
+  it('sends its three requests on load, the end check with the four seat names', () => {
+    const { http } = testKit();
+    expect(http.expectOne(ROWS).request.body).toEqual(kind.rowsRequest);
+    expect(http.expectOne(TOTALS).request.body).toEqual({ GameID: 7 });
+    expect(http.expectOne(CHECK).request.body).toEqual({ GameID: 7, ...SEATS });
+    const sheet = fixture.componentInstance as unknown as Record<string, unknown>;
+    expect(kind.seatFields.map((field) => sheet[field])).toEqual(['ab12', 'sam', 'lee', 'kim']);
+  });
+
+  it('is titled "<game> Scores", has no back control, and offers "End Game" and "Cancel Round" until the check answers', () => {
+    expect(root().querySelector('ion-title')?.textContent?.trim()).toBe('Game 7 Scores');
+    expect(root().querySelector('ion-back-button')).toBeNull();
+    expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+    expect(fixture.componentInstance.end()).toBe(true);
+    answer(ROWS, '[]');
+    answer(TOTALS, '[]');
+    testKit().http.expectOne(CHECK);
+  });
+
+  it('draws headings from the first round only, every row with its own cells, and totals held until the rows come', () => {
+    answer(TOTALS, '[{"Total":31},{"Total":-4}]');
+    expect(root().querySelector('table')).toBeNull();
+    answer(
+      ROWS,
+      roundsReply(
+        [
+          [kind.heads[0], 10],
+          [kind.heads[1], 0],
+        ],
+        [
+          [9, 21],
+          [9, -4],
+          [9, 3],
+        ],
+      ),
+    );
+    expect(table()).toEqual([
+      ['Round', ...kind.headings],
+      ['Total', '31', '-4'],
+      ['1', '10', '0'],
+      ['2', '21', '-4', '3'],
+    ]);
+    expect(root().querySelector('tr.totals')?.textContent).toContain('31');
+    testKit().http.expectOne(CHECK);
+  });
+
+  it('a game without rounds shows no table at all, whatever the totals say', () => {
+    answerAll('[]', '[{"Total":0}]', '0');
+    expect(root().querySelector('table')).toBeNull();
+    expect(buttons()).toEqual(['Next Round', 'Cancel Round']);
+  });
+
+  it.each(['nope', '{"Total":3}'])('totals that cannot be read (%j) leave the totals row at "Total"', (text) => {
+    answerAll(roundsReply([[1, 5]]), text, kind.playOn[0]);
+    expect(table()[1]).toEqual(['Total']);
+    expect(testKit().alerts.shown).toEqual([]);
+  });
+
+  it.each(['nope', '{"Round":1}'])('rows that cannot be read (%j) leave the table hidden', (text) => {
+    answerAll(text, '[{"Total":3}]', kind.playOn[0]);
+    expect(root().querySelector('table')).toBeNull();
+    expect(testKit().alerts.shown).toEqual([]);
+  });
+
+  it('failures: the rows say "Something Went Wrong", the totals and the end check their own text', () => {
+    const { http, alerts } = testKit();
+    http.expectOne(ROWS).error(new ProgressEvent('error'));
+    http.expectOne(TOTALS).flush('', { status: 500, statusText: 'E' });
+    http.expectOne(CHECK).flush('1', { status: 400, statusText: 'Bad Request' });
+    fixture.detectChanges();
+    expect(alerts.texts()).toEqual([
+      ['Something Went Wrong', 'OK'],
+      [kind.sideFailure, 'OK'],
+      [kind.sideFailure, 'OK'],
+    ]);
+    expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+  });
+
+  describe('the game end check', () => {
+    beforeEach(() => {
+      answer(ROWS, '[]');
+      answer(TOTALS, '[]');
+    });
+
+    it.each(kind.winners)('%j names the winners and offers "End Game"', (reply, subtitle) => {
+      answer(CHECK, reply);
+      expect(testKit().alerts.texts()).toEqual([[subtitle, 'Ok']]);
+      expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+    });
+
+    it.each(kind.playOn)('%j means play on: "Next Round" in place of "End Game", no alert', (reply) => {
+      answer(CHECK, reply);
+      expect(testKit().alerts.shown).toEqual([]);
+      expect(buttons()).toEqual(['Next Round', 'Cancel Round']);
+      expect(fixture.componentInstance.end()).toBe(false);
+    });
+
+    it.each(kind.unreadableChecks)('%j cannot be read: nothing shown, "End Game" stays', (reply) => {
+      answer(CHECK, reply);
+      expect(testKit().alerts.shown).toEqual([]);
+      expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+    });
+
+    it('a winner named after the user has left is still announced', () => {
+      fixture.destroy();
+      testKit().http.expectOne(CHECK).flush(kind.winners[0][0]);
+      expect(testKit().alerts.texts()).toEqual([[kind.winners[0][1], 'Ok']]);
+    });
+  });
+
+  describe('its buttons', () => {
+    beforeEach(() => answerAll('[]', '[]', kind.playOn[0]));
+
+    it('"Next Round" replaces the history with the round screen for this game; nothing is sent', () => {
+      tap(fixture, 'Next Round');
+      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'Game 7' } }]);
+    });
+
+    it.each(['1', '"1"', ' 1 ', 'true'])('"Cancel Round" answered %j: "Round Canceled" and the round screen at once', (reply) => {
+      tap(fixture, 'Cancel Round');
+      const req = testKit().http.expectOne(CANCEL);
+      expect(req.request.body).toEqual({ GameID: 7 });
+      req.flush(reply);
+      expect(testKit().alerts.texts()).toEqual([['Round Canceled', 'OK']]);
+      expect(testKit().nav.opened).toEqual([{ how: kind.cancelOpens, screen: kind.round, params: { GameID: 7, GameName: 'Game 7' } }]);
+    });
+
+    it.each(['0', '2', '""', 'null', '[1]'])('"Cancel Round" answered %j: "Something Went Wrong", the sheet stays', (reply) => {
+      tap(fixture, 'Cancel Round');
+      testKit().http.expectOne(CANCEL).flush(reply);
+      expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
+      expect(testKit().nav.opened).toEqual([]);
+    });
+
+    it('"Cancel Round" answered with text that is not JSON does nothing; a transport failure shows the failure alert', () => {
+      tap(fixture, 'Cancel Round');
+      tap(fixture, 'Cancel Round');
+      const [unreadable, failing] = testKit().http.match(CANCEL);
+      unreadable.flush('1 row removed');
+      expect(testKit().alerts.shown).toEqual([]);
+      failing.error(new ProgressEvent('error'));
+      expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
+      expect(testKit().nav.opened).toEqual([]);
+    });
+
+    it('a cancel confirmed after the user has left still goes to the round screen', () => {
+      tap(fixture, 'Cancel Round');
+      tap(fixture, 'Next Round');
+      fixture.destroy();
+      testKit().http.expectOne(CANCEL).flush('1');
+      expect(testKit().nav.opened.map((o) => [o.how, o.screen])).toEqual([
+        ['setRoot', kind.round],
+        [kind.cancelOpens, kind.round],
+      ]);
+    });
+  });
+
+  it('"End Game" and "Cancel Round" work while the game is over', () => {
+    answerAll('[]', '[]', kind.winners[0][0]);
+    tap(fixture, 'Cancel Round');
+    testKit().http.expectOne(CANCEL).flush('1');
+    tap(fixture, 'End Game');
+    expect(testKit().nav.opened.map((o) => o.screen)).toEqual([kind.round, 'LoggedinPage']);
+    expect(testKit().nav.opened[1].params).toEqual({});
+  });
+});

@@ -1,0 +1,146 @@
+import { AfterViewInit, Directive, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import type { ScreenName } from '../../app/screen-registry';
+import { Alerts } from '../../platform/alerts';
+import { Navigation, navParams } from '../../platform/navigation';
+import { failureAlert } from '../../service/failure-alert';
+import { NO_CODE, ReplyCode, UNREADABLE, jsonDocument, jsonReplyCode, shownText } from '../../service/reply-readings';
+import { ShareLink } from '../../service/share-link';
+import { fieldOf, listOf } from '../game-replies/reply-fields';
+
+/** What tells the three score sheets apart; everything else is this one design. */
+export interface SheetKind {
+  readonly rowsPath: string;
+  /** The key under which the rows request carries the game id. */
+  readonly rowsIdKey: 'GameID' | 'GameName';
+  readonly totalsPath: string;
+  readonly checkPath: string;
+  readonly readCheck: (reply: string) => ReplyCode | typeof UNREADABLE;
+  /** The two seats (0 to 3) that each winning code of the game end check names. */
+  readonly winners: { readonly [code: number]: readonly [number, number] };
+  readonly separator: string;
+  /** The field of a round that lists its columns, and the heading of a column. */
+  readonly columns: 'Teams' | 'Players';
+  readonly heading: (column: unknown) => string;
+  /** The alert text when the totals request or the game end check fails. */
+  readonly sideFailure: string;
+  readonly roundScreen: ScreenName;
+  /** How a cancelled round goes back to the round screen. */
+  readonly cancelOpens: 'setRoot' | 'push';
+}
+
+/** Likha and Tarneeb C keep their rounds per seat and read them with the same two messages. */
+export const PER_SEAT_ROUNDS = {
+  rowsPath: 'GameRetrieveLikha.php',
+  rowsIdKey: 'GameID',
+  totalsPath: 'GameTotalRetrieveLikha.php',
+  columns: 'Players',
+  heading: (player: unknown) => shownText(fieldOf(player, 'Player')),
+  sideFailure: 'Something Wrong',
+} as const satisfies Partial<SheetKind>;
+
+export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton];
+
+/**
+ * A score sheet: every round so far, the running totals, and whether the game has been won. Its
+ * three requests leave together and each reply fills its own part whenever it comes.
+ */
+@Directive()
+export abstract class ScoreSheetPage extends ShareLink implements AfterViewInit {
+  private readonly params = navParams();
+  readonly GameID: unknown = this.params['GameID'];
+  readonly GameName = this.params['GameName'] as string | undefined;
+  protected readonly seats = [1, 2, 3, 4].map((seat) => this.params[`Player${seat}Name`] as string | undefined);
+  /** The round records, in reply order. */
+  readonly items = signal<readonly unknown[]>([]);
+  /** The total records, in reply order; held until there is a table to show them in. */
+  readonly totals = signal<readonly unknown[]>([]);
+  /** The game-over flag: yes offers "End Game", no offers "Next Round". Only "play on" clears it. */
+  readonly end = signal(true);
+
+  protected readonly title = `${shownText(this.GameName)} Scores`;
+  protected readonly table = computed(() => {
+    const rounds = this.items();
+    if (rounds.length === 0) return undefined;
+    const columns = (round: unknown) => listOf(fieldOf(round, this.kind.columns));
+    return {
+      headings: columns(rounds[0]).map(this.kind.heading),
+      totals: this.totals().map((total) => shownText(fieldOf(total, 'Total'))),
+      rows: rounds.map((round) => ({
+        label: shownText(fieldOf(round, 'Round')),
+        scores: columns(round).map((column) => shownText(fieldOf(column, 'Score'))),
+      })),
+    };
+  });
+
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Navigation);
+  private readonly failed = failureAlert();
+  private readonly sideFailed: () => void;
+
+  constructor(protected readonly kind: SheetKind) {
+    super();
+    this.sideFailed = failureAlert(kind.sideFailure);
+  }
+
+  ngAfterViewInit(): void {
+    const { GameID, kind } = this;
+    const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats;
+    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fill(this.items, reply), this.failed);
+    this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), this.sideFailed);
+    this.send(
+      kind.checkPath,
+      { GameID, Player1Name, Player2Name, Player3Name, Player4Name },
+      (reply) => this.gameEnd(kind.readCheck(reply)),
+      this.sideFailed,
+    );
+  }
+
+  NextRound(): void {
+    this.nav.setRoot(this.kind.roundScreen, this.roundParams());
+  }
+
+  EndGame(): void {
+    this.nav.setRoot('LoggedinPage');
+  }
+
+  /** Takes back the latest round, whatever the game-over flag says; no confirmation is asked. */
+  CancelRound(): void {
+    this.send(
+      'CancelRound.php',
+      { GameID: this.GameID },
+      (reply) => {
+        const code = jsonReplyCode(reply);
+        if (code === UNREADABLE) return;
+        if (code !== 1) return this.notice('Something Went Wrong');
+        // The alert stays over the round screen until answered; the round screen opens at once.
+        this.notice('Round Canceled');
+        if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams());
+        else this.nav.setRoot(this.kind.roundScreen, this.roundParams());
+      },
+      this.failed,
+    );
+  }
+
+  private fill(list: typeof this.items, reply: string): void {
+    const doc = jsonDocument(reply);
+    if (Array.isArray(doc)) list.set(doc);
+  }
+
+  private gameEnd(code: ReplyCode | typeof UNREADABLE): void {
+    if (code === UNREADABLE) return;
+    const winners = code === NO_CODE ? undefined : this.kind.winners[code];
+    this.end.set(winners !== undefined);
+    if (!winners) return;
+    const [first, second] = winners.map((seat) => shownText(this.seats[seat]));
+    this.alerts.show({ subtitle: `${first}${this.kind.separator}${second} won the game`, buttons: [{ text: 'Ok' }] });
+  }
+
+  private roundParams() {
+    return { GameID: this.GameID, GameName: this.GameName };
+  }
+
+  private notice(subtitle: string): void {
+    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
+  }
+}

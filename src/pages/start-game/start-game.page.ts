@@ -1,0 +1,74 @@
+import { Component, computed, signal } from '@angular/core';
+import { IonButton, IonContent, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { AlertValues } from '../../platform/alerts';
+import { wholeNumber } from '../../service/whole-number';
+import { RoundHeader } from '../round-screen/round-header';
+import { RoundScreen } from '../round-screen/round-screen';
+
+/** A seat's bet: 0 for "Pass", otherwise 7 to 13. */
+const BETS: ReadonlyArray<readonly [string, number]> = [
+  ['Pass', 0],
+  ...[7, 8, 9, 10, 11, 12, 13].map((bet) => [String(bet), bet] as const),
+];
+
+/** The Tarneeb round screen: four bets, then the two teams' tricks, which must add up to 13. */
+@Component({
+  selector: 'page-start-game',
+  imports: [RoundHeader, IonButton, IonContent, IonItem, IonSelect, IonSelectOption],
+  templateUrl: './start-game.page.html',
+  styleUrl: '../round-screen/round-screen.scss',
+})
+export class StartGamePage extends RoundScreen {
+  readonly username = computed(() => this.seats()[0]);
+  readonly T1Player2 = computed(() => this.seats()[1]);
+  readonly T2Player1 = computed(() => this.seats()[2]);
+  readonly T2Player2 = computed(() => this.seats()[3]);
+  readonly T1P1 = signal(0);
+  readonly T1P2 = signal(0);
+  readonly T2P1 = signal(0);
+  readonly T2P2 = signal(0);
+
+  protected readonly bets = BETS;
+  /** The bet lists by team, in seat order, for the template. */
+  protected readonly teams = [
+    { heading: 'Team 1', lists: [{ seat: 0, bet: this.T1P1 }, { seat: 1, bet: this.T1P2 }] },
+    { heading: 'Team 2', lists: [{ seat: 2, bet: this.T2P1 }, { seat: 3, bet: this.T2P2 }] },
+  ] as const;
+
+  constructor() {
+    super('ScoringpagePage');
+  }
+
+  Maximum(a: number, b: number): number {
+    return Math.max(a, b);
+  }
+
+  GoBut(): void {
+    const team1 = this.Maximum(this.T1P1(), this.T1P2());
+    const team2 = this.Maximum(this.T2P1(), this.T2P2());
+    if (team1 === team2) return this.notice('Please choose different bets');
+    this.alerts.show({
+      title: 'End of Round Scores',
+      inputs: [
+        { name: 'Team1', type: 'number', placeholder: `Enter ${this.seatText(0)}&${this.seatText(1)} score` },
+        { name: 'Team2', type: 'number', placeholder: `Enter ${this.seatText(2)}&${this.seatText(3)} score` },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: (tricks) => this.recordRound(team1, team2, tricks) },
+      ],
+    });
+  }
+
+  private recordRound(Team1Pass: number, Team2Pass: number, tricks: AlertValues): void {
+    const Team1Score = wholeNumber(tricks['Team1'] ?? '') ?? 0;
+    const Team2Score = wholeNumber(tricks['Team2'] ?? '') ?? 0;
+    if (Team1Score + Team2Score !== 13) return this.notice('Team scores must be equal to 13');
+    this.sendRound(
+      'GameTarneebScore.php',
+      { GameID: this.GameID, ...this.seatNames(), Team1Score, Team2Score, Team1Pass, Team2Pass },
+      // Any reply means the round is recorded; its text is not looked at.
+      () => this.openScoreSheet(),
+    );
+  }
+}

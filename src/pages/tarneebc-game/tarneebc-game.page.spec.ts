@@ -1,0 +1,146 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../../testing/test-kit';
+import { TarneebcGamePage } from './tarneebc-game.page';
+
+const TEAMS = `${TEST_LINK}getteamsm.php`;
+const ROUND = `${TEST_LINK}GameScoreTarneebc.php`;
+const SEATS = { Player1Name: 'ab12', Player2Name: 'sam', Player3Name: 'lee', Player4Name: 'kim' };
+const BETS = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '16', '27', '40', '41'];
+
+describe('TarneebcGamePage', () => {
+  let fixture: ComponentFixture<TarneebcGamePage>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestKit({ params: { GameID: 8, GameName: 'Tarneebc 3' } }) });
+    fixture = TestBed.createComponent(TarneebcGamePage);
+    fixture.detectChanges();
+  });
+
+  afterEach(() => testKit().http.verify());
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const bets = () => {
+    const { Player1Pass, Player2Pass, Player3Pass, Player4Pass } = fixture.componentInstance;
+    return [Player1Pass(), Player2Pass(), Player3Pass(), Player4Pass()];
+  };
+
+  function seatsArrive(): void {
+    testKit().http.expectOne(TEAMS).flush('[{"Players":["ab12","sam","lee","kim"]}]');
+    fixture.detectChanges();
+  }
+
+  /** Presses "End Round", then "Ok" with these fields typed in (a field left out was never typed in). */
+  function endRound(scores: Record<string, string> = {}): void {
+    tap(fixture, 'End Round');
+    testKit().alerts.press('Ok', scores);
+  }
+
+  it('offers the seventeen bets, without 15, on each seat, all starting at 2 and with no headings', () => {
+    const lists = Array.from(root().querySelectorAll('ion-select[data-seat]'));
+    expect(lists).toHaveLength(4);
+    for (const list of lists) {
+      const options = Array.from(list.querySelectorAll('ion-select-option'));
+      expect(options.map((o) => [o.textContent?.trim(), (o as HTMLIonSelectOptionElement).value])).toEqual(BETS.map((b) => [b, b]));
+    }
+    expect(bets()).toEqual(['2', '2', '2', '2']);
+    expect(root().querySelector('h3')).toBeNull();
+    testKit().http.expectOne(TEAMS);
+  });
+
+  it('the prompt asks for each seat’s score, placeholders naming the seat', () => {
+    seatsArrive();
+    tap(fixture, 'End Round');
+    const [prompt] = testKit().alerts.shown;
+    expect(prompt.title).toBe('End of Round Scores');
+    expect(prompt.inputs).toEqual([
+      { name: 'Player1Score', type: 'number', placeholder: 'Enter ab12 score' },
+      { name: 'Player2Score', type: 'number', placeholder: 'Enter sam score' },
+      { name: 'Player3Score', type: 'number', placeholder: 'Enter lee score' },
+      { name: 'Player4Score', type: 'number', placeholder: 'Enter kim score' },
+    ]);
+    expect(prompt.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Ok', undefined],
+    ]);
+  });
+
+  it.each([
+    ['all four blank', { Player1Score: '', Player2Score: '', Player3Score: '', Player4Score: '' }, [0, 0, 0, 0]],
+    ['7, -3, 2.9 and blank', { Player1Score: '7', Player2Score: '-3', Player3Score: '2.9', Player4Score: '' }, [7, -3, 2, 0]],
+    ['never typed in', {}, [0, 0, 0, 0]],
+    ['50, abc, 0 and 41', { Player1Score: '50', Player2Score: 'abc', Player3Score: '0', Player4Score: '41' }, [50, 0, 0, 41]],
+  ])('scores %s are sent unchecked as %j, untouched bets as "2"', (_, typed, [s1, s2, s3, s4]) => {
+    seatsArrive();
+    endRound(typed);
+    expect(testKit().http.expectOne(ROUND).request.body).toEqual({
+      GameID: 8,
+      ...SEATS,
+      Player1Score: s1,
+      Player2Score: s2,
+      Player3Score: s3,
+      Player4Score: s4,
+      Player1Pass: '2',
+      Player2Pass: '2',
+      Player3Pass: '2',
+      Player4Pass: '2',
+    });
+    expect(testKit().busy.durations).toEqual([6000]);
+  });
+
+  it('sends the bets as chosen, by their digits', () => {
+    seatsArrive();
+    choose(fixture, '[data-seat="1"]', '41');
+    choose(fixture, '[data-seat="4"]', '16');
+    endRound();
+    expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({
+      Player1Pass: '41',
+      Player2Pass: '2',
+      Player3Pass: '2',
+      Player4Pass: '16',
+    });
+  });
+
+  it('"Cancel" in the prompt sends nothing and keeps the bets', () => {
+    choose(fixture, '[data-seat="2"]', '27');
+    tap(fixture, 'End Round');
+    testKit().alerts.press('Cancel');
+    expect(bets()).toEqual(['2', '27', '2', '2']);
+    expect(testKit().busy.durations).toEqual([]);
+    testKit().http.expectOne(TEAMS);
+  });
+
+  it.each(['', 'whatever'])('any reply (%j) opens the Tarneeb C score sheet with the seat names', (reply) => {
+    seatsArrive();
+    endRound();
+    testKit().http.expectOne(ROUND).flush(reply);
+    expect(testKit().nav.opened).toEqual([
+      { how: 'setRoot', screen: 'ScoringTarneebcPage', params: { GameID: 8, GameName: 'Tarneebc 3', ...SEATS } },
+    ]);
+  });
+
+  it('a failed round shows the failure alert and stays with its bets', () => {
+    seatsArrive();
+    choose(fixture, '[data-seat="3"]', '40');
+    endRound({ Player1Score: '5' });
+    testKit().http.expectOne(ROUND).error(new ProgressEvent('error'));
+    expect(testKit().alerts.texts().at(-1)).toEqual(['Something Went Wrong', 'OK']);
+    expect(testKit().nav.opened).toEqual([]);
+    expect(bets()).toEqual(['2', '2', '40', '2']);
+  });
+
+  it('a round sent before the seat names came carries no name keys', () => {
+    endRound();
+    expect(Object.keys(testKit().http.expectOne(ROUND).request.body)).not.toContain('Player1Name');
+    testKit().http.expectOne(TEAMS);
+  });
+
+  it('a reply after the user quit the game still opens the score sheet', () => {
+    seatsArrive();
+    endRound();
+    tap(fixture, 'Home');
+    testKit().alerts.press('Yes');
+    fixture.destroy();
+    testKit().http.expectOne(ROUND).flush('');
+    expect(testKit().nav.opened.map((o) => o.screen)).toEqual(['LoggedinPage', 'ScoringTarneebcPage']);
+  });
+});

@@ -1,0 +1,81 @@
+import { Component, computed, signal } from '@angular/core';
+import { IonButton, IonContent, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { AlertValues } from '../../platform/alerts';
+import { wholeNumber } from '../../service/whole-number';
+import { RoundHeader } from '../round-screen/round-header';
+import { RoundScreen } from '../round-screen/round-screen';
+
+/** The bets a seat may make, held as their digits. There is no 15. */
+const BETS = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '16', '27', '40', '41'];
+
+/** The Tarneeb C round screen: a bet per seat, then each seat's points. Nothing is checked here. */
+@Component({
+  selector: 'page-tarneebc-game',
+  imports: [RoundHeader, IonButton, IonContent, IonItem, IonSelect, IonSelectOption],
+  templateUrl: './tarneebc-game.page.html',
+  styleUrl: '../round-screen/round-screen.scss',
+})
+export class TarneebcGamePage extends RoundScreen {
+  readonly Player1Name = computed(() => this.seats()[0]);
+  readonly Player2Name = computed(() => this.seats()[1]);
+  readonly Player3Name = computed(() => this.seats()[2]);
+  readonly Player4Name = computed(() => this.seats()[3]);
+  readonly Player1Pass = signal('2');
+  readonly Player2Pass = signal('2');
+  readonly Player3Pass = signal('2');
+  readonly Player4Pass = signal('2');
+
+  protected readonly bets = BETS;
+  /** The bet lists in two rows of two, in seat order, for the template. */
+  protected readonly pairs = [
+    [
+      { seat: 0, bet: this.Player1Pass },
+      { seat: 1, bet: this.Player2Pass },
+    ],
+    [
+      { seat: 2, bet: this.Player3Pass },
+      { seat: 3, bet: this.Player4Pass },
+    ],
+  ] as const;
+
+  constructor() {
+    super('ScoringTarneebcPage');
+  }
+
+  EndRound(): void {
+    const seats = [0, 1, 2, 3] as const;
+    this.alerts.show({
+      title: 'End of Round Scores',
+      inputs: seats.map((seat) => ({
+        name: `Player${seat + 1}Score`,
+        type: 'number' as const,
+        placeholder: `Enter ${this.seatText(seat)} score`,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: (scores) => this.recordRound(scores) },
+      ],
+    });
+  }
+
+  private recordRound(scores: AlertValues): void {
+    const score = (seat: number) => wholeNumber(scores[`Player${seat}Score`] ?? '') ?? 0;
+    this.sendRound(
+      'GameScoreTarneebc.php',
+      {
+        GameID: this.GameID,
+        ...this.seatNames(),
+        Player1Score: score(1),
+        Player2Score: score(2),
+        Player3Score: score(3),
+        Player4Score: score(4),
+        Player1Pass: this.Player1Pass(),
+        Player2Pass: this.Player2Pass(),
+        Player3Pass: this.Player3Pass(),
+        Player4Pass: this.Player4Pass(),
+      },
+      // Any reply means the round is recorded; its text is not looked at.
+      () => this.openScoreSheet(),
+    );
+  }
+}
