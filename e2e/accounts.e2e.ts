@@ -1,22 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { answerAlert, mailsTo, newAccount, signUpByService, type Account } from './kit.js';
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByLabel('Username', { exact: true }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
-async function expectWelcome(page: Page, username: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: /Welcome/ })).toContainText(username);
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.locator('ion-menu')).toBeVisible();
-}
+import { expect } from '@playwright/test';
+import { answerAlert, expectWelcome, goByMenu, mailsTo, newAccount, openMenu, signIn, signUpByService, test, type Account } from './kit.js';
 
 test('a new user signs up and is sent back to the start screen', async ({ page }) => {
   const account = newAccount('signup');
@@ -51,15 +34,13 @@ test.describe('a signed-in user', () => {
     const typed = account.username.toUpperCase();
     await signIn(page, typed, account.password);
     await expectWelcome(page, typed.toLowerCase());
-    await openMenu(page);
-    await expect(page.locator('ion-menu').getByText(account.name)).toBeVisible();
+    await expect((await openMenu(page)).getByText(account.name)).toBeVisible();
 
     await page.reload();
     await expectWelcome(page, typed.toLowerCase());
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
 
-    await openMenu(page);
-    await page.locator('ion-menu').getByText('Log Out').click();
+    await goByMenu(page, 'Log Out');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     await page.reload();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();

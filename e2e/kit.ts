@@ -1,6 +1,10 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { keep } from './watch.js';
+
+/** Every test uses this one: it watches the browser for the secrets check that runs last. */
+export { test } from './watch.js';
 
 /** A user name no other test uses, so tests can run in parallel against one database. */
 export function uniqueName(prefix = 'user'): string {
@@ -11,7 +15,10 @@ export interface Account { name: string; username: string; password: string; ema
 
 export function newAccount(prefix?: string): Account {
   const username = uniqueName(prefix);
-  return { name: `Name of ${username}`, username, password: `pw-${username}-secret`, email: `${username}@example.org` };
+  const account = { name: `Name of ${username}`, username, password: `pw-${username}-secret`, email: `${username}@example.org` };
+  // Also those sent by the service API rather than typed in a page, for the check that no secret is logged.
+  keep('secret', { kind: 'password', value: account.password });
+  return account;
 }
 
 /** Creates an account through the service directly, for tests that are not about signing up. */
@@ -40,4 +47,171 @@ export function mailsTo(address: string): string[] {
     return [];
   }
   return files.map((file) => readFileSync(join(outbox, file), 'utf8')).filter((mail) => mail.includes(address));
+}
+
+/** Signs in through the start and sign-in screens; what follows is up to the caller to expect. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByLabel('Username', { exact: true }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+export async function expectWelcome(page: Page, username: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: /Welcome/ })).toContainText(username);
+}
+
+/** A new account, made through the service, signed in through the app and on its welcome screen. */
+export async function signedInAccount(page: Page, request: APIRequestContext, prefix: string): Promise<Account> {
+  const account = newAccount(prefix);
+  await signUpByService(request, account);
+  await signIn(page, account.username, account.password);
+  await expectWelcome(page, account.username);
+  // Signing in covers the app with the busy overlay for 3000 ms.
+  await expect(page.locator('ion-loading')).toBeHidden();
+  return account;
+}
+
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+/** Chooses an item of the side menu ("Home", "Add Friend", "LeaderBoard", "Log Out"). */
+export async function goByMenu(page: Page, item: string): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.getByText(item, { exact: true }).click();
+  await expect(menu).toBeHidden();
+}
+
+/**
+ * The screen on top of the navigation history. While a screen replaces another both are in the
+ * page, and a game's screens share their seat controls and tables.
+ */
+function topScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page').last();
+}
+
+/** A seat's list or field on the top screen, by seat (1 to 4): their labels repeat across teams. */
+function seatControl(page: Page, seat: number): Locator {
+  return topScreen(page).locator(`[data-seat="${seat}"]`);
+}
+
+/** Picks an option of a seat's list (its seat or its bet); the lists open as action sheets. */
+export async function choose(page: Page, seat: number, option: string): Promise<void> {
+  await seatControl(page, seat).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await expect(seatControl(page, seat)).toContainText(option);
+}
+
+export type GameKind = 'Tarneeb' | 'Likha' | 'Tarneeb C';
+
+/** The new-game screen's title and start button per game kind. */
+const NEW_GAME: Record<GameKind, { title: string; start: string }> = {
+  Tarneeb: { title: 'Tarneeb', start: 'Start' },
+  Likha: { title: 'New Likha Game', start: 'New Game' },
+  'Tarneeb C': { title: 'Tarneeb C', start: 'New Game' },
+};
+
+/**
+ * From the welcome screen: opens the kind's new-game screen, waits for the proposed name, seats
+ * the given friends (seat number to user name; other seats stay guests) and presses the start
+ * button. Gives the proposed game name.
+ */
+export async function startGame(page: Page, kind: GameKind, friends: Record<number, string> = {}): Promise<string> {
+  await page.getByRole('button', { name: kind, exact: true }).click();
+  await expect(page.getByText(NEW_GAME[kind].title, { exact: true })).toBeVisible();
+  const name = page.getByLabel('Name', { exact: true });
+  await expect(name).not.toHaveValue('');
+  for (const [seat, friend] of Object.entries(friends)) {
+    // A list opened before the friend list has arrived would offer "Guest" alone.
+    await expect(seatControl(page, Number(seat)).locator('ion-select-option').filter({ hasText: friend })).toBeAttached();
+    await choose(page, Number(seat), friend);
+  }
+  const gameName = await name.inputValue();
+  await page.getByRole('button', { name: NEW_GAME[kind].start, exact: true }).click();
+  return gameName;
+}
+
+/** The four seat names, seat 1 first. */
+export type Seats = readonly [string, string, string, string];
+
+/** A round screen of the game is on top, its entries labelled with the seat names. */
+export async function expectRoundScreen(page: Page, gameName: string, seats: Seats): Promise<void> {
+  const screen = topScreen(page);
+  await expect(screen.getByText(gameName, { exact: true })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'End Round' })).toBeVisible();
+  for (const [seat, name] of seats.entries()) await expect(seatControl(page, seat + 1)).toContainText(name);
+}
+
+/** The prompt that "End Round" opens on the Tarneeb and Tarneeb C round screens. */
+function roundPrompt(page: Page): Locator {
+  return page.locator('ion-alert').filter({ hasText: 'End of Round Scores' });
+}
+
+/**
+ * Enters a Tarneeb round: the bets (seat number to "Pass" or "7".."13"; unnamed seats pass),
+ * then the two teams' tricks through the prompt ("" leaves a field blank), and presses "Ok".
+ */
+export async function enterTarneebRound(
+  page: Page,
+  seats: Seats,
+  bets: Record<number, string>,
+  tricks: readonly [string, string],
+): Promise<void> {
+  for (const [seat, bet] of Object.entries(bets)) await choose(page, Number(seat), bet);
+  await page.getByRole('button', { name: 'End Round' }).click();
+  const prompt = roundPrompt(page);
+  await prompt.getByPlaceholder(`Enter ${seats[0]}&${seats[1]} score`, { exact: true }).fill(tricks[0]);
+  await prompt.getByPlaceholder(`Enter ${seats[2]}&${seats[3]} score`, { exact: true }).fill(tricks[1]);
+  await prompt.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(prompt).toBeHidden();
+}
+
+/** Enters a Tarneeb C round: the bets (seat number to "2".."41"), then each seat's points. */
+export async function enterTarneebcRound(
+  page: Page,
+  seats: Seats,
+  bets: Record<number, string>,
+  points: readonly [string, string, string, string],
+): Promise<void> {
+  for (const [seat, bet] of Object.entries(bets)) await choose(page, Number(seat), bet);
+  await page.getByRole('button', { name: 'End Round' }).click();
+  const prompt = roundPrompt(page);
+  for (const [seat, name] of seats.entries()) {
+    await prompt.getByPlaceholder(`Enter ${name} score`, { exact: true }).fill(points[seat]!);
+  }
+  await prompt.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(prompt).toBeHidden();
+}
+
+/** Types each seat's Likha points into its field and presses "End Round". */
+export async function enterLikhaRound(page: Page, seats: Seats, points: readonly [string, string, string, string]): Promise<void> {
+  for (const [seat, name] of seats.entries()) await topScreen(page).getByLabel(`${name} score`, { exact: true }).fill(points[seat]!);
+  await page.getByRole('button', { name: 'End Round' }).click();
+}
+
+/** A recorded round covers the app with the busy overlay for 6000 ms; it takes no taps meanwhile. */
+export async function waitOutBusy(page: Page): Promise<void> {
+  const busy = page.locator('ion-loading');
+  await expect(busy).toBeVisible();
+  await expect(busy).toBeHidden();
+}
+
+/**
+ * The score sheet's table, row by row and cell by cell: the heading row, the "Total" row, then
+ * one row per round. No rows at all: the sheet shows no table.
+ */
+export async function expectSheet(page: Page, gameName: string, rows: readonly (readonly string[])[]): Promise<void> {
+  const screen = topScreen(page);
+  await expect(screen.getByText(`${gameName} Scores`, { exact: true })).toBeVisible();
+  const table = screen.getByRole('table');
+  if (rows.length === 0) return expect(table).toHaveCount(0);
+  await expect(table.getByRole('row')).toHaveCount(rows.length);
+  for (const [index, cells] of rows.entries()) await expect(table.getByRole('row').nth(index).locator('th, td')).toHaveText(cells);
 }

@@ -25,6 +25,11 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
   },
+  // The secrets check reads what every other test left behind, so it runs once they are done.
+  projects: [
+    { name: 'flows', testIgnore: 'no-secrets.e2e.ts' },
+    { name: 'no secrets', testMatch: 'no-secrets.e2e.ts', dependencies: ['flows'] },
+  ],
   webServer: {
     // The service's log goes to a file of the run, where tests can search it.
     command: `node scripts/build-if-stale.mjs && node --import tsx server/src/main.ts 2> "${join(data, 'service.log')}"`,

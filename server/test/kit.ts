@@ -83,11 +83,11 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
 async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env['TEST_POSTGRES_URL']!;
   const name = `scores_test_${randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
+  const run = async (statement: string, values: unknown[] = []) => {
     const client = new pg.Client({ connectionString: admin });
     await client.connect();
     try {
-      await client.query(statement);
+      return await client.query(statement, values);
     } finally {
       await client.end();
     }
@@ -95,7 +95,17 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
   await run(`CREATE DATABASE ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`) };
+  const drop = async () => {
+    // A pool's end() resolves before its connections have closed; a forced drop would cut them off
+    // as they close, and each client cut off so reports an uncaught error. So wait for them a little.
+    for (let tries = 0; tries < 40; tries++) {
+      const { rows } = await run('select count(*)::int as open from pg_stat_activity where datname = $1', [name]);
+      if (rows[0].open === 0) break;
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
+    await run(`DROP DATABASE ${name} WITH (FORCE)`);
+  };
+  return { url: url.toString(), drop };
 }
 
 /** How the service should store a token, worked out here independently of its code. */

@@ -9,13 +9,13 @@ import { HttpError } from './errors.js';
 import { gameToRead } from './game-access.js';
 import { ByGameID } from './game-schemas.js';
 import { registerMessage } from './messages.js';
-import { Text } from './schemas.js';
+import { BoundedText, Text } from './schemas.js';
 import { requireSender, requireUser } from './session.js';
 
 const GameType = Type.Union(Object.keys(KIND_OF_TYPE).map((type) => Type.Literal(type as keyof typeof KIND_OF_TYPE)));
 
 const CheckGame = Type.Object({
-  GameName: Type.String({ minLength: 1, maxLength: 100 }),
+  GameName: BoundedText(1, 100),
   Player1Name: Text,
   Player2Name: Text,
   Player3Name: Text,

@@ -1,7 +1,13 @@
 import { Type, type Static } from 'typebox';
 
+// PostgreSQL cannot store U+0000 in text (the query fails), so no text of a message may carry it.
+const WITHOUT_NUL = '^[^\\u0000]*$';
+
 /** A text value of a message, taken as sent: no trimming, no change of case. */
-export const Text = Type.String();
+export const Text = Type.String({ pattern: WITHOUT_NUL });
+
+/** The same, with a length in characters from `min` to `max`. */
+export const BoundedText = (minLength: number, maxLength: number) => Type.String({ pattern: WITHOUT_NUL, minLength, maxLength });
 
 const WHOLE_LIMIT = 999_999_999;
 

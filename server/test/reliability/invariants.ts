@@ -1,0 +1,81 @@
+import { sql } from 'kysely';
+import type { Config } from '../../src/config.js';
+import { engineOf, type Db } from '../../src/db/index.js';
+import { endCode, winningTeam } from '../../src/games/kinds.js';
+
+/**
+ * What must hold in the database whatever was sent: each game's kept totals, round count and
+ * winner agree with its rows; round numbers run 1, 2, 3 … without a gap; no row points at a row
+ * that is gone; friendships go both ways; the leaderboard counts agree with the games. Gives each
+ * breach found (none: an empty list).
+ */
+export async function breaches(db: Db, targets: Config['targets']): Promise<string[]> {
+  const found: string[] = [];
+  const games = await db.selectFrom('games').selectAll().execute();
+  const rows = await db.selectFrom('rounds').selectAll().orderBy('game_id').orderBy('number').execute();
+  const byGame = new Map<number, typeof rows>();
+  for (const row of rows) byGame.get(row.game_id)?.push(row) ?? byGame.set(row.game_id, [row]);
+  for (const game of games) {
+    const own = byGame.get(game.id) ?? [];
+    const sums = [0, 0, 0, 0];
+    for (const row of own) [row.p1, row.p2, row.p3, row.p4].forEach((points, column) => (sums[column]! += points));
+    const totals = [game.t1, game.t2, game.t3, game.t4] as const;
+    if (sums.join() !== totals.join()) found.push(`game ${game.id}: totals ${totals} but its rows add up to ${sums}`);
+    const numbers = own.map((row) => row.number).join();
+    const expected = Array.from({ length: game.rounds }, (_, index) => index + 1).join();
+    if (numbers !== expected) found.push(`game ${game.id}: ${game.rounds} rounds kept but rows numbered [${numbers}]`);
+    const winner = endCode(game.kind, totals, targets);
+    if (game.winner !== winner || game.winning_team !== winningTeam(game.kind, winner)) {
+      found.push(`game ${game.id}: winner ${game.winner}/${game.winning_team} kept, ${winner} by its totals`);
+    }
+  }
+
+  const orphans = [
+    ['rounds', 'game_id', 'games'],
+    ['game_seats', 'game_id', 'games'],
+    ['game_seats', 'user_id', 'users'],
+    ['games', 'owner_id', 'users'],
+    ['sessions', 'user_id', 'users'],
+    ['password_resets', 'user_id', 'users'],
+    ['friendships', 'user_id', 'users'],
+    ['friendships', 'friend_id', 'users'],
+    ['friend_requests', 'from_id', 'users'],
+    ['friend_requests', 'to_id', 'users'],
+  ] as const;
+  for (const [table, column, parent] of orphans) {
+    const { count } = await sql<{ count: number }>`select count(*) as count from ${sql.table(table)} t
+      where not exists (select 1 from ${sql.table(parent)} p where p.id = t.${sql.ref(column)})`
+      .execute(db)
+      .then((result) => result.rows[0]!);
+    if (Number(count) > 0) found.push(`${count} ${table} rows whose ${column} is in no ${parent} row`);
+  }
+
+  const oneWay = await sql<{ count: number }>`select count(*) as count from friendships f
+    where not exists (select 1 from friendships b where b.user_id = f.friend_id and b.friend_id = f.user_id)`.execute(db);
+  if (Number(oneWay.rows[0]!.count) > 0) found.push(`${oneWay.rows[0]!.count} friendships only one way`);
+
+  const owners = await sql<{ count: number }>`select count(*) as count from games g
+    where not exists (select 1 from game_seats s where s.game_id = g.id and s.seat = 1 and s.user_id = g.owner_id)`.execute(db);
+  if (Number(owners.rows[0]!.count) > 0) found.push(`${owners.rows[0]!.count} games without their owner in seat 1`);
+
+  const standings = await sql<{ username: string; games_played: number; games_won: number; played: number; won: number }>`
+    select u.username, u.games_played, u.games_won,
+      (select count(distinct s.game_id) from game_seats s join games g on g.id = s.game_id where s.user_id = u.id and g.rounds > 0) as played,
+      (select count(distinct s.game_id) from game_seats s join games g on g.id = s.game_id
+        where s.user_id = u.id and g.winning_team = case when s.seat <= 2 then 1 else 2 end) as won
+    from users u`.execute(db);
+  for (const row of standings.rows) {
+    if (Number(row.played) !== row.games_played || Number(row.won) !== row.games_won) {
+      found.push(`${row.username}: ${row.games_played} played and ${row.games_won} won kept, ${row.played} and ${row.won} by the games`);
+    }
+  }
+
+  if (engineOf(db) === 'sqlite') {
+    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
+    const verdict = integrity.rows.map((row) => row.integrity_check).join('; ');
+    if (verdict !== 'ok') found.push(`integrity check: ${verdict}`);
+    const keys = await sql`pragma foreign_key_check`.execute(db);
+    if (keys.rows.length > 0) found.push(`foreign key check: ${JSON.stringify(keys.rows)}`);
+  }
+  return found;
+}

@@ -1,0 +1,71 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { DatabaseTarget } from '../../src/config.js';
+
+const REPO = resolve(import.meta.dirname, '../../..');
+const START_MS = 30_000;
+
+/** The service as main starts it, in a process of its own. */
+export interface ServiceProcess {
+  /** "http://127.0.0.1:port" */
+  base: string;
+  child: ChildProcess;
+  /** What it wrote to stderr (its log), for a failing test to show. */
+  log: string[];
+  /** Sends the signal and waits until the process has gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolvePort(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+/** Starts `node --import tsx server/src/main.ts` on the database and waits until /healthz answers. */
+export async function startService(database: DatabaseTarget, settings: Record<string, string> = {}): Promise<ServiceProcess> {
+  const port = await freePort();
+  const outbox = mkdtempSync(join(tmpdir(), 'scores-outbox-'));
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      PATH: process.env['PATH'],
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATABASE_URL: database.engine === 'postgres' ? database.url : database.file,
+      OUTBOX_DIR: outbox,
+      LOG_LEVEL: 'warn',
+      ...settings,
+    },
+  });
+  const log: string[] = [];
+  child.stderr!.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+    rmSync(outbox, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + START_MS;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}: ${log.join('')}`);
+    const healthy = await fetch(`${base}/healthz`).then((reply) => reply.ok, () => false);
+    if (healthy) return { base, child, log, stop };
+    if (Date.now() > deadline) {
+      await stop('SIGKILL');
+      throw new Error(`the service did not answer /healthz: ${log.join('')}`);
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+}
