@@ -1,5 +1,5 @@
 import { userKey } from '../accounts/rules.js';
-import type { Db } from '../db/index.js';
+import { preparedQuery, type Db } from '../db/index.js';
 
 /** Makes two users friends of each other; already being friends is no error. */
 export async function makeFriends(db: Db, a: number, b: number): Promise<void> {
@@ -13,16 +13,19 @@ export async function makeFriends(db: Db, a: number, b: number): Promise<void> {
     .execute();
 }
 
-/** The user's friends' user names, sorted as the lists show them (case-insensitively). */
-export async function listFriends(db: Db, userId: number): Promise<string[]> {
-  const rows = await db
+// Every new-game screen and the friends screen ask for it: built once (see preparedQuery).
+const friendsOf = preparedQuery((db, userId: number) =>
+  db
     .selectFrom('friendships')
     .innerJoin('users', 'users.id', 'friendships.friend_id')
     .select('users.username')
     .where('friendships.user_id', '=', userId)
-    .orderBy('users.username_key')
-    .execute();
-  return rows.map((row) => row.username);
+    .orderBy('users.username_key'),
+);
+
+/** The user's friends' user names, sorted as the lists show them (case-insensitively). */
+export async function listFriends(db: Db, userId: number): Promise<string[]> {
+  return (await friendsOf(db, userId)).map((row) => row.username);
 }
 
 /** Those of the named users (any capitals) who are the user's friends, by lower-cased user name. */

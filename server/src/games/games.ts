@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db, GamesTable } from '../db/index.js';
+import { preparedQuery, type Db, type GamesTable } from '../db/index.js';
 import type { Kind } from './kinds.js';
 
 export type Game = Selectable<GamesTable>;
@@ -10,8 +10,14 @@ export interface Seat {
   userId?: number;
 }
 
-export function findGame(db: Db, id: number): Promise<Game | undefined> {
-  return db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst();
+// Every game message looks its game up, and some the seat too: built once (see preparedQuery).
+const gameById = preparedQuery((db, id: number) => db.selectFrom('games').selectAll().where('id', '=', id));
+const seatOfUser = preparedQuery((db, gameId: number, userId: number) =>
+  db.selectFrom('game_seats').select('seat').where('game_id', '=', gameId).where('user_id', '=', userId),
+);
+
+export async function findGame(db: Db, id: number): Promise<Game | undefined> {
+  return (await gameById(db, id))[0];
 }
 
 export function findOwnGame(db: Db, ownerId: number, kind: Kind, name: string): Promise<Game | undefined> {
@@ -20,8 +26,7 @@ export function findOwnGame(db: Db, ownerId: number, kind: Kind, name: string): 
 
 /** Whether the user sits in one of the game's seats (the owner always does). */
 export async function isSeated(db: Db, gameId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('game_seats').select('seat').where('game_id', '=', gameId).where('user_id', '=', userId).executeTakeFirst();
-  return row !== undefined;
+  return (await seatOfUser(db, gameId, userId)).length > 0;
 }
 
 export function seatNames(game: Game): [string, string, string, string] {

@@ -1,6 +1,6 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Config } from '../config.js';
-import { engineOf, type Db, type Tables } from '../db/index.js';
+import { engineOf, preparedQuery, type Db, type Tables } from '../db/index.js';
 import { settleStandings } from '../leaderboard/standings.js';
 import type { SeatPoints } from '../rules/index.js';
 import type { Game } from './games.js';
@@ -24,9 +24,10 @@ export function totalsOf(game: Game): SeatPoints {
 }
 
 /**
- * Each write is one transaction that first locks the game's row, so rounds and cancels of one
- * game run one after another and the totals always equal the sum of the rows. PostgreSQL takes a
- * row lock; SQLite needs none, as Kysely runs the transactions of its one connection one at a time.
+ * Each write is one transaction whose first statement locks the game's row (this, or a round's
+ * update of it), so rounds and cancels of one game run one after another and the totals always
+ * equal the sum of the rows. PostgreSQL takes a row lock; SQLite needs none, as Kysely runs the
+ * transactions of its one connection one at a time.
  */
 async function lockGame(trx: Transaction<Tables>, id: number): Promise<Game | undefined> {
   return trx
@@ -44,22 +45,44 @@ function after(game: Game, delta: SeatPoints, rounds: number, targets: Config['t
   return { t1, t2, t3, t4, rounds, winner, winning_team: winningTeam(game.kind, winner), played_at: Date.now() };
 }
 
+// A round adds to the kept totals in one update that locks the game's row and gives the game back
+// as it is after the round, instead of a locking read and then an update. With the insert of its
+// row that is all a round message writes, so both are built once (see preparedQuery).
+const addToTotals = preparedQuery((db, p1: number, p2: number, p3: number, p4: number, playedAt: number, id: number) =>
+  db
+    .updateTable('games')
+    .set((eb) => ({
+      t1: eb('t1', '+', p1),
+      t2: eb('t2', '+', p2),
+      t3: eb('t3', '+', p3),
+      t4: eb('t4', '+', p4),
+      rounds: eb('rounds', '+', sql.lit(1)),
+      played_at: playedAt,
+    }))
+    .where('id', '=', id)
+    .where('winner', '=', sql.lit(0))
+    .returningAll(),
+);
+const insertRound = preparedQuery((db, game_id: number, number: number, p1: number, p2: number, p3: number, p4: number, b1: Bet, b2: Bet, b3: Bet, b4: Bet) =>
+  db.insertInto('rounds').values({ game_id, number, p1, p2, p3, p4, b1, b2, b3, b4 }),
+);
+
 /**
  * Adds the round to the game. Refused (undefined) when the game has a winner by the time its row
  * is locked; otherwise gives the game's end code after the round.
  */
 export async function recordRound(db: Db, gameId: number, round: RoundEntry, targets: Config['targets']): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
-    const game = await lockGame(trx, gameId);
-    if (!game || game.winner !== 0) return undefined;
-    const number = game.rounds + 1;
     const [p1, p2, p3, p4] = round.points;
-    const [b1, b2, b3, b4] = round.bets;
-    const changed = after(game, round.points, number, targets);
-    await trx.updateTable('games').set(changed).where('id', '=', gameId).execute();
-    await trx.insertInto('rounds').values({ game_id: gameId, number, p1, p2, p3, p4, b1, b2, b3, b4 }).execute();
-    await settleStandings(trx, gameId, game, changed);
-    return changed.winner;
+    const [game] = await addToTotals(trx, p1, p2, p3, p4, Date.now(), gameId);
+    if (!game) return undefined;
+    const winner = endCode(game.kind, totalsOf(game), targets);
+    const winning_team = winningTeam(game.kind, winner);
+    if (winner !== 0) await trx.updateTable('games').set({ winner, winning_team }).where('id', '=', gameId).execute();
+    await insertRound(trx, gameId, game.rounds, p1, p2, p3, p4, ...round.bets);
+    // Before this round the game had one round less and, as it took the round, no winner.
+    await settleStandings(trx, gameId, { rounds: game.rounds - 1, winning_team: 0 }, { rounds: game.rounds, winning_team });
+    return winner;
   });
 }
 
@@ -82,8 +105,12 @@ export async function cancelLatestRound(db: Db, gameId: number, targets: Config[
   });
 }
 
+const roundsOfGame = preparedQuery((db, gameId: number) =>
+  db.selectFrom('rounds').select(['number', 'p1', 'p2', 'p3', 'p4']).where('game_id', '=', gameId).orderBy('number'),
+);
+
 /** The game's rounds in order: one range read of the rounds' primary key. */
 export async function listRounds(db: Db, gameId: number): Promise<StoredRound[]> {
-  const rows = await db.selectFrom('rounds').select(['number', 'p1', 'p2', 'p3', 'p4']).where('game_id', '=', gameId).orderBy('number').execute();
+  const rows = await roundsOfGame(db, gameId);
   return rows.map(({ number, p1, p2, p3, p4 }) => ({ number, points: [p1, p2, p3, p4] }));
 }

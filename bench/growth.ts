@@ -1,0 +1,121 @@
+import { join } from 'node:path';
+import { befriend, inBatches, signIn, signUp } from './client.js';
+import type { Bench } from './context.js';
+import type { Message } from './load.js';
+import { loadTurns, microsPerRequest } from './measure.js';
+import type { Running } from './processes.js';
+import { fixed, targetFigure, whole, type Figure, type Section } from './report.js';
+import { playerName, seedUsers } from './seed-users.js';
+import { startService } from './service.js';
+import { median, medianRatio } from './stats.js';
+import { newTarneebGame, playRounds, sheetMessages } from './tarneeb-games.js';
+
+const SIZES = [5, 250, 500] as const;
+
+/** How the cost of a message grows with the game's rounds and with the number of users. */
+export async function growth(bench: Bench): Promise<Section> {
+  const byRounds = await roundsGrowth(bench);
+  const byUsers = await usersGrowth(bench);
+  return { title: '2. Growth', figures: [...byRounds.figures, ...byUsers.figures], detail: [byRounds.table, byUsers.table] };
+}
+
+async function roundsGrowth(bench: Bench): Promise<{ figures: Figure[]; table: string }> {
+  const service = await startService({ database: join(bench.dir, 'growth-rounds.sqlite'), dir: bench.dir });
+  try {
+    bench.log('growth by rounds: seeding');
+    const owner = await signUp(service.url, 'grower');
+    const games = await inBatches(SIZES, SIZES.length, async (rounds) => {
+      const game = await newTarneebGame(service.url, owner, `Growth ${rounds}`);
+      await playRounds(service.url, game, rounds);
+      return game;
+    });
+    const sheets = games.map(sheetMessages);
+    const measure = (pick: (messages: Message[]) => Message[]) =>
+      loadTurns(bench.mode, sheets.map((messages) => ({ url: service.url, cycles: [pick(messages)] }))).then((series) => series.map(microsPerRequest));
+    bench.log('growth by rounds: totals and end check');
+    const totals = await measure(([, total, check]) => [total!, check!]);
+    bench.log('growth by rounds: rows');
+    const rows = await measure(([row]) => [row!]);
+
+    const cost = (series: number[][], index: number) => median(series[index]!);
+    const last = SIZES.length - 1;
+    // Per-turn slopes of the two halves: linear growth has the second no steeper than the first.
+    const slopes = (turn: number) => {
+      const [c0, c1, c2] = rows.map((series) => series[turn]!) as [number, number, number];
+      return { first: (c1 - c0) / (SIZES[1] - SIZES[0]), second: (c2 - c1) / (SIZES[2] - SIZES[1]), whole: (c2 - c0) / (SIZES[2] - SIZES[0]) };
+    };
+    const turns = rows[0]!.map((_, turn) => slopes(turn));
+    const figures = [
+      targetFigure(
+        `Totals + end check, ${SIZES[last]} vs ${SIZES[0]} rounds`,
+        `${fixed(cost(totals, last), 0)} vs ${fixed(cost(totals, 0), 0)} µs/request`,
+        medianRatio(totals[last]!, totals[0]!),
+        '≤',
+        1.2,
+      ),
+      targetFigure(
+        'Rows reply: µs per round, later half ÷ earlier half',
+        `${fixed(median(turns.map((t) => t.whole)), 3)} µs per round (${SIZES.join(' → ')} rounds)`,
+        median(turns.map((t) => t.second / t.first)),
+        '≤',
+        1.3,
+        '(linear: no steeper with more rounds)',
+      ),
+    ];
+    const table = [
+      `Cost per request of a saturated service (1 ÷ requests per second at ${bench.mode.connections} connections), SQLite:`,
+      '',
+      '| Rounds in the game | Totals + end check, µs/request | Rows, µs/request |',
+      '| ---: | ---: | ---: |',
+      ...SIZES.map((size, index) => `| ${size} | ${fixed(cost(totals, index), 1)} | ${fixed(cost(rows, index), 1)} |`),
+    ].join('\n');
+    return { figures, table };
+  } finally {
+    await service.stop();
+  }
+}
+
+async function usersGrowth(bench: Bench): Promise<{ figures: Figure[]; table: string }> {
+  const [small, large] = bench.mode.users;
+  bench.log(`growth by users: seeding ${whole(small)} and ${whole(large)} users`);
+  const services: Running[] = [];
+  try {
+    for (const count of [small, large]) {
+      const file = join(bench.dir, `growth-users-${count}.sqlite`);
+      await seedUsers(file, count);
+      services.push(await startService({ database: file, dir: bench.dir }));
+    }
+    // The same user with the same friends in both databases; only the number of users differs.
+    const lookers = await inBatches(services, services.length, async (service) => {
+      const me = await signUp(service.url, 'looker');
+      const friends = await inBatches(Array.from({ length: bench.mode.friends }, (_, index) => playerName(index)), 8, (name) => signIn(service.url, name));
+      for (const friend of friends) await befriend(service.url, me, friend);
+      return me;
+    });
+    const measure = (cycle: (index: number) => Message[]) =>
+      loadTurns(bench.mode, services.map((service, index) => ({ url: service.url, cycles: [cycle(index)] }))).then((series) => series.map(microsPerRequest));
+    bench.log('growth by users: friend list');
+    const friendList = await measure((index) => [{ path: 'FriendRetrieve.php', body: { Username: 'looker' }, cookie: lookers[index]!.cookie }]);
+    bench.log('growth by users: leaderboard');
+    const board = await measure(() => [{ path: 'Leaderboards.php', body: {} }]);
+
+    const figure = (name: string, series: number[][]) =>
+      targetFigure(
+        `${name}, ${whole(large)} vs ${whole(small)} users`,
+        `${fixed(median(series[1]!), 0)} vs ${fixed(median(series[0]!), 0)} µs/request`,
+        medianRatio(series[1]!, series[0]!),
+        '≤',
+        1.5,
+      );
+    const table = [
+      `Cost per request by number of users (the same user with ${bench.mode.friends} friends; the board is its top 100), SQLite:`,
+      '',
+      '| Users | Friend list, µs/request | Leaderboard, µs/request |',
+      '| ---: | ---: | ---: |',
+      ...[small, large].map((count, index) => `| ${whole(count)} | ${fixed(median(friendList[index]!), 1)} | ${fixed(median(board[index]!), 1)} |`),
+    ].join('\n');
+    return { figures: [figure('Friend list', friendList), figure('Leaderboard', board)], table };
+  } finally {
+    for (const service of services) await service.stop();
+  }
+}

@@ -1,0 +1,56 @@
+/** How long and how big each part of a run is. */
+export interface Mode {
+  name: 'full' | 'quick' | 'smoke';
+  /** Length of one measured load run, and of the warm-up run before a series (0: none). */
+  seconds: number;
+  warmSeconds: number;
+  /** How many times the reference and its subjects take turns; figures are medians over these. */
+  turns: number;
+  connections: number;
+  /** Friends of the user whose friend list is read. */
+  friends: number;
+  postgres: boolean;
+  app: boolean;
+  /** Users in the small and the large database of the friend-list and leaderboard figures. */
+  users: [number, number];
+  /** Requests of the read/write mix after which the service's memory is compared. */
+  memoryRequests: [number, number];
+  scaleProcesses: number[];
+  /** Page loads per app (start-up), and round cycles compared for the JS heap. */
+  startupLoads: number;
+  heapCycles: [number, number];
+}
+
+const FULL: Mode = {
+  name: 'full',
+  seconds: 4,
+  warmSeconds: 2,
+  turns: 3,
+  connections: 64,
+  friends: 50,
+  postgres: true,
+  app: true,
+  users: [100, 10_000],
+  memoryRequests: [10_000, 100_000],
+  scaleProcesses: [1, 2, 4],
+  startupLoads: 7,
+  heapCycles: [5, 50],
+};
+
+export const MODES: Record<Mode['name'], Mode> = {
+  full: FULL,
+  quick: { ...FULL, name: 'quick', seconds: 1, warmSeconds: 0, turns: 1, memoryRequests: [1_000, 10_000], startupLoads: 2, heapCycles: [2, 5] },
+  smoke: {
+    ...FULL,
+    name: 'smoke',
+    seconds: 0.5,
+    warmSeconds: 0,
+    turns: 1,
+    connections: 16,
+    friends: 10,
+    postgres: false,
+    app: false,
+    users: [100, 1_000],
+    memoryRequests: [500, 2_000],
+  },
+};

@@ -1,0 +1,119 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { openSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: every process the bench starts runs from here. */
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Running {
+  readonly pid: number;
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** Everything started and not yet stopped, so that a failing or interrupted run leaves nothing behind. */
+const live = new Set<() => Promise<void>>();
+
+export function onCleanup(stop: () => Promise<void>): () => void {
+  live.add(stop);
+  return () => live.delete(stop);
+}
+
+export async function cleanupAll(): Promise<void> {
+  const stops = [...live].reverse();
+  live.clear();
+  for (const stop of stops) await stop().catch(() => undefined);
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `node --import tsx <script>` from the root; its stderr goes to `logFile`, else to the bench's. */
+export function spawnTs(script: string, args: string[], env: NodeJS.ProcessEnv, logFile?: string, nodeFlags: string[] = []): ChildProcess {
+  const err = logFile ? openSync(logFile, 'a') : 'inherit';
+  return spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', err],
+  });
+}
+
+/** Polls `url` until it answers 200; fails early when the process dies first. */
+export async function waitUntilUp(child: ChildProcess, url: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${url}: the process exited (${child.exitCode ?? child.signalCode}) before it was ready`);
+    try {
+      const reply = await fetch(url);
+      await reply.arrayBuffer();
+      if (reply.status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error(`${url} not ready after ${timeoutMs} ms`);
+}
+
+/** SIGTERM, then SIGKILL if the process has not gone after `graceMs`. */
+export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts a script that serves HTTP at `healthPath`, registered for clean-up until stopped. */
+export async function startHttpProcess(options: {
+  script: string;
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+  port: number;
+  healthPath: string;
+  logFile?: string;
+  nodeFlags?: string[];
+}): Promise<Running> {
+  const child = spawnTs(options.script, options.args ?? [], { ...options.env }, options.logFile, options.nodeFlags);
+  child.stdout?.resume();
+  const stop = () => stopChild(child);
+  const forget = onCleanup(stop);
+  const url = `http://127.0.0.1:${options.port}`;
+  try {
+    await waitUntilUp(child, url + options.healthPath);
+  } catch (error) {
+    forget();
+    await stop();
+    throw error;
+  }
+  return {
+    pid: child.pid!,
+    url,
+    async stop() {
+      forget();
+      await stop();
+    },
+  };
+}
+
+/** Resident memory of a process in bytes, from /proc. */
+export function residentBytes(pid: number): number {
+  const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!match) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(match[1]) * 1024;
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

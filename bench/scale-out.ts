@@ -1,0 +1,65 @@
+import { availableParallelism } from 'node:os';
+import { signUpUsers } from './client.js';
+import type { Bench } from './context.js';
+import { loadTurns } from './measure.js';
+import { freePort, startHttpProcess, type Running } from './processes.js';
+import { fixed, infoFigure, targetFigure, whole, type Figure, type Section } from './report.js';
+import { startService } from './service.js';
+import { median, medianRatio } from './stats.js';
+import { mixCycle, OWNERS, SEEDED_ROUNDS, seedGames } from './tarneeb-games.js';
+
+const MIN_CORES = 8;
+const LIMIT = 2.5;
+
+/** Requests per second of the read/write mix with 1, 2 and 4 service processes on one PostgreSQL. */
+export async function scaleOut(bench: Bench): Promise<Section> {
+  const counts = bench.mode.scaleProcesses;
+  const database = await (await bench.postgres()).createDatabase('scaleout');
+  const running: Running[] = [];
+  try {
+    bench.log(`scale-out: starting ${Math.max(...counts)} service processes`);
+    // The first one migrates the new database; the others find it ready.
+    running.push(await startService({ database, dir: bench.dir }));
+    const others = Array.from({ length: Math.max(...counts) - 1 }, () => startService({ database, dir: bench.dir }));
+    const started = await Promise.allSettled(others);
+    for (const result of started) if (result.status === 'fulfilled') running.push(result.value);
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    const owners = await signUpUsers(running[0]!.url, 'owner', OWNERS);
+    const games = await seedGames(running[0]!.url, owners, bench.mode.connections, SEEDED_ROUNDS, 'Mix');
+    const spreaders = [];
+    for (const count of counts) {
+      const port = await freePort();
+      const upstreams = running.slice(0, count).map((service) => service.url).join(',');
+      const spreader = await startHttpProcess({ script: 'bench/spreader.ts', port, healthPath: '/healthz', env: { PORT: String(port), UPSTREAMS: upstreams, WORKERS: '4' } });
+      running.push(spreader);
+      spreaders.push(spreader);
+    }
+    bench.log(`scale-out: read/write mix through ${counts.join(', ')} processes`);
+    const series = await loadTurns(
+      bench.mode,
+      spreaders.map((spreader) => ({ url: spreader.url, cycles: games.map(mixCycle) })),
+    );
+    const rps = series.map((results) => results.map((result) => result.rps));
+    const figures: Figure[] = counts.map((count, index) => infoFigure(`Read/write mix, ${count} process${count > 1 ? 'es' : ''}`, `${whole(median(rps[index]!))} req/s`));
+    const top = counts.length - 1;
+    const ratio = medianRatio(rps[top]!, rps[0]!);
+    const name = `${counts[top]} processes vs ${counts[0]}, PostgreSQL`;
+    const measured = `${whole(median(rps[top]!))} vs ${whole(median(rps[0]!))} req/s`;
+    figures.push(
+      availableParallelism() >= MIN_CORES
+        ? targetFigure(name, measured, ratio, '≥', LIMIT, `× ${counts[0]} process`)
+        : { name, measured: `${measured} (only ${availableParallelism()} cores)`, ratio, target: `≥ ${LIMIT} on ${MIN_CORES}+ cores`, mark: 'n/a' },
+    );
+    const table = [
+      'Read/write mix (seat names, a round, the score sheet, the round taken back) through the bench\'s round-robin spreader, one PostgreSQL:',
+      '',
+      '| Processes | req/s | × 1 process |',
+      '| ---: | ---: | ---: |',
+      ...counts.map((count, index) => `| ${count} | ${whole(median(rps[index]!))} | ${fixed(medianRatio(rps[index]!, rps[0]!))} |`),
+    ].join('\n');
+    return { title: '3. Scale-out', figures, detail: [table] };
+  } finally {
+    for (const child of running.reverse()) await child.stop();
+  }
+}

@@ -1,0 +1,71 @@
+import { join } from 'node:path';
+import { signUpUsers } from './client.js';
+import type { Bench } from './context.js';
+import { loadTurns } from './measure.js';
+import type { LoadResult, Message } from './load.js';
+import { fixed, targetFigure, whole, type Figure, type Section } from './report.js';
+import { startService } from './service.js';
+import { median, medianRatio } from './stats.js';
+import { OWNERS, roundMessage, SEEDED_ROUNDS, seedGames, sheetMessages } from './tarneeb-games.js';
+
+/** Minimum share of the reference's requests per second, per engine: score-sheet reads, round messages. */
+const LIMITS = { sqlite: { sheet: 0.4, round: 0.25 }, postgres: { sheet: 0.25, round: 0.12 } } as const;
+const P99_LIMIT = 2;
+
+/** The service's throughput against the bare server's, for the sheet reads and the round message, per engine. */
+export async function serviceThroughput(bench: Bench): Promise<Section> {
+  const engines = bench.mode.postgres ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+  const figures: Figure[] = [];
+  for (const engine of engines) {
+    const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    const database = engine === 'sqlite' ? join(bench.dir, 'throughput.sqlite') : await (await bench.postgres()).createDatabase('throughput');
+    const service = await startService({ database, dir: bench.dir });
+    try {
+      bench.log(`throughput on ${label}: seeding`);
+      const owners = await signUpUsers(service.url, 'owner', OWNERS);
+      const connections = bench.mode.connections;
+      const sheets = await seedGames(service.url, owners, connections, SEEDED_ROUNDS, 'Sheet');
+      const played = await seedGames(service.url, owners, connections, 0, 'Played');
+
+      bench.log(`throughput on ${label}: score-sheet reads`);
+      const [refSheet, sheet] = await against(bench, service.url, sheets.map(sheetMessages));
+      figures.push(
+        rpsFigure(`Score-sheet reads (${SEEDED_ROUNDS} rounds), ${label}`, sheet, refSheet, LIMITS[engine].sheet),
+        targetFigure(
+          `Score-sheet reads p99, ${label}`,
+          `${fixed(median(sheet.map((r) => r.p99)), 0)} vs ${fixed(median(refSheet.map((r) => r.p99)), 0)} ms`,
+          medianRatio(sheet.map((r) => r.p99), refSheet.map((r) => r.p99)),
+          '≤',
+          P99_LIMIT,
+        ),
+      );
+
+      bench.log(`throughput on ${label}: round messages`);
+      // Each connection plays its own game: a new round per request.
+      const [refRound, round] = await against(bench, service.url, played.map((game) => [roundMessage(game, 0), roundMessage(game, 1)]));
+      figures.push(rpsFigure(`Round messages, ${label}`, round, refRound, LIMITS[engine].round));
+    } finally {
+      await service.stop();
+    }
+  }
+  return { title: '1. Service throughput', figures };
+}
+
+/** The same messages to the reference and to the service, taking turns. */
+function against(bench: Bench, url: string, cycles: Message[][]): Promise<LoadResult[][]> {
+  return loadTurns(bench.mode, [
+    { url: bench.reference.url, cycles },
+    { url, cycles },
+  ]);
+}
+
+function rpsFigure(name: string, subject: LoadResult[], reference: LoadResult[], limit: number): Figure {
+  const rps = (results: LoadResult[]) => whole(median(results.map((r) => r.rps)));
+  return targetFigure(
+    `${name} req/s`,
+    `${rps(subject)} vs ${rps(reference)} req/s`,
+    medianRatio(subject.map((r) => r.rps), reference.map((r) => r.rps)),
+    '≥',
+    limit,
+  );
+}
