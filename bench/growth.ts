@@ -52,6 +52,7 @@ async function roundsGrowth(bench: Bench): Promise<{ figures: Figure[]; table: s
         medianRatio(totals[last]!, totals[0]!),
         '≤',
         1.2,
+        `× ${SIZES[0]} rounds`,
       ),
       targetFigure(
         'Rows reply: µs per round, later half ÷ earlier half',
@@ -106,6 +107,7 @@ async function usersGrowth(bench: Bench): Promise<{ figures: Figure[]; table: st
         medianRatio(series[1]!, series[0]!),
         '≤',
         1.5,
+        `× ${whole(small)} users`,
       );
     const table = [
       `Cost per request by number of users (the same user with ${bench.mode.friends} friends; the board is its top 100), SQLite:`,

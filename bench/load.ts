@@ -10,7 +10,7 @@ let worker: { child: ChildProcess; lines: AsyncIterator<string>; reader: Interfa
 
 function loadProcess() {
   if (!worker) {
-    const child = spawnTs('bench/load-worker.ts', [], {});
+    const child = spawnTs('bench/load-worker.ts');
     const reader = createInterface({ input: child.stdout! });
     const forget = onCleanup(() => stopLoadProcess());
     worker = { child, reader, lines: reader[Symbol.asyncIterator](), forget };

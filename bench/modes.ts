@@ -39,7 +39,7 @@ const FULL: Mode = {
 
 export const MODES: Record<Mode['name'], Mode> = {
   full: FULL,
-  quick: { ...FULL, name: 'quick', seconds: 1, warmSeconds: 0, turns: 1, memoryRequests: [1_000, 10_000], startupLoads: 2, heapCycles: [2, 5] },
+  quick: { ...FULL, name: 'quick', seconds: 1, warmSeconds: 0, turns: 1, memoryRequests: [1_000, 10_000], startupLoads: 2, heapCycles: [2, 4] },
   smoke: {
     ...FULL,
     name: 'smoke',

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { openSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -37,14 +37,22 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts `node --import tsx <script>` from the root; its stderr goes to `logFile`, else to the bench's. */
-export function spawnTs(script: string, args: string[], env: NodeJS.ProcessEnv, logFile?: string, nodeFlags: string[] = []): ChildProcess {
+export interface SpawnOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Where its stderr goes; the bench's own stderr when not given. */
+  logFile?: string;
+  nodeFlags?: string[];
+}
+
+/** Starts `node --import tsx <script>` from the root, with stdin and stdout piped to the bench. */
+export function spawnTs(script: string, { env = {}, logFile, nodeFlags = [] }: SpawnOptions = {}): ChildProcess {
   const err = logFile ? openSync(logFile, 'a') : 'inherit';
-  return spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script, ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['pipe', 'pipe', err],
-  });
+  try {
+    return spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', err] });
+  } finally {
+    // The child has its own copy.
+    if (typeof err === 'number') closeSync(err);
+  }
 }
 
 /** Polls `url` until it answers 200; fails early when the process dies first. */
@@ -78,16 +86,8 @@ export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
 }
 
 /** Starts a script that serves HTTP at `healthPath`, registered for clean-up until stopped. */
-export async function startHttpProcess(options: {
-  script: string;
-  args?: string[];
-  env?: NodeJS.ProcessEnv;
-  port: number;
-  healthPath: string;
-  logFile?: string;
-  nodeFlags?: string[];
-}): Promise<Running> {
-  const child = spawnTs(options.script, options.args ?? [], { ...options.env }, options.logFile, options.nodeFlags);
+export async function startHttpProcess(options: SpawnOptions & { script: string; port: number; healthPath: string }): Promise<Running> {
+  const child = spawnTs(options.script, options);
   child.stdout?.resume();
   const stop = () => stopChild(child);
   const forget = onCleanup(stop);

@@ -38,25 +38,33 @@ export interface Machine {
   cpu: string;
   memory: string;
   node: string;
-  loadBefore: string;
-  loadAfter?: string;
+  /** 1-minute load averages: at the start, the highest seen (every 10 s), at the end. */
+  load: { before: number; peak: number; after?: number };
 }
 
-const load = () => loadavg().map((value) => value.toFixed(2)).join(' / ');
+const watching = new WeakMap<Machine, NodeJS.Timeout>();
 
+/** Describes the machine, and watches its load average until `finishMachine`. */
 export function describeMachine(): Machine {
-  return {
+  const machine: Machine = {
     date: new Date().toISOString(),
     cores: availableParallelism(),
     cpu: cpus()[0]?.model ?? 'unknown',
     memory: mib(totalmem()),
     node: process.version,
-    loadBefore: load(),
+    load: { before: loadavg()[0]!, peak: loadavg()[0]! },
   };
+  watching.set(
+    machine,
+    setInterval(() => (machine.load.peak = Math.max(machine.load.peak, loadavg()[0]!)), 10_000).unref(),
+  );
+  return machine;
 }
 
 export function finishMachine(machine: Machine): void {
-  machine.loadAfter = load();
+  clearInterval(watching.get(machine));
+  machine.load.after = loadavg()[0]!;
+  machine.load.peak = Math.max(machine.load.peak, machine.load.after);
 }
 
 function rows(sections: Section[]): string[][] {
@@ -88,7 +96,7 @@ export function resultsMarkdown(sections: Section[], machine: Machine, command: 
     '',
     `- Date: ${machine.date}`,
     `- Machine: ${machine.cores} cores (\`nproc\`), ${machine.cpu}, ${machine.memory} memory, Node ${machine.node}`,
-    `- Load average (1 / 5 / 15 min): ${machine.loadBefore} before, ${machine.loadAfter ?? '?'} after`,
+    `- Load average (1 min) of the machine, others' work included: ${fixed(machine.load.before)} at the start, ${fixed(machine.load.peak)} at the highest, ${fixed(machine.load.after ?? Number.NaN)} at the end`,
     `- Command: \`${command}\``,
     `- Targets: ${marks.filter((mark) => mark === 'pass').length} met, ${short} short`,
     '',
