@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { openSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Bench } from './context.js';
 import { ROOT } from './processes.js';
@@ -30,7 +30,11 @@ async function build(project: string, output: string, logFile: string): Promise<
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
     stdio: ['ignore', log, log],
   });
+  closeSync(log);
+  // A build takes seconds; one still going after five minutes is stuck.
+  const stuck = setTimeout(() => child.kill('SIGKILL'), 5 * 60_000);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearTimeout(stuck);
   if (code !== 0) throw new Error(`ng build in ${project} failed:\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
   return join(output, 'browser');
 }

@@ -39,7 +39,20 @@ const FULL: Mode = {
 
 export const MODES: Record<Mode['name'], Mode> = {
   full: FULL,
-  quick: { ...FULL, name: 'quick', seconds: 1, warmSeconds: 0, turns: 1, memoryRequests: [1_000, 10_000], startupLoads: 2, heapCycles: [2, 4] },
+  // Under two minutes: figures to look at, not to record.
+  quick: {
+    ...FULL,
+    name: 'quick',
+    seconds: 1,
+    warmSeconds: 0,
+    turns: 1,
+    connections: 32,
+    friends: 10,
+    memoryRequests: [1_000, 10_000],
+    startupLoads: 2,
+    heapCycles: [1, 3],
+  },
+  // The harness end to end for CI, well under a minute: SQLite only, no app build.
   smoke: {
     ...FULL,
     name: 'smoke',

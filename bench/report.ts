@@ -96,7 +96,7 @@ export function resultsMarkdown(sections: Section[], machine: Machine, command: 
     '',
     `- Date: ${machine.date}`,
     `- Machine: ${machine.cores} cores (\`nproc\`), ${machine.cpu}, ${machine.memory} memory, Node ${machine.node}`,
-    `- Load average (1 min) of the machine, others' work included: ${fixed(machine.load.before)} at the start, ${fixed(machine.load.peak)} at the highest, ${fixed(machine.load.after ?? Number.NaN)} at the end`,
+    `- Load average (1 min), the bench's own processes included: ${fixed(machine.load.before)} at the start, ${fixed(machine.load.peak)} at the highest, ${fixed(machine.load.after ?? Number.NaN)} at the end`,
     `- Command: \`${command}\``,
     `- Targets: ${marks.filter((mark) => mark === 'pass').length} met, ${short} short`,
     '',
