@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { preparedQuery, type Db } from '../db/index.js';
 import { hashToken, newToken } from './tokens.js';
 
 export interface SessionUser {
@@ -7,6 +7,16 @@ export interface SessionUser {
   /** The lower-cased user name that later messages carry. */
   usernameKey: string;
   name: string;
+}
+
+/** What a session's look-up reads, in any query that joins `sessions` to `users`. */
+export const SESSION_COLUMNS = ['users.id as user_id', 'users.username', 'users.username_key', 'users.name as user_name', 'sessions.expires_at'] as const;
+export interface SessionColumns {
+  user_id: number;
+  username: string;
+  username_key: string;
+  user_name: string;
+  expires_at: number;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -20,24 +30,39 @@ export async function startSession(db: Db, userId: number, lifetimeMs: number): 
   return token;
 }
 
-/**
- * The live session's user, or undefined. The session slides: it is extended to a full lifetime
- * when used, at most once an hour so that reads do not all turn into writes (`renewed` says so).
- */
-export async function findSession(db: Db, token: string, lifetimeMs: number): Promise<{ user: SessionUser; renewed: boolean } | undefined> {
-  const tokenHash = hashToken(token);
-  const now = Date.now();
-  const row = await db
+// Every message but four looks its session up first: built once (see preparedQuery).
+const liveSession = preparedQuery((db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.username', 'users.username_key', 'users.name', 'sessions.expires_at'])
+    .select(SESSION_COLUMNS)
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
-  if (!row) return undefined;
+    .where('sessions.expires_at', '>', now),
+);
+
+export interface FoundSession {
+  user: SessionUser;
+  /** Whether the session was extended, so its cookie should be sent again. */
+  renewed: boolean;
+}
+
+/** The live session's user, or undefined. */
+export async function findSession(db: Db, token: string, lifetimeMs: number): Promise<FoundSession | undefined> {
+  const tokenHash = hashToken(token);
+  const now = Date.now();
+  const [row] = await liveSession(db, tokenHash, now);
+  return row && openSession(db, tokenHash, row, lifetimeMs, now);
+}
+
+/**
+ * The user of a live session read by a query (this module's, or one that reads a session with
+ * something else). The session slides: it is extended to a full lifetime when used, at most once
+ * an hour so that reads do not all turn into writes.
+ */
+export async function openSession(db: Db, tokenHash: string, row: SessionColumns, lifetimeMs: number, now: number): Promise<FoundSession> {
   const renewed = row.expires_at - now < lifetimeMs - HOUR;
   if (renewed) {
     await db.updateTable('sessions').set({ expires_at: now + lifetimeMs }).where('token_hash', '=', tokenHash).execute();
   }
-  return { user: { id: row.id, username: row.username, usernameKey: row.username_key, name: row.name }, renewed };
+  return { user: { id: row.user_id, username: row.username, usernameKey: row.username_key, name: row.user_name }, renewed };
 }

@@ -18,7 +18,33 @@ export function openDatabase(target: DatabaseTarget): Db {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const cached = withStatementCache(database);
+  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: cached }) });
+  // Keyed by the adapter, which the database and each of its transactions share.
+  sqliteOf.set(db.getExecutor().adapter, {
+    prepare: (sql) => cached.prepare(sql) as SQLite.Statement,
+    get inTransaction() {
+      return database.inTransaction;
+    },
+  });
+  return db;
+}
+
+interface SqliteHandle {
+  prepare(sql: string): SQLite.Statement;
+  readonly inTransaction: boolean;
+}
+
+const sqliteOf = new WeakMap<object, SqliteHandle>();
+
+/**
+ * The statements of the SQLite connection under `db`, when a statement may run straight on it:
+ * in one of its transactions (which holds the connection), or outside while none is open.
+ * Undefined for PostgreSQL, and while another transaction is open.
+ */
+export function directSqlite(db: Kysely<any>): Pick<SqliteHandle, 'prepare'> | undefined {
+  const handle = sqliteOf.get(db.getExecutor().adapter);
+  return handle && (db.isTransaction || !handle.inTransaction) ? handle : undefined;
 }
 
 const CACHED_STATEMENTS = 500;

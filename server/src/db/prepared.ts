@@ -1,11 +1,17 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import { engineOf, type Engine } from './open.js';
+import { directSqlite, engineOf, type Engine } from './open.js';
 import type { Tables } from './tables.js';
 
 /**
  * A query that Kysely builds and compiles once per engine and then only runs, with new parameter
  * values. For the few queries on every request's path, where building and compiling the query cost
  * about as much as running it. `build` must use each parameter once, in the order given, as a value.
+ *
+ * On SQLite the statement runs straight on the connection: Kysely's way there (its connection
+ * lock, a chain of promises) cost as much as the statement. That is safe because better-sqlite3
+ * runs a statement synchronously, so nothing can interleave with it; only another request's open
+ * transaction, awaiting between its statements, must not be run into, and then the query takes
+ * Kysely's way and waits for it.
  */
 export function preparedQuery<Params extends unknown[], Row>(build: (db: Kysely<Tables>, ...params: Params) => Compilable<Row>) {
   const texts = new Map<Engine, string>();
@@ -19,6 +25,11 @@ export function preparedQuery<Params extends unknown[], Row>(build: (db: Kysely<
       }
       text = compiled.sql;
       texts.set(engine, text);
+    }
+    const sqlite = directSqlite(db);
+    if (sqlite) {
+      const statement = sqlite.prepare(text);
+      return statement.reader ? (statement.all(...params) as Row[]) : (statement.run(...params), []);
     }
     return (await db.executeQuery(CompiledQuery.raw(text, params))).rows as Row[];
   };

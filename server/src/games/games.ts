@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { SESSION_COLUMNS, type SessionColumns } from '../accounts/sessions.js';
 import { preparedQuery, type Db, type GamesTable } from '../db/index.js';
 import type { Kind } from './kinds.js';
 
@@ -15,6 +16,44 @@ const gameById = preparedQuery((db, id: number) => db.selectFrom('games').select
 const seatOfUser = preparedQuery((db, gameId: number, userId: number) =>
   db.selectFrom('game_seats').select('seat').where('game_id', '=', gameId).where('user_id', '=', userId),
 );
+
+// A game message's first look-up: its sender's session, the game, and whether the sender sits in
+// it, in one query (on PostgreSQL one round trip instead of three).
+const gameWithSession = preparedQuery((db, gameId: number, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('games', (join) => join.on('games.id', '=', gameId))
+    .select(SESSION_COLUMNS)
+    .selectAll('games')
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id'))
+        .as('seated'),
+    )
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
+);
+
+export interface GameForSession {
+  session: SessionColumns;
+  game?: Game;
+  /** Whether the session's user sits in the game. */
+  seated: boolean;
+}
+
+/** The live session of `tokenHash` with the game `gameId`, or undefined when there is no such session. */
+export async function findGameForSession(db: Db, gameId: number, tokenHash: string, now: number): Promise<GameForSession | undefined> {
+  const [row] = await gameWithSession(db, gameId, tokenHash, now);
+  if (!row) return undefined;
+  const { user_id, username, username_key, user_name, expires_at } = row;
+  return {
+    session: { user_id, username, username_key, user_name, expires_at },
+    // The session's columns and `seated` come along; nothing reads them from the game.
+    game: row.id === null ? undefined : (row as Game),
+    seated: Boolean(row.seated),
+  };
+}
 
 export async function findGame(db: Db, id: number): Promise<Game | undefined> {
   return (await gameById(db, id))[0];

@@ -1,30 +1,26 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findGame, isSeated, type Game } from '../games/games.js';
+import type { Game } from '../games/games.js';
 import type { Kind } from '../games/kinds.js';
 import { HttpError } from './errors.js';
-import { requireUser } from './session.js';
+import { sessionUserWithGame } from './session.js';
 
 /**
  * The game of one of these kinds, for a message that reads it: 403 without a session or for a
  * user not seated in it, 404 when there is no such game of these kinds.
  */
 export async function gameToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<Game> {
-  const user = await requireUser(request, reply);
-  const game = await gameOfKind(request, id, kinds);
-  if (game.owner_id !== user.id && !(await isSeated(request.server.db, game.id, user.id))) throw new HttpError(403);
+  const { user, game, seated } = await sessionUserWithGame(request, reply, id);
+  if (!user) throw new HttpError(403);
+  if (!game || !kinds.includes(game.kind)) throw new HttpError(404);
+  if (game.owner_id !== user.id && !seated) throw new HttpError(403);
   return game;
 }
 
 /** The same for a message that writes it: only its owner (seat 1) may. */
 export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kind: Kind): Promise<Game> {
-  const user = await requireUser(request, reply);
-  const game = await gameOfKind(request, id, [kind]);
+  const { user, game } = await sessionUserWithGame(request, reply, id);
+  if (!user) throw new HttpError(403);
+  if (!game || game.kind !== kind) throw new HttpError(404);
   if (game.owner_id !== user.id) throw new HttpError(403);
-  return game;
-}
-
-async function gameOfKind(request: FastifyRequest, id: number, kinds: readonly Kind[]): Promise<Game> {
-  const game = await findGame(request.server.db, id);
-  if (!game || !kinds.includes(game.kind)) throw new HttpError(404);
   return game;
 }

@@ -19,10 +19,15 @@ export interface TextMessage<Body extends TSchema> extends MessageBase<Body> {
   handle: Handler<Body, string>;
 }
 
+/** A reply document already written as JSON text (by the database), sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** A message answered with a JSON document of the given schema. */
 export interface JsonMessage<Body extends TSchema, Reply extends TSchema> extends MessageBase<Body> {
   reply: Reply;
-  handle: Handler<Body, Static<Reply>>;
+  handle: Handler<Body, Static<Reply> | JsonText>;
 }
 
 const errors = { '4xx': ErrorReply, '5xx': ErrorReply };
@@ -44,7 +49,7 @@ export function registerMessage(app: FastifyInstance, message: TextMessage<TSche
       // Sent as serialised here, so a JSON document that is a bare string still goes out as JSON.
       return text
         ? reply.type('text/plain; charset=utf-8').send(result)
-        : reply.type('application/json; charset=utf-8').send(reply.serialize(result));
+        : reply.type('application/json; charset=utf-8').send(result instanceof JsonText ? result.text : reply.serialize(result));
     },
   );
 }

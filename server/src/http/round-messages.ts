@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { findGame } from '../games/games.js';
 import type { Kind } from '../games/kinds.js';
 import { cancelLatestRound, recordRound, type RoundEntry } from '../games/rounds.js';
 import { scoreLikhaRound, scoreTarneebcRound, scoreTarneebRound, type RoundOutcome, type SeatPoints } from '../rules/index.js';
@@ -9,7 +8,7 @@ import { gameToWrite } from './game-access.js';
 import { ByGameID, GameID, SeatNameKeys } from './game-schemas.js';
 import { registerMessage } from './messages.js';
 import { Text, WholeNumber } from './schemas.js';
-import { sessionUser } from './session.js';
+import { sessionUserWithGame } from './session.js';
 
 const TarneebRound = Type.Object({
   GameID,
@@ -114,10 +113,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     body: ByGameID,
     reply: Type.Integer(),
     async handle({ GameID }, request, reply) {
-      const user = await sessionUser(request, reply);
-      if (!user) return 0;
-      const game = await findGame(db, GameID);
-      if (!game || game.owner_id !== user.id) return 0;
+      const { user, game } = await sessionUserWithGame(request, reply, GameID);
+      if (!user || !game || game.owner_id !== user.id) return 0;
       return (await cancelLatestRound(db, game.id, config.targets)) ? 1 : 0;
     },
   });

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findSession, startSession, type SessionUser } from '../accounts/sessions.js';
+import { findSession, openSession, startSession, type FoundSession, type SessionUser } from '../accounts/sessions.js';
 import { userKey } from '../accounts/rules.js';
+import { hashToken } from '../accounts/tokens.js';
+import { findGame, findGameForSession, isSeated, type Game } from '../games/games.js';
 import { HttpError } from './errors.js';
 
 export type { SessionUser };
@@ -33,18 +35,46 @@ const looked = new WeakMap<FastifyRequest, Promise<SessionUser | undefined>>();
 export function sessionUser(request: FastifyRequest, reply: FastifyReply): Promise<SessionUser | undefined> {
   let user = looked.get(request);
   if (!user) {
-    user = lookUp(request, reply);
+    const token = request.cookies[SESSION_COOKIE];
+    user = token ? opened(request, reply, findSession(request.server.db, token, lifetimeMs(request))) : Promise.resolve(undefined);
     looked.set(request, user);
   }
   return user;
 }
 
-async function lookUp(request: FastifyRequest, reply: FastifyReply): Promise<SessionUser | undefined> {
+export interface SessionAndGame {
+  user?: SessionUser;
+  game?: Game;
+  /** Whether the user sits in the game. */
+  seated: boolean;
+}
+
+/**
+ * The session's user as sessionUser gives it and, for a signed-in user, a game read in the same
+ * query (without a session cookie there is nothing to read).
+ */
+export async function sessionUserWithGame(request: FastifyRequest, reply: FastifyReply, gameId: number): Promise<SessionAndGame> {
+  const { db } = request.server;
   const token = request.cookies[SESSION_COOKIE];
-  if (!token) return undefined;
-  const found = await findSession(request.server.db, token, lifetimeMs(request));
-  if (found?.renewed) setSessionCookie(request, reply, token);
-  return found?.user;
+  if (!token) return { seated: false };
+  if (looked.has(request)) {
+    const [user, game] = await Promise.all([sessionUser(request, reply), findGame(db, gameId)]);
+    return { user, game, seated: user !== undefined && game !== undefined && (await isSeated(db, game.id, user.id)) };
+  }
+  const tokenHash = hashToken(token);
+  const now = Date.now();
+  const found = findGameForSession(db, gameId, tokenHash, now);
+  const user = opened(request, reply, found.then((row) => row && openSession(db, tokenHash, row.session, lifetimeMs(request), now)));
+  looked.set(request, user);
+  const [row, signedIn] = await Promise.all([found, user]);
+  return { user: signedIn, game: row?.game, seated: row?.seated ?? false };
+}
+
+/** The user of a session once found; its cookie goes out again when the session was extended. */
+async function opened(request: FastifyRequest, reply: FastifyReply, found: Promise<FoundSession | undefined>): Promise<SessionUser | undefined> {
+  const session = await found;
+  if (session?.renewed) setSessionCookie(request, reply, request.cookies[SESSION_COOKIE]!);
+  return session?.user;
 }
 
 /** Whether the user name a message names as its sender is the session's user (case-insensitive). */

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { seatNames } from '../games/games.js';
 import type { Kind } from '../games/kinds.js';
-import { listRounds, totalsOf } from '../games/rounds.js';
+import { roundsOfSeats, roundsOfTeams, totalsOf } from '../games/rounds.js';
 import { gameToRead } from './game-access.js';
 import { ByGameID, GameID, SeatNameKeys } from './game-schemas.js';
-import { registerMessage } from './messages.js';
+import { JsonText, registerMessage } from './messages.js';
 
 /** Likha and Tarneeb C are scored per seat and share the rows and totals messages. */
 const PER_SEAT: readonly Kind[] = ['likha', 'tarneebc'];
@@ -25,13 +24,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
     ),
     async handle({ GameName }, request, reply) {
       const game = await gameToRead(request, reply, GameName, ['tarneeb']);
-      return (await listRounds(db, game.id)).map(({ number, points }) => ({
-        Round: number,
-        Teams: [
-          { Team: 1, Score: points[0] },
-          { Team: 2, Score: points[1] },
-        ],
-      }));
+      return new JsonText(await roundsOfTeams(db, game.id));
     },
   });
 
@@ -65,11 +58,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
     ),
     async handle({ GameID }, request, reply) {
       const game = await gameToRead(request, reply, GameID, PER_SEAT);
-      const names = seatNames(game);
-      return (await listRounds(db, game.id)).map(({ number, points }) => ({
-        Round: number,
-        Players: names.map((Player, seat) => ({ Player, Score: points[seat]! })),
-      }));
+      return new JsonText(await roundsOfSeats(db, game));
     },
   });
 

@@ -43,6 +43,14 @@ describe.each(engines)('score sheets on %s', (engine) => {
     expect([check.json(), check.headers['content-type']]).toEqual([0, 'application/json; charset=utf-8']);
   });
 
+  it('writes seat names into the rows as stored, quotes, backslashes and accents included', async () => {
+    const named = await newPlayer(service, 'Zoë"Q"\\');
+    const id = await newGame(service, 'Likha', named);
+    await service.send(...roundOf.Likha(id, [9, 9, 9, 9]), named.sid);
+    const [row] = (await service.send('GameRetrieveLikha.php', { GameID: id }, named.sid)).json();
+    expect(row.Players.map((seat: { Player: string }) => seat.Player)).toEqual([named.account.User, 'guest', 'guest1', 'guest2']);
+  });
+
   it.each<[string, GameType, string]>([
     ['GameRetrieveLikha.php', 'Tarneeb', 'GameID'],
     ['GameTotalRetrieveLikha.php', 'Tarneeb', 'GameID'],
