@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
+import { groupCommitter } from './group-commit.js';
 import type { Db } from './tables.js';
 
 export type Engine = DatabaseTarget['engine'];
@@ -21,18 +22,26 @@ export function openDatabase(target: DatabaseTarget): Db {
   const cached = withStatementCache(database);
   const db: Db = new Kysely({ dialect: new SqliteDialect({ database: cached }) });
   // Keyed by the adapter, which the database and each of its transactions share.
-  sqliteOf.set(db.getExecutor().adapter, {
+  const handle: SqliteHandle = {
     prepare: (sql) => cached.prepare(sql) as SQLite.Statement,
     get inTransaction() {
       return database.inTransaction;
     },
-  });
+    groupCommit: undefined!,
+  };
+  const commit = groupCommitter(database, db);
+  handle.groupCommit = (work) => commit(() => work(handle));
+  sqliteOf.set(db.getExecutor().adapter, handle);
   return db;
 }
 
-interface SqliteHandle {
+export interface DirectSqlite {
   prepare(sql: string): SQLite.Statement;
+}
+
+interface SqliteHandle extends DirectSqlite {
   readonly inTransaction: boolean;
+  groupCommit<T>(work: (sqlite: DirectSqlite) => T): Promise<T>;
 }
 
 const sqliteOf = new WeakMap<object, SqliteHandle>();
@@ -42,9 +51,17 @@ const sqliteOf = new WeakMap<object, SqliteHandle>();
  * in one of its transactions (which holds the connection), or outside while none is open.
  * Undefined for PostgreSQL, and while another transaction is open.
  */
-export function directSqlite(db: Kysely<any>): Pick<SqliteHandle, 'prepare'> | undefined {
+export function directSqlite(db: Kysely<any>): DirectSqlite | undefined {
   const handle = sqliteOf.get(db.getExecutor().adapter);
   return handle && (db.isTransaction || !handle.inTransaction) ? handle : undefined;
+}
+
+/**
+ * For a SQLite database opened here (not one of its transactions): runs `work`, whose statements
+ * run at once on the connection it is given, as a write of a group commit (see groupCommitter).
+ */
+export function groupCommitOf(db: Kysely<any>): SqliteHandle['groupCommit'] | undefined {
+  return db.isTransaction ? undefined : sqliteOf.get(db.getExecutor().adapter)?.groupCommit;
 }
 
 const CACHED_STATEMENTS = 500;

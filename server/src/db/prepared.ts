@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import { directSqlite, engineOf, type Engine } from './open.js';
+import { directSqlite, engineOf, type DirectSqlite, type Engine } from './open.js';
 import type { Tables } from './tables.js';
 
 /**
@@ -15,7 +15,7 @@ import type { Tables } from './tables.js';
  */
 export function preparedQuery<Params extends unknown[], Row>(build: (db: Kysely<Tables>, ...params: Params) => Compilable<Row>) {
   const texts = new Map<Engine, string>();
-  return async (db: Kysely<Tables>, ...params: Params): Promise<Row[]> => {
+  const textOf = (db: Kysely<Tables>, params: Params): string => {
     const engine = engineOf(db);
     let text = texts.get(engine);
     if (text === undefined) {
@@ -26,11 +26,19 @@ export function preparedQuery<Params extends unknown[], Row>(build: (db: Kysely<
       text = compiled.sql;
       texts.set(engine, text);
     }
+    return text;
+  };
+  const runOn = (sqlite: DirectSqlite, text: string, params: Params): Row[] => {
+    const statement = sqlite.prepare(text);
+    return statement.reader ? (statement.all(...params) as Row[]) : (statement.run(...params), []);
+  };
+  const query = async (db: Kysely<Tables>, ...params: Params): Promise<Row[]> => {
+    const text = textOf(db, params);
     const sqlite = directSqlite(db);
-    if (sqlite) {
-      const statement = sqlite.prepare(text);
-      return statement.reader ? (statement.all(...params) as Row[]) : (statement.run(...params), []);
-    }
+    if (sqlite) return runOn(sqlite, text, params);
     return (await db.executeQuery(CompiledQuery.raw(text, params))).rows as Row[];
   };
+  /** Runs at once on the SQLite connection that a group commit gives its work. */
+  query.now = (sqlite: DirectSqlite, db: Kysely<Tables>, ...params: Params): Row[] => runOn(sqlite, textOf(db, params), params);
+  return query;
 }

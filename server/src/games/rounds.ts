@@ -1,6 +1,6 @@
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type QueryCreator, type RawBuilder, type Transaction } from 'kysely';
 import type { Config } from '../config.js';
-import { engineOf, preparedQuery, type Db, type Engine, type Tables } from '../db/index.js';
+import { engineOf, groupCommitOf, preparedQuery, type Db, type Engine, type Tables } from '../db/index.js';
 import { settleStandings } from '../leaderboard/standings.js';
 import type { SeatPoints } from '../rules/index.js';
 import type { Game } from './games.js';
@@ -40,11 +40,12 @@ function after(game: Game, delta: SeatPoints, rounds: number, targets: Config['t
   return { t1, t2, t3, t4, rounds, winner, winning_team: winningTeam(game.kind, winner), played_at: Date.now() };
 }
 
-// A round adds to the kept totals in one update that locks the game's row and gives the game back
-// as it is after the round, instead of a locking read and then an update. With the insert of its
-// row that is all a round message writes, so both are built once (see preparedQuery).
-const addToTotals = preparedQuery((db, p1: number, p2: number, p3: number, p4: number, playedAt: number, id: number) =>
-  db
+type Change = [p1: number, p2: number, p3: number, p4: number, playedAt: number];
+type Guard = [rounds: number, t1: number, t2: number, t3: number, t4: number];
+
+/** Adds a round's points to a game without a winner: the update every round makes. */
+function addPoints(db: QueryCreator<Tables>, [p1, p2, p3, p4, playedAt]: Change, id: number) {
+  return db
     .updateTable('games')
     .set((eb) => ({
       t1: eb('t1', '+', p1),
@@ -55,31 +56,88 @@ const addToTotals = preparedQuery((db, p1: number, p2: number, p3: number, p4: n
       played_at: playedAt,
     }))
     .where('id', '=', id)
-    .where('winner', '=', sql.lit(0))
-    .returningAll(),
-);
+    .where('winner', '=', sql.lit(0));
+}
+
+// A round adds to the kept totals in one update that locks the game's row and gives the game back
+// as it is after the round, instead of a locking read and then an update. With the insert of its
+// row that is all a round message writes, so both are built once (see preparedQuery).
+const addToTotals = preparedQuery((db, ...values: [...Change, id: number]) => addPoints(db, values.slice(0, 5) as Change, values[5]).returningAll());
 const insertRound = preparedQuery((db, game_id: number, number: number, p1: number, p2: number, p3: number, p4: number, b1: Bet, b2: Bet, b3: Bet, b4: Bet) =>
   db.insertInto('rounds').values({ game_id, number, p1, p2, p3, p4, b1, b2, b3, b4 }),
 );
 
+// The common round: its game already played, not decided by this round, and unchanged since the
+// message read it. Then nothing but the totals and the new row change, so the round is written in
+// one step instead of a transaction that locks the game first: on PostgreSQL as one statement
+// (four round trips became one), on SQLite as its two statements in a group commit. The guard (the round count and totals as read, and
+// still no winner) makes it write nothing when another request changed the game meanwhile; the
+// round then takes the transaction.
+function addToUnchangedGame(db: QueryCreator<Tables>, change: Change, id: number, [rounds, t1, t2, t3, t4]: Guard) {
+  return addPoints(db, change, id)
+    .where('rounds', '=', rounds)
+    .where('t1', '=', t1)
+    .where('t2', '=', t2)
+    .where('t3', '=', t3)
+    .where('t4', '=', t4)
+    .returning('rounds');
+}
+
+const addToUnchanged = preparedQuery((db, ...values: [...Change, id: number, ...Guard]) =>
+  addToUnchangedGame(db, values.slice(0, 5) as Change, values[5], values.slice(6) as Guard),
+);
+
+// One statement is one transaction: PostgreSQL updates the game and inserts the round together.
+const addRoundToUnchanged = preparedQuery((db, ...values: [...Change, id: number, ...Guard, gameId: number, ...points: SeatPoints, ...bets: RoundEntry['bets']]) => {
+  const [gameId, ...row] = values.slice(11);
+  const integer = (value: unknown) => sql`cast(${value} as integer)`;
+  return db
+    .with('changed', (qc) => addToUnchangedGame(qc, values.slice(0, 5) as Change, values[5], values.slice(6, 11) as Guard))
+    .insertInto('rounds')
+    .columns(['game_id', 'number', 'p1', 'p2', 'p3', 'p4', 'b1', 'b2', 'b3', 'b4'])
+    .expression((eb) => eb.selectFrom('changed').select([integer(gameId).as('game_id'), 'changed.rounds', ...row.map((value, column) => integer(value).as(`c${column}`))]))
+    .returning('number');
+});
+
+/** Writes the common round in one step (see addToUnchanged); false when the game has changed since it was read. */
+async function recordCommonRound(db: Db, game: Game, round: RoundEntry): Promise<boolean> {
+  const [p1, p2, p3, p4] = round.points;
+  const read = [game.id, game.rounds, game.t1, game.t2, game.t3, game.t4] as const;
+  const now = Date.now();
+  const groupCommit = groupCommitOf(db);
+  if (groupCommit) {
+    return groupCommit((sqlite) => {
+      const [changed] = addToUnchanged.now(sqlite, db, p1, p2, p3, p4, now, ...read);
+      if (changed) insertRound.now(sqlite, db, game.id, changed.rounds, p1, p2, p3, p4, ...round.bets);
+      return changed !== undefined;
+    });
+  }
+  if (engineOf(db) === 'sqlite') return false;
+  return (await addRoundToUnchanged(db, p1, p2, p3, p4, now, ...read, game.id, p1, p2, p3, p4, ...round.bets)).length > 0;
+}
+
 /**
- * Adds the round to the game. Refused (undefined) when the game has a winner by the time its row
- * is locked; otherwise gives the game's end code after the round.
+ * Adds the round to the game as the message read it. Refused (undefined) when the game has a
+ * winner by the time its row is locked; otherwise gives the game's end code after the round.
  */
-export async function recordRound(db: Db, gameId: number, round: RoundEntry, targets: Config['targets']): Promise<number | undefined> {
+export async function recordRound(db: Db, game: Game, round: RoundEntry, targets: Config['targets']): Promise<number | undefined> {
+  const common = game.rounds > 0 && game.winner === 0 && endCode(game.kind, plus(totalsOf(game), round.points), targets) === 0;
+  if (common && (await recordCommonRound(db, game, round))) return 0;
   return db.transaction().execute(async (trx) => {
     const [p1, p2, p3, p4] = round.points;
-    const [game] = await addToTotals(trx, p1, p2, p3, p4, Date.now(), gameId);
-    if (!game) return undefined;
-    const winner = endCode(game.kind, totalsOf(game), targets);
-    const winning_team = winningTeam(game.kind, winner);
-    if (winner !== 0) await trx.updateTable('games').set({ winner, winning_team }).where('id', '=', gameId).execute();
-    await insertRound(trx, gameId, game.rounds, p1, p2, p3, p4, ...round.bets);
+    const [locked] = await addToTotals(trx, p1, p2, p3, p4, Date.now(), game.id);
+    if (!locked) return undefined;
+    const winner = endCode(locked.kind, totalsOf(locked), targets);
+    const winning_team = winningTeam(locked.kind, winner);
+    if (winner !== 0) await trx.updateTable('games').set({ winner, winning_team }).where('id', '=', game.id).execute();
+    await insertRound(trx, game.id, locked.rounds, p1, p2, p3, p4, ...round.bets);
     // Before this round the game had one round less and, as it took the round, no winner.
-    await settleStandings(trx, gameId, { rounds: game.rounds - 1, winning_team: 0 }, { rounds: game.rounds, winning_team });
+    await settleStandings(trx, game.id, { rounds: locked.rounds - 1, winning_team: 0 }, { rounds: locked.rounds, winning_team });
     return winner;
   });
 }
+
+const plus = (totals: SeatPoints, points: SeatPoints) => totals.map((total, column) => total + points[column]!) as unknown as SeatPoints;
 
 /** Takes the latest round back and settles the winner anew (a won game reopens); false when there is none. */
 export async function cancelLatestRound(db: Db, gameId: number, targets: Config['targets']): Promise<boolean> {

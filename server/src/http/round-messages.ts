@@ -63,7 +63,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     const game = await gameToWrite(request, reply, id, kind);
     if (game.winner !== 0) throw new HttpError(409, {}, GAME_WON);
     if (!outcome.ok) throw new HttpError(422, {}, outcome.reason);
-    const winner = await recordRound(db, game.id, toEntry(outcome.points), config.targets);
+    const winner = await recordRound(db, game, toEntry(outcome.points), config.targets);
     // A round sent at the same moment may have won the game before this one got its turn.
     if (winner === undefined) throw new HttpError(409, {}, GAME_WON);
     return winner;

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { recordRound } from '../../src/games/rounds.js';
 import { engines, newGame, newPlayer, roundOf, useService, type GameType, type Player, type Service } from '../kit.js';
 
 async function stored(service: Service, id: number) {
@@ -154,6 +155,17 @@ describe.each(engines)('rounds on %s', (engine) => {
       expect(game.rows.map((row) => row.number)).toEqual(Array.from({ length: game.rounds }, (_, i) => i + 1));
       const sum = (column: 'p1' | 'p2' | 'p3' | 'p4') => game.rows.reduce((total, row) => total + row[column], 0);
       expect([game.t1, game.t2, game.t3, game.t4]).toEqual([sum('p1'), sum('p2'), sum('p3'), sum('p4')]);
+    });
+
+    it('scores a round against the game as it is when written, not as the message read it', async () => {
+      const id = await newGame(service, 'Likha', owner);
+      await send(roundOf.Likha(id, [36, 0, 0, 0]));
+      const readEarlier = await service.db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      await send(roundOf.Likha(id, [36, 0, 0, 0]));
+      // 36 + 30 would play on; 72 + 30 crosses the limit of 101.
+      const entry = { points: [30, 6, 0, 0], bets: [null, null, null, null] } as const;
+      expect(await recordRound(service.db, readEarlier, entry, service.config.targets)).toBe(1);
+      expect(await stored(service, id)).toMatchObject({ rounds: 3, t1: 102, t2: 6, winner: 1, winning_team: 2 });
     });
 
     it('lets only one of several deciding rounds in', async () => {

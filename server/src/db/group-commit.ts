@@ -1,0 +1,53 @@
+import type SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+
+interface Queued {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Group commit for SQLite. A commit waits for the disk (the default synchronous=FULL, so that a
+ * write once answered survives a power cut), which cost about 300 µs here: more than all the rest
+ * of a round message. Writes queued in one turn of the event loop share one transaction instead,
+ * each in a savepoint of its own, so one flush to disk serves them all; each is answered once that
+ * commit is done, and a write that throws takes back only its own savepoint. The batch runs on
+ * Kysely's one connection, taken through Kysely, so it never runs into one of Kysely's transactions.
+ * `work` must run its statements at once (better-sqlite3 is synchronous) and return.
+ */
+export function groupCommitter(database: SQLite.Database, db: Kysely<any>) {
+  let queue: Queued[] = [];
+  const inSavepoint = database.transaction((work: () => unknown) => work());
+  const inOneTransaction = database.transaction((items: Queued[]): Outcome[] =>
+    items.map((item) => {
+      try {
+        return { ok: true, value: inSavepoint(item.work) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
+
+  async function flush(): Promise<void> {
+    await db.connection().execute(async () => {
+      // Taken only now, so writes queued while the connection was busy join this batch.
+      const items = queue;
+      queue = [];
+      let outcomes: Outcome[];
+      try {
+        outcomes = inOneTransaction(items);
+      } catch (error) {
+        outcomes = items.map(() => ({ ok: false, error }));
+      }
+      outcomes.forEach((outcome, index) => (outcome.ok ? items[index]!.resolve(outcome.value) : items[index]!.reject(outcome.error)));
+    });
+  }
+
+  return <T>(work: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (queue.push({ work, resolve: resolve as (value: unknown) => void, reject }) === 1) setImmediate(() => void flush().catch(() => undefined));
+    });
+}
