@@ -5,6 +5,10 @@ import type { Kind } from './kinds.js';
 
 export type Game = Selectable<GamesTable>;
 
+/** What a game message reads of its game: all that access checks, the rules and the replies use. */
+const STATE_COLUMNS = ['id', 'kind', 'owner_id', 'seat1', 'seat2', 'seat3', 'seat4', 'winner', 'rounds', 't1', 't2', 't3', 't4'] as const;
+export type GameState = Pick<Game, (typeof STATE_COLUMNS)[number]>;
+
 /** A seat as the game keeps it: its name, and the user sitting there unless it is a guest. */
 export interface Seat {
   name: string;
@@ -25,7 +29,8 @@ const gameWithSession = preparedQuery((db, gameId: number, tokenHash: string, no
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('games', (join) => join.on('games.id', '=', gameId))
     .select(SESSION_COLUMNS)
-    .selectAll('games')
+    // Not every column: a row object of many is slower to make, and to read.
+    .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
     .select((eb) =>
       eb
         .exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id'))
@@ -37,7 +42,7 @@ const gameWithSession = preparedQuery((db, gameId: number, tokenHash: string, no
 
 export interface GameForSession {
   session: SessionColumns;
-  game?: Game;
+  game?: GameState;
   /** Whether the session's user sits in the game. */
   seated: boolean;
 }
@@ -50,7 +55,7 @@ export async function findGameForSession(db: Db, gameId: number, tokenHash: stri
   return {
     session: { user_id, username, username_key, user_name, expires_at },
     // The session's columns and `seated` come along; nothing reads them from the game.
-    game: row.id === null ? undefined : (row as Game),
+    game: row.id === null ? undefined : (row as GameState),
     seated: Boolean(row.seated),
   };
 }
@@ -68,7 +73,7 @@ export async function isSeated(db: Db, gameId: number, userId: number): Promise<
   return (await seatOfUser(db, gameId, userId)).length > 0;
 }
 
-export function seatNames(game: Game): [string, string, string, string] {
+export function seatNames(game: GameState): [string, string, string, string] {
   return [game.seat1, game.seat2, game.seat3, game.seat4];
 }
 

@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { engineOf, groupCommitOf, preparedQuery, type Db, type Engine, type Tables } from '../db/index.js';
 import { settleStandings } from '../leaderboard/standings.js';
 import type { SeatPoints } from '../rules/index.js';
-import type { Game } from './games.js';
+import type { Game, GameState } from './games.js';
 import { endCode, winningTeam } from './kinds.js';
 
 type Bet = number | null;
@@ -14,7 +14,7 @@ export interface RoundEntry {
   bets: readonly [Bet, Bet, Bet, Bet];
 }
 
-export function totalsOf(game: Game): SeatPoints {
+export function totalsOf(game: GameState): SeatPoints {
   return [game.t1, game.t2, game.t3, game.t4];
 }
 
@@ -100,7 +100,7 @@ const addRoundToUnchanged = preparedQuery((db, ...values: [...Change, id: number
 });
 
 /** Writes the common round in one step (see addToUnchanged); false when the game has changed since it was read. */
-async function recordCommonRound(db: Db, game: Game, round: RoundEntry): Promise<boolean> {
+async function recordCommonRound(db: Db, game: GameState, round: RoundEntry): Promise<boolean> {
   const [p1, p2, p3, p4] = round.points;
   const read = [game.id, game.rounds, game.t1, game.t2, game.t3, game.t4] as const;
   const now = Date.now();
@@ -120,7 +120,7 @@ async function recordCommonRound(db: Db, game: Game, round: RoundEntry): Promise
  * Adds the round to the game as the message read it. Refused (undefined) when the game has a
  * winner by the time its row is locked; otherwise gives the game's end code after the round.
  */
-export async function recordRound(db: Db, game: Game, round: RoundEntry, targets: Config['targets']): Promise<number | undefined> {
+export async function recordRound(db: Db, game: GameState, round: RoundEntry, targets: Config['targets']): Promise<number | undefined> {
   const common = game.rounds > 0 && game.winner === 0 && endCode(game.kind, plus(totalsOf(game), round.points), targets) === 0;
   if (common && (await recordCommonRound(db, game, round))) return 0;
   return db.transaction().execute(async (trx) => {
@@ -203,6 +203,6 @@ export async function roundsOfTeams(db: Db, gameId: number): Promise<string> {
 }
 
 /** A per-seat game's rounds in order, as the JSON text of its rows reply: each seat's name and points. */
-export async function roundsOfSeats(db: Db, game: Game): Promise<string> {
+export async function roundsOfSeats(db: Db, game: GameState): Promise<string> {
   return (await roundsBySeat(db, game.seat1, game.seat2, game.seat3, game.seat4, game.id))[0]!.reply;
 }

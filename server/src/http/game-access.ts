@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Game } from '../games/games.js';
+import type { GameState } from '../games/games.js';
 import type { Kind } from '../games/kinds.js';
 import { HttpError } from './errors.js';
 import { sessionUserWithGame } from './session.js';
@@ -8,7 +8,7 @@ import { sessionUserWithGame } from './session.js';
  * The game of one of these kinds, for a message that reads it: 403 without a session or for a
  * user not seated in it, 404 when there is no such game of these kinds.
  */
-export async function gameToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<Game> {
+export async function gameToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<GameState> {
   const { user, game, seated } = await sessionUserWithGame(request, reply, id);
   if (!user) throw new HttpError(403);
   if (!game || !kinds.includes(game.kind)) throw new HttpError(404);
@@ -17,7 +17,7 @@ export async function gameToRead(request: FastifyRequest, reply: FastifyReply, i
 }
 
 /** The same for a message that writes it: only its owner (seat 1) may. */
-export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kind: Kind): Promise<Game> {
+export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kind: Kind): Promise<GameState> {
   const { user, game } = await sessionUserWithGame(request, reply, id);
   if (!user) throw new HttpError(403);
   if (!game || game.kind !== kind) throw new HttpError(404);

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, openSession, startSession, type FoundSession, type SessionUser } from '../accounts/sessions.js';
 import { userKey } from '../accounts/rules.js';
 import { hashToken } from '../accounts/tokens.js';
-import { findGame, findGameForSession, isSeated, type Game } from '../games/games.js';
+import { findGame, findGameForSession, isSeated, type GameState } from '../games/games.js';
 import { HttpError } from './errors.js';
 
 export type { SessionUser };
@@ -44,7 +44,7 @@ export function sessionUser(request: FastifyRequest, reply: FastifyReply): Promi
 
 export interface SessionAndGame {
   user?: SessionUser;
-  game?: Game;
+  game?: GameState;
   /** Whether the user sits in the game. */
   seated: boolean;
 }
