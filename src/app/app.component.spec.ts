@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { IntroPage } from '../pages/intro/intro.page';
 import { EventBus } from '../platform/event-bus';
 import { provideTestKit, settle, testKit } from '../testing/test-kit';
@@ -10,10 +10,20 @@ describe('MyApp', () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular({}), ...provideTestKit()] });
   });
 
-  function start() {
+  // Every shell builds its menu once idle; that must not outlive the test that made the shell.
+  afterEach(() => vi.waitFor(() => expect(testKit().menu.attached).toBe(true)));
+
+  function create() {
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
     return { shell: fixture.componentInstance, root: fixture.nativeElement as HTMLElement, fixture };
+  }
+
+  /** The shell once its side menu has been built (the start screen may have made its own calls by then). */
+  async function start(created = create()) {
+    await vi.waitFor(() => expect(testKit().menu.attached).toBe(true));
+    created.fixture.detectChanges();
+    return created;
   }
 
   function menuItems(root: HTMLElement) {
@@ -25,16 +35,24 @@ describe('MyApp', () => {
   }
 
   it('starts with the start screen as root, an empty name and the menu swipe on', () => {
-    const { shell, root } = start();
+    const { shell, root } = create();
     expect(shell.rootPage).toBe(IntroPage);
     expect(shell.name()).toBe('');
     expect(testKit().menu.calls).toEqual(['swipe on']);
-    expect(root.querySelector('ion-menu img')?.getAttribute('src')).toBe('assets/imgs/user.png');
     expect(testKit().nav.host).toBe(root.querySelector('ion-nav'));
   });
 
-  it('lists the four menu items in order with their pictures', () => {
-    const { root } = start();
+  it('builds the side menu after its first view, which then reports itself to the menu port', async () => {
+    const created = create();
+    const { root } = created;
+    expect(root.querySelector('ion-menu')).toBeNull();
+    expect(testKit().menu.attached).toBe(false);
+    await start(created);
+    expect(root.querySelector('ion-menu img')?.getAttribute('src')).toBe('assets/imgs/user.png');
+  });
+
+  it('lists the four menu items in order with their pictures', async () => {
+    const { root } = await start();
     expect(menuItems(root).map(({ text, picture }) => [text, picture])).toEqual([
       ['Home', 'assets/imgs/home.png'],
       ['Add Friend', 'assets/imgs/new-user.png'],
@@ -47,30 +65,34 @@ describe('MyApp', () => {
     ['Home', 'LoggedinPage'],
     ['Add Friend', 'AdduserPage'],
     ['LeaderBoard', 'ViewScoresPage'],
-  ])('"%s" closes the menu and replaces the history with %s, without parameters', (text, screen) => {
-    const { root } = start();
+  ])('"%s" closes the menu and replaces the history with %s, without parameters', async (text, screen) => {
+    const { root } = await start();
+    const before = testKit().menu.calls.length;
     menuItems(root).find((i) => i.text === text)?.item.click();
-    expect(testKit().menu.calls).toEqual(['swipe on', 'close']);
+    expect(testKit().menu.calls.slice(before)).toEqual(['close']);
     expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen, params: {} }]);
   });
 
   it('"Log Out" clears the store and, without waiting for it, replaces the history with the start screen', async () => {
     const { prefs, nav, menu } = testKit();
+    const { root } = await start();
     prefs.data.set('loggedin', 'true');
     prefs.hold();
-    menuItems(start().root).find((i) => i.text === 'Log Out')?.item.click();
-    await settle();
-    expect(prefs.log).toEqual(['clear']);
+    menuItems(root).find((i) => i.text === 'Log Out')?.item.click();
     expect(nav.opened).toEqual([{ how: 'setRoot', screen: IntroPage, params: {} }]);
     expect(menu.calls).toContain('close');
+    await settle();
+    expect(prefs.data.size).toBe(1);
+
     await prefs.release();
     expect(prefs.data.size).toBe(0);
+    expect(prefs.log.filter((op) => op === 'clear')).toHaveLength(1);
   });
 
   it('waits for the platform, then sets the status bar, hides the splash and shows "Name"', async () => {
     const { prefs, device } = testKit();
     prefs.data.set('Name', JSON.stringify('Sam Smith\n'));
-    const { shell } = start();
+    const { shell, root, fixture } = await start();
     await settle();
     expect(device.calls).toEqual([]);
     expect(prefs.log).not.toContain('get Name');
@@ -80,11 +102,13 @@ describe('MyApp', () => {
     expect(device.calls).toEqual(['status bar', 'splash hidden']);
     expect(prefs.log.filter((op) => op === 'get Name')).toHaveLength(1);
     expect(shell.name()).toBe('Sam Smith\n');
+    fixture.detectChanges();
+    expect(root.querySelector('ion-menu .name')?.textContent).toBe('Sam Smith\n');
   });
 
   it('reads "Name" again at each "user:login"; an absent name shows empty, a failed read changes nothing', async () => {
     const { prefs, device } = testKit();
-    const { shell } = start();
+    const { shell } = create();
     device.becomeReady();
     await settle();
     expect(shell.name()).toBe('');

@@ -1,5 +1,6 @@
-import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonApp, IonContent, IonItem, IonLabel, IonList, IonMenu, IonNav } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, ViewContainerRef, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IntroPage } from '../pages/intro/intro.page';
 import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
@@ -7,12 +8,14 @@ import { NavHost, Navigation } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { LocalStore } from '../store/local-store';
 
-/** The shell: the one navigation history, the side menu beside it, and the platform-ready steps. */
+/**
+ * The shell: the one navigation history, the side menu beside it, and the platform-ready steps.
+ * The menu is reachable only from later screens, so it is built once the start screen is up.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [IonApp, IonNav],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class MyApp implements AfterViewInit {
   readonly rootPage = IntroPage;
@@ -25,6 +28,7 @@ export class MyApp implements AfterViewInit {
   private readonly events = inject(EventBus);
   private readonly device = inject(Device);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
 
   constructor() {
     this.menu.swipe(true);
@@ -33,6 +37,7 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navElement().nativeElement as NavHost);
+    whenIdle(() => this.buildMenu());
   }
 
   WelcomePage(): void {
@@ -64,10 +69,22 @@ export class MyApp implements AfterViewInit {
     this.events.subscribe('user:login', () => this.readName());
   }
 
+  private buildMenu(): void {
+    import('./side-menu-panel')
+      .then(({ SideMenuPanel }) => this.menuSlot().createComponent(SideMenuPanel).setInput('shell', this))
+      .catch((reason: unknown) => console.warn('side menu:', reason));
+  }
+
   private readName(): void {
     this.store.get('Name').then(
       (name) => this.name.set(name ?? ''),
       () => undefined,
     );
   }
+}
+
+/** After the current work, when the page is idle; iOS web views have no requestIdleCallback. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run());
+  else setTimeout(run);
 }

@@ -2,7 +2,9 @@ import type { AdMobPlugin } from '@capacitor-community/admob';
 import type { AdPlugin, BannerConfig } from './banner-ads';
 
 /**
- * The AdMob banner through @capacitor-community/admob, loaded only in native builds.
+ * The AdMob banner through @capacitor-community/admob, loaded only in native builds: the web
+ * build has no banner configuration, so every preparation fails there before the plug-in is
+ * loaded, and the app works on without adverts.
  * That plug-in loads and shows a banner in one call (showBanner), so preparing is readying the
  * SDK, and Android's automatic show needs no step of its own: the show after preparation is it.
  */
@@ -16,7 +18,7 @@ export class AdMobBanner implements AdPlugin {
 
   async prepare(): Promise<void> {
     const config = this.config;
-    if (!config) throw new Error('no banner configuration for this platform');
+    if (!config) throw new Error('no ad plug-in in the web build');
     const admob = await this.admob();
     await admob.initialize({ initializeForTesting: config.isTesting });
   }

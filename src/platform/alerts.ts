@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** What the user typed into an alert's inputs, by input name. */
 export type AlertValues = { readonly [name: string]: string | undefined };

@@ -17,20 +17,9 @@ export interface AdPlugin {
   show(): Promise<void>;
 }
 
-/** The web build has no ad plug-in: every preparation fails, and the app works on without adverts. */
-class NoAdPlugin implements AdPlugin {
-  configure(): void {}
-  prepare(): Promise<void> {
-    return Promise.reject(new Error('no ad plug-in in the web build'));
-  }
-  show(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
 export const AD_PLUGIN = new InjectionToken<AdPlugin>('AdPlugin', {
   providedIn: 'root',
-  factory: () => (inject(Device).platform() === 'web' ? new NoAdPlugin() : new AdMobBanner()),
+  factory: () => new AdMobBanner(),
 });
 
 /** The banner advert. It belongs to the device: once shown it stays while the user moves on. */
@@ -42,11 +31,16 @@ export class BannerAds {
 
   /** Configures and prepares afresh on every call; a failed preparation only leaves a diagnostic. */
   showAdmobBannerAds(): void {
-    this.plugin.configure(this.configFor(this.device.platform()));
-    this.plugin.prepare().then(
-      () => this.plugin.show().catch(() => undefined),
-      (reason: unknown) => console.warn(`banner advert not prepared: ${describe(reason)}`),
-    );
+    this.device
+      .platform()
+      .then((platform) => {
+        this.plugin.configure(this.configFor(platform));
+        return this.plugin.prepare();
+      })
+      .then(
+        () => this.plugin.show().catch(() => undefined),
+        (reason: unknown) => console.warn(`banner advert not prepared: ${describe(reason)}`),
+      );
   }
 
   private configFor(platform: PlatformName): BannerConfig | undefined {

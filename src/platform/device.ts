@@ -1,20 +1,22 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
 /**
- * Device facilities. The status bar and splash screen exist only in native builds, so their
- * plug-ins are loaded there alone and the web build never touches them.
+ * Device facilities. Capacitor's runtime is loaded on first use, so the start screen shows
+ * without it; the status bar and splash screen plug-ins exist only in native builds, so they are
+ * loaded there alone and the web build never touches them.
  */
 @Injectable({ providedIn: 'root' })
 export class Device {
   private readonly ionic = inject(Platform);
 
-  platform(): PlatformName {
-    const name = Capacitor.getPlatform();
-    return name === 'ios' || name === 'android' ? name : 'web';
+  platform(): Promise<PlatformName> {
+    return import('@capacitor/core').then(({ Capacitor }) => {
+      const name = Capacitor.getPlatform();
+      return name === 'ios' || name === 'android' ? name : 'web';
+    });
   }
 
   ready(): Promise<unknown> {
@@ -22,20 +24,18 @@ export class Device {
   }
 
   defaultStatusBar(): void {
-    if (!this.isNative()) return;
-    import('@capacitor/status-bar')
-      .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }))
-      .catch((reason: unknown) => console.warn('status bar:', reason));
+    this.onNative('status bar', () =>
+      import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default })),
+    );
   }
 
   hideSplash(): void {
-    if (!this.isNative()) return;
-    import('@capacitor/splash-screen')
-      .then(({ SplashScreen }) => SplashScreen.hide())
-      .catch((reason: unknown) => console.warn('splash screen:', reason));
+    this.onNative('splash screen', () => import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()));
   }
 
-  private isNative(): boolean {
-    return this.platform() !== 'web';
+  private onNative(what: string, step: () => Promise<unknown>): void {
+    this.platform()
+      .then((name) => (name === 'web' ? undefined : step()))
+      .catch((reason: unknown) => console.warn(`${what}:`, reason));
   }
 }

@@ -1,6 +1,6 @@
 import { Component, Injector, Type, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { SCREEN_REGISTRY, ScreenRow } from '../app/screen-registry';
 import { settle } from '../testing/test-kit';
 import { NavHost, Navigation, ScreenParams, navParams } from './navigation';

@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { SCREEN_REGISTRY, ScreenName } from '../app/screen-registry';
 
 /** Navigation parameters: fixed when a screen is opened; a key not given reads as undefined. */

@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { settle } from '../testing/test-kit';
 import { SideMenu } from './side-menu';
 
 describe('SideMenu', () => {
-  it('applies its calls in the order made, one after the other, and carries on after a failure', async () => {
-    const calls: string[] = [];
-    let finishFirst!: () => void;
+  let calls: string[];
+  let finishFirst: () => void;
+  let warn: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    calls = [];
     const first = new Promise<void>((resolve) => (finishFirst = resolve));
     const controller = {
       swipeGesture: async (on: boolean) => {
@@ -17,8 +20,14 @@ describe('SideMenu', () => {
       close: () => Promise.reject(new Error('no menu')),
     };
     TestBed.configureTestingModule({ providers: [{ provide: MenuController, useValue: controller }] });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => warn.mockRestore());
+
+  it('applies its calls in the order made, one after the other, and carries on after a failure', async () => {
     const menu = TestBed.inject(SideMenu);
+    menu.attach();
 
     menu.swipe(true);
     menu.close();
@@ -30,6 +39,18 @@ describe('SideMenu', () => {
     await settle();
     expect(calls).toEqual(['swipe on', 'swipe off', 'toggle']);
     expect(warn).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
+  });
+
+  it('holds every call until the shell reports its menu built', async () => {
+    const menu = TestBed.inject(SideMenu);
+    finishFirst();
+    menu.swipe(false);
+    menu.toggle();
+    await settle();
+    expect(calls).toEqual([]);
+
+    menu.attach();
+    await settle();
+    expect(calls).toEqual(['swipe off', 'toggle']);
   });
 });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTestKit, settle, testKit } from '../testing/test-kit';
-import { LocalStore } from './local-store';
+import { LocalStore, PREFERENCES } from './local-store';
 
 describe('LocalStore', () => {
   let store: LocalStore;
@@ -68,5 +68,23 @@ describe('LocalStore', () => {
   it('a value it did not write (not JSON) reads as absent', async () => {
     testKit().prefs.data.set('Name', 'raw text');
     expect(await store.get('Name')).toBeUndefined();
+  });
+});
+
+describe('PREFERENCES, the device store itself', () => {
+  afterEach(() => localStorage.clear());
+
+  it('writes, reads, removes and clears through the Preferences plug-in, loaded on first use', async () => {
+    const backend = TestBed.inject(PREFERENCES);
+    await backend.set({ key: 'User', value: '"ana"' });
+    await backend.set({ key: 'Name', value: '"Ana"' });
+    expect(await backend.get({ key: 'User' })).toEqual({ value: '"ana"' });
+
+    await backend.remove({ key: 'User' });
+    expect(await backend.get({ key: 'User' })).toEqual({ value: null });
+    expect(await backend.get({ key: 'Name' })).toEqual({ value: '"Ana"' });
+
+    await backend.clear();
+    expect(await backend.get({ key: 'Name' })).toEqual({ value: null });
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 
 /** The four keys the app keeps, with the type each value comes back as. */
 export interface StoredValues {
@@ -14,16 +14,20 @@ export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove
 
 /**
  * The device's key-value store (localStorage in the web build). Wrapped in a plain object because
- * the plug-in proxy claims every method name, ngOnDestroy included.
+ * the plug-in proxy claims every method name, ngOnDestroy included. The plug-in, and Capacitor's
+ * runtime with it, is loaded on the first operation, so the start screen shows without them.
  */
 export const PREFERENCES = new InjectionToken<PreferencesBackend>('Preferences', {
   providedIn: 'root',
-  factory: () => ({
-    get: (options) => Preferences.get(options),
-    set: (options) => Preferences.set(options),
-    remove: (options) => Preferences.remove(options),
-    clear: () => Preferences.clear(),
-  }),
+  factory: () => {
+    const plugin = () => import('@capacitor/preferences');
+    return {
+      get: (options) => plugin().then(({ Preferences }) => Preferences.get(options)),
+      set: (options) => plugin().then(({ Preferences }) => Preferences.set(options)),
+      remove: (options) => plugin().then(({ Preferences }) => Preferences.remove(options)),
+      clear: () => plugin().then(({ Preferences }) => Preferences.clear()),
+    };
+  },
 });
 
 /**

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Injectable, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import type { ScreenName } from '../app/screen-registry';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
 import { AlertContent, AlertValues, Alerts } from '../platform/alerts';
@@ -83,8 +83,14 @@ export class FakeNavigation implements Pick<Navigation, 'attach' | 'push' | 'set
 }
 
 @Injectable()
-export class FakeSideMenu implements Pick<SideMenu, 'toggle' | 'close' | 'swipe'> {
+export class FakeSideMenu implements Pick<SideMenu, 'attach' | 'toggle' | 'close' | 'swipe'> {
   readonly calls: string[] = [];
+  /** Whether the menu's content has reported itself built. */
+  attached = false;
+
+  attach(): void {
+    this.attached = true;
+  }
 
   toggle(): void {
     this.calls.push('toggle');
@@ -115,8 +121,8 @@ export class FakeDevice implements Pick<Device, 'platform' | 'ready' | 'defaultS
   private markReady!: () => void;
   private readonly isReady = new Promise<void>((resolve) => (this.markReady = resolve));
 
-  platform(): PlatformName {
-    return this.name;
+  platform(): Promise<PlatformName> {
+    return Promise.resolve(this.name);
   }
 
   ready(): Promise<unknown> {

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BannerAds } from '../../platform/banner-ads';
 import { Navigation } from '../../platform/navigation';
 import { SideMenu } from '../../platform/side-menu';

@@ -1,5 +1,9 @@
 import { AfterViewInit, Component, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuButton } from '../../app/menu-button';
 import type { ScreenName } from '../../app/screen-registry';
 import { BannerAds } from '../../platform/banner-ads';

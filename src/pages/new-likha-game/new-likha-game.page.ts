@@ -1,5 +1,8 @@
 import { Component, WritableSignal, computed, signal } from '@angular/core';
-import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { textReplyCode } from '../../service/reply-readings';
 import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../round-screen/round-header';

@@ -1,5 +1,8 @@
 import { AfterViewInit, Component, signal } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuButton } from '../../app/menu-button';
 import { failureAlert } from '../../service/failure-alert';
 import { UNREADABLE, jsonDocument, shownText } from '../../service/reply-readings';
