@@ -1,7 +1,8 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { SESSION_COLUMNS, type SessionColumns } from '../accounts/sessions.js';
 import { preparedQuery, type Db, type GamesTable } from '../db/index.js';
 import type { Kind } from './kinds.js';
+import { rowsReplyOf, type RowsShape } from './rounds.js';
 
 export type Game = Selectable<GamesTable>;
 
@@ -15,48 +16,52 @@ export interface Seat {
   userId?: number;
 }
 
-// Every game message looks its game up, and some the seat too: built once (see preparedQuery).
+// Built once (see preparedQuery).
 const gameById = preparedQuery((db, id: number) => db.selectFrom('games').selectAll().where('id', '=', id));
-const seatOfUser = preparedQuery((db, gameId: number, userId: number) =>
-  db.selectFrom('game_seats').select('seat').where('game_id', '=', gameId).where('user_id', '=', userId),
-);
 
 // A game message's first look-up: its sender's session, the game, and whether the sender sits in
-// it, in one query (on PostgreSQL one round trip instead of three).
-const gameWithSession = preparedQuery((db, gameId: number, tokenHash: string, now: number) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('games', (join) => join.on('games.id', '=', gameId))
-    .select(SESSION_COLUMNS)
-    // Not every column: a row object of many is slower to make, and to read.
-    .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
-    .select((eb) =>
-      eb
-        .exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id'))
-        .as('seated'),
-    )
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now),
-);
+// it, in one query (on PostgreSQL one round trip instead of three); for a rows message the rows
+// reply too. Each shape is its own query, built once.
+const gameWithSession = (rows?: RowsShape) =>
+  preparedQuery((db, gameId: number, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .leftJoin('games', (join) => join.on('games.id', '=', gameId))
+      .select(SESSION_COLUMNS)
+      // Not every column: a row object of many is slower to make, and to read.
+      .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id'))
+          .as('seated'),
+      )
+      .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+  );
+const gameWithSessionAnd = { none: gameWithSession(), teams: gameWithSession('teams'), seats: gameWithSession('seats') };
 
 export interface GameForSession {
   session: SessionColumns;
   game?: GameState;
   /** Whether the session's user sits in the game. */
   seated: boolean;
+  /** The game's rows reply as JSON text, when asked for. */
+  rows?: string;
 }
 
 /** The live session of `tokenHash` with the game `gameId`, or undefined when there is no such session. */
-export async function findGameForSession(db: Db, gameId: number, tokenHash: string, now: number): Promise<GameForSession | undefined> {
-  const [row] = await gameWithSession(db, gameId, tokenHash, now);
+export async function findGameForSession(db: Db, gameId: number, tokenHash: string, now: number, rows?: RowsShape): Promise<GameForSession | undefined> {
+  const [row] = await gameWithSessionAnd[rows ?? 'none'](db, gameId, tokenHash, now);
   if (!row) return undefined;
   const { user_id, username, username_key, user_name, expires_at } = row;
   return {
     session: { user_id, username, username_key, user_name, expires_at },
-    // The session's columns and `seated` come along; nothing reads them from the game.
+    // The session's columns and the rest come along; nothing reads them from the game.
     game: row.id === null ? undefined : (row as GameState),
     seated: Boolean(row.seated),
+    rows: row.rows ?? undefined,
   };
 }
 
@@ -66,11 +71,6 @@ export async function findGame(db: Db, id: number): Promise<Game | undefined> {
 
 export function findOwnGame(db: Db, ownerId: number, kind: Kind, name: string): Promise<Game | undefined> {
   return db.selectFrom('games').selectAll().where('owner_id', '=', ownerId).where('kind', '=', kind).where('name', '=', name).executeTakeFirst();
-}
-
-/** Whether the user sits in one of the game's seats (the owner always does). */
-export async function isSeated(db: Db, gameId: number, userId: number): Promise<boolean> {
-  return (await seatOfUser(db, gameId, userId)).length > 0;
 }
 
 export function seatNames(game: GameState): [string, string, string, string] {

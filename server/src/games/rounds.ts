@@ -1,6 +1,6 @@
 import { sql, type Kysely, type QueryCreator, type RawBuilder, type Transaction } from 'kysely';
 import type { Config } from '../config.js';
-import { engineOf, groupCommitOf, preparedQuery, type Db, type Engine, type Tables } from '../db/index.js';
+import { engineOf, groupCommitOf, preparedQuery, type Db, type Tables } from '../db/index.js';
 import { settleStandings } from '../leaderboard/standings.js';
 import type { SeatPoints } from '../rules/index.js';
 import type { Game, GameState } from './games.js';
@@ -158,51 +158,30 @@ export async function cancelLatestRound(db: Db, gameId: number, targets: Config[
   });
 }
 
-// The rows replies are the longest and the most read: the database writes them as JSON text in
-// one row, instead of handing over a row per round to be made into objects and serialised again,
-// which cost three times as much. Each engine has its own names for the JSON functions.
+// The rows replies are the longest and the most read: the database writes them as JSON text,
+// instead of handing over a row per round to be made into objects and serialised again, which
+// cost three times as much. Each engine has its own names for the JSON functions.
 const JSON_FUNCTIONS = {
   sqlite: { object: 'json_object', array: 'json_array', agg: 'json_group_array' },
   postgres: { object: 'json_build_object', array: 'json_build_array', agg: 'json_agg' },
 } as const;
 
-function jsonOfRounds(db: Kysely<Tables>, round: (json: (typeof JSON_FUNCTIONS)[Engine]) => RawBuilder<unknown>) {
-  const json = JSON_FUNCTIONS[engineOf(db)];
-  const agg = sql.raw(json.agg);
-  return sql<string>`coalesce(cast(${agg}(${round(json)} order by ${sql.ref('number')}) as text), '[]')`.as('reply');
-}
+/** How a kind's rows reply gives a round: each team's points (Tarneeb), or each seat's name and points. */
+export type RowsShape = 'teams' | 'seats';
 
-const roundsByTeam = preparedQuery((db, gameId: number) =>
-  db
-    .selectFrom('rounds')
-    .select(
-      jsonOfRounds(db, ({ object, array }) => {
-        const [o, a] = [sql.raw(object), sql.raw(array)];
-        return sql`${o}('Round', ${sql.ref('number')}, 'Teams', ${a}(${o}('Team', 1, 'Score', p1), ${o}('Team', 2, 'Score', p2)))`;
-      }),
-    )
-    .where('game_id', '=', gameId),
-);
-
-const roundsBySeat = preparedQuery((db, seat1: string, seat2: string, seat3: string, seat4: string, gameId: number) =>
-  db
-    .selectFrom('rounds')
-    .select(
-      jsonOfRounds(db, ({ object, array }) => {
-        const [o, a] = [sql.raw(object), sql.raw(array)];
-        const seat = (name: string, points: string) => sql`${o}('Player', cast(${name} as text), 'Score', ${sql.ref(points)})`;
-        return sql`${o}('Round', ${sql.ref('number')}, 'Players', ${a}(${seat(seat1, 'p1')}, ${seat(seat2, 'p2')}, ${seat(seat3, 'p3')}, ${seat(seat4, 'p4')}))`;
-      }),
-    )
-    .where('game_id', '=', gameId),
-);
-
-/** A two-team game's rounds in order, as the JSON text of its rows reply: each team's points. */
-export async function roundsOfTeams(db: Db, gameId: number): Promise<string> {
-  return (await roundsByTeam(db, gameId))[0]!.reply;
-}
-
-/** A per-seat game's rounds in order, as the JSON text of its rows reply: each seat's name and points. */
-export async function roundsOfSeats(db: Db, game: GameState): Promise<string> {
-  return (await roundsBySeat(db, game.seat1, game.seat2, game.seat3, game.seat4, game.id))[0]!.reply;
+/**
+ * The rows reply of the game of a query that reads `games`, as JSON text in one value: for a
+ * select list, so that the reply comes with the game's own look-up.
+ */
+export function rowsReplyOf(db: Kysely<Tables>, shape: RowsShape): RawBuilder<string> {
+  const { object, array, agg } = JSON_FUNCTIONS[engineOf(db)];
+  const [o, a] = [sql.raw(object), sql.raw(array)];
+  const number = sql.ref('rounds.number');
+  const round =
+    shape === 'teams'
+      ? sql`${o}('Round', ${number}, 'Teams', ${a}(${o}('Team', 1, 'Score', rounds.p1), ${o}('Team', 2, 'Score', rounds.p2)))`
+      : sql`${o}('Round', ${number}, 'Players', ${a}(${sql.join(
+          [1, 2, 3, 4].map((seat) => sql`${o}('Player', ${sql.ref(`games.seat${seat}`)}, 'Score', ${sql.ref(`rounds.p${seat}`)})`),
+        )}))`;
+  return sql<string>`(select coalesce(cast(${sql.raw(agg)}(${round} order by ${number}) as text), '[]') from rounds where rounds.game_id = games.id)`;
 }

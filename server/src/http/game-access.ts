@@ -1,19 +1,29 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GameState } from '../games/games.js';
 import type { Kind } from '../games/kinds.js';
+import type { RowsShape } from '../games/rounds.js';
 import { HttpError } from './errors.js';
-import { sessionUserWithGame } from './session.js';
+import { sessionUserWithGame, type SessionAndGame } from './session.js';
 
 /**
  * The game of one of these kinds, for a message that reads it: 403 without a session or for a
  * user not seated in it, 404 when there is no such game of these kinds.
  */
 export async function gameToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<GameState> {
-  const { user, game, seated } = await sessionUserWithGame(request, reply, id);
+  return readable(await sessionUserWithGame(request, reply, id), kinds).game;
+}
+
+/** The same, for a rows message: the game's rows reply as JSON text. */
+export async function rowsToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[], shape: RowsShape): Promise<string> {
+  return readable(await sessionUserWithGame(request, reply, id, shape), kinds).rows!;
+}
+
+function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame & { game: GameState } {
+  const { user, game, seated } = read;
   if (!user) throw new HttpError(403);
   if (!game || !kinds.includes(game.kind)) throw new HttpError(404);
   if (game.owner_id !== user.id && !seated) throw new HttpError(403);
-  return game;
+  return { ...read, game };
 }
 
 /** The same for a message that writes it: only its owner (seat 1) may. */

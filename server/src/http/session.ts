@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, openSession, startSession, type FoundSession, type SessionUser } from '../accounts/sessions.js';
 import { userKey } from '../accounts/rules.js';
 import { hashToken } from '../accounts/tokens.js';
-import { findGame, findGameForSession, isSeated, type GameState } from '../games/games.js';
+import { findGameForSession, type GameState } from '../games/games.js';
+import type { RowsShape } from '../games/rounds.js';
 import { HttpError } from './errors.js';
 
 export type { SessionUser };
@@ -47,27 +48,25 @@ export interface SessionAndGame {
   game?: GameState;
   /** Whether the user sits in the game. */
   seated: boolean;
+  /** The game's rows reply as JSON text, when asked for. */
+  rows?: string;
 }
 
 /**
- * The session's user as sessionUser gives it and, for a signed-in user, a game read in the same
- * query (without a session cookie there is nothing to read).
+ * The session's user as sessionUser gives it and, for a signed-in user, a game (and when asked
+ * its rows reply) read in the same query; without a session cookie there is nothing to read.
  */
-export async function sessionUserWithGame(request: FastifyRequest, reply: FastifyReply, gameId: number): Promise<SessionAndGame> {
+export async function sessionUserWithGame(request: FastifyRequest, reply: FastifyReply, gameId: number, rows?: RowsShape): Promise<SessionAndGame> {
   const { db } = request.server;
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return { seated: false };
-  if (looked.has(request)) {
-    const [user, game] = await Promise.all([sessionUser(request, reply), findGame(db, gameId)]);
-    return { user, game, seated: user !== undefined && game !== undefined && (await isSeated(db, game.id, user.id)) };
-  }
   const tokenHash = hashToken(token);
   const now = Date.now();
-  const found = findGameForSession(db, gameId, tokenHash, now);
+  const found = findGameForSession(db, gameId, tokenHash, now, rows);
   const user = opened(request, reply, found.then((row) => row && openSession(db, tokenHash, row.session, lifetimeMs(request), now)));
-  looked.set(request, user);
+  if (!looked.has(request)) looked.set(request, user);
   const [row, signedIn] = await Promise.all([found, user]);
-  return { user: signedIn, game: row?.game, seated: row?.seated ?? false };
+  return { user: signedIn, game: row?.game, seated: row?.seated ?? false, rows: row?.rows };
 }
 
 /** The user of a session once found; its cookie goes out again when the session was extended. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Kind } from '../games/kinds.js';
-import { roundsOfSeats, roundsOfTeams, totalsOf } from '../games/rounds.js';
-import { gameToRead } from './game-access.js';
+import { totalsOf } from '../games/rounds.js';
+import { gameToRead, rowsToRead } from './game-access.js';
 import { ByGameID, GameID, SeatNameKeys } from './game-schemas.js';
 import { JsonText, registerMessage } from './messages.js';
 
@@ -13,8 +13,6 @@ const Totals = Type.Array(Type.Object({ Total: Type.Integer() }));
 const EndCheck = Type.Object({ GameID, ...SeatNameKeys });
 
 export async function sheetMessages(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-
   registerMessage(app, {
     path: 'GameScoreRetrieveTarneeb.php',
     summary: "A Tarneeb game's rounds in order, with each team's points (the game id travels as GameName)",
@@ -23,8 +21,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
       Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: Type.Integer(), Score: Type.Integer() })) }),
     ),
     async handle({ GameName }, request, reply) {
-      const game = await gameToRead(request, reply, GameName, ['tarneeb']);
-      return new JsonText(await roundsOfTeams(db, game.id));
+      return new JsonText(await rowsToRead(request, reply, GameName, ['tarneeb'], 'teams'));
     },
   });
 
@@ -57,8 +54,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
       Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer() })) }),
     ),
     async handle({ GameID }, request, reply) {
-      const game = await gameToRead(request, reply, GameID, PER_SEAT);
-      return new JsonText(await roundsOfSeats(db, game));
+      return new JsonText(await rowsToRead(request, reply, GameID, PER_SEAT, 'seats'));
     },
   });
 
