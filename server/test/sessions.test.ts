@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { registerMessage } from '../src/http/messages.js';
 import { Text } from '../src/http/schemas.js';
 import { requireSender, requireUser } from '../src/http/session.js';
-import { engines, newAccount, signIn, signUp, tokenHash, useService, type Service } from './kit.js';
+import { engines, newAccount, newGame, signIn, signUp, tokenHash, useService, type Account, type Service } from './kit.js';
 
 // Two messages as later ones use the helpers: one needing a session, one naming its sender.
 const probes: FastifyPluginAsync = async (app) => {
@@ -72,17 +72,30 @@ describe.each(engines)('sessions on %s', (engine) => {
     expect((await service.send('probe/sender.php', { username: account.User })).statusCode).toBe(403);
   });
 
-  it('slides: a session in use is extended to a full lifetime and its cookie renewed', async () => {
-    const { sid } = await signedIn(service);
-    const fresh = await service.send('probe/me.php', {}, sid);
-    expect(fresh.cookies).toEqual([]);
+  // Plain messages look the session up on its own; game messages with their game, in one query.
+  const messages: [string, (sid: string, account: Account) => Promise<{ path: string; body: object }>][] = [
+    ['a plain message', async () => ({ path: 'probe/me.php', body: {} })],
+    [
+      'a game message',
+      async (sid, account) => ({ path: 'GameTotalRetrieveTarneeb.php', body: { GameID: await newGame(service, 'Tarneeb', { account, sid, id: 0 }) } }),
+    ],
+  ];
+
+  it.each(messages)('slides through %s: a session in use is extended to a full lifetime and its cookie renewed', async (_kind, message) => {
+    const { account, sid } = await signedIn(service);
+    const { path, body } = await message(sid, account);
+    const fresh = await service.send(path, body, sid);
+    expect([fresh.statusCode, fresh.cookies]).toEqual([200, []]);
 
     await service.db.updateTable('sessions').set({ expires_at: Date.now() + DAY }).where('token_hash', '=', tokenHash(sid)).execute();
-    const used = await service.send('probe/me.php', {}, sid);
+    const used = await service.send(path, body, sid);
     expect(used.statusCode).toBe(200);
     expect(used.cookies).toEqual([expect.objectContaining({ name: 'sid', value: sid, maxAge: 90 * 24 * 60 * 60 })]);
     const { expires_at } = await service.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash(sid)).executeTakeFirstOrThrow();
     expect(expires_at).toBeGreaterThan(Date.now() + 89 * DAY);
+
+    await service.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenHash(sid)).execute();
+    expect((await service.send(path, body, sid)).statusCode).toBe(403);
   });
 });
 

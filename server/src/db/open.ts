@@ -12,7 +12,9 @@ export type Engine = DatabaseTarget['engine'];
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.engine === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, types: { getTypeParser: typeParser } });
-    return new Kysely({ dialect: new PostgresDialect({ pool }) });
+    const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    poolOf.set(db, pool);
+    return db;
   }
   mkdirSync(dirname(target.file), { recursive: true });
   const database = new SQLite(target.file);
@@ -54,6 +56,16 @@ const sqliteOf = new WeakMap<object, SqliteHandle>();
 export function directSqlite(db: Kysely<any>): DirectSqlite | undefined {
   const handle = sqliteOf.get(db.getExecutor().adapter);
   return handle && (db.isTransaction || !handle.inTransaction) ? handle : undefined;
+}
+
+const poolOf = new WeakMap<Kysely<any>, pg.Pool>();
+
+/**
+ * The pool under a PostgreSQL database opened here (not under one of its transactions, which
+ * hold a connection of their own): a query outside a transaction may take any of its connections.
+ */
+export function directPool(db: Kysely<any>): pg.Pool | undefined {
+  return poolOf.get(db);
 }
 
 /**

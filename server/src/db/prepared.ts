@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import { directSqlite, engineOf, type DirectSqlite, type Engine } from './open.js';
+import { directPool, directSqlite, engineOf, type DirectSqlite, type Engine } from './open.js';
 import type { Tables } from './tables.js';
 
 /**
@@ -7,11 +7,12 @@ import type { Tables } from './tables.js';
  * values. For the few queries on every request's path, where building and compiling the query cost
  * about as much as running it. `build` must use each parameter once, in the order given, as a value.
  *
- * On SQLite the statement runs straight on the connection: Kysely's way there (its connection
- * lock, a chain of promises) cost as much as the statement. That is safe because better-sqlite3
- * runs a statement synchronously, so nothing can interleave with it; only another request's open
- * transaction, awaiting between its statements, must not be run into, and then the query takes
- * Kysely's way and waits for it.
+ * Outside a transaction the statement goes straight to the driver: Kysely's way there (its
+ * connection provider, a chain of promises) cost as much as a short statement. On PostgreSQL that
+ * is the pool, as Kysely would take it. On SQLite it is the connection, which is safe because
+ * better-sqlite3 runs a statement synchronously, so nothing can interleave with it; only another
+ * request's open transaction, awaiting between its statements, must not be run into, and then the
+ * query takes Kysely's way and waits for it.
  */
 export function preparedQuery<Params extends unknown[], Row>(build: (db: Kysely<Tables>, ...params: Params) => Compilable<Row>) {
   const texts = new Map<Engine, string>();
@@ -36,6 +37,8 @@ export function preparedQuery<Params extends unknown[], Row>(build: (db: Kysely<
     const text = textOf(db, params);
     const sqlite = directSqlite(db);
     if (sqlite) return runOn(sqlite, text, params);
+    const pool = directPool(db);
+    if (pool) return (await pool.query(text, params as unknown[])).rows as Row[];
     return (await db.executeQuery(CompiledQuery.raw(text, params))).rows as Row[];
   };
   /** Runs at once on the SQLite connection that a group commit gives its work. */
