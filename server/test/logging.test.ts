@@ -1,3 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { engines, newAccount, postResetForm, resetToken, signIn, signUp, useService } from './kit.js';
 
@@ -40,5 +41,29 @@ describe.each(engines)('log lines on %s', (engine) => {
     const line = service.logs.join('');
     expect(line).toContain('"User":"kept"');
     for (const secret of ['p-1', 'p-2', 'p-3', 'p-4', 't-1', 'c-1', 'a-1', 'c-2']) expect(line).not.toContain(secret);
+  });
+});
+
+// A route that fails unexpectedly, as a fault in a handler would.
+const failing: FastifyPluginAsync = async (app) => {
+  app.get('/probe/fail', async () => {
+    throw new Error('handler fault');
+  });
+};
+
+describe.each([
+  ['trace', ['incoming request', 'request failed', 'request completed']],
+  ['warn', ['request failed']],
+])('the lines of one request at %s', (level, expected) => {
+  const service = useService('sqlite', { LOG_LEVEL: level }, failing);
+
+  it('are the ones of that level, each naming the request', async () => {
+    service.logs.length = 0;
+    const reply = await service.app.inject({ method: 'GET', url: '/probe/fail' });
+    expect(reply.statusCode).toBe(500);
+    const lines = service.logs.map((line) => JSON.parse(line) as { msg: string; reqId?: string });
+    expect(lines.map((line) => line.msg)).toEqual(expected);
+    expect(new Set(lines.map((line) => line.reqId)).size).toBe(1);
+    expect(lines[0]!.reqId).toMatch(/^req-/);
   });
 });
