@@ -23,17 +23,16 @@ export function openDatabase(target: DatabaseTarget): Db {
   database.pragma('busy_timeout = 5000');
   const cached = withStatementCache(database);
   const db: Db = new Kysely({ dialect: new SqliteDialect({ database: cached }) });
+  const direct: DirectSqlite = { prepare: (sql) => cached.prepare(sql) as SQLite.Statement };
+  const commit = groupCommitter(database, db);
   // Keyed by the adapter, which the database and each of its transactions share.
-  const handle: SqliteHandle = {
-    prepare: (sql) => cached.prepare(sql) as SQLite.Statement,
+  sqliteOf.set(db.getExecutor().adapter, {
+    ...direct,
     get inTransaction() {
       return database.inTransaction;
     },
-    groupCommit: undefined!,
-  };
-  const commit = groupCommitter(database, db);
-  handle.groupCommit = (work) => commit(() => work(handle));
-  sqliteOf.set(db.getExecutor().adapter, handle);
+    groupCommit: (work) => commit(() => work(direct)),
+  });
   return db;
 }
 
