@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import { directPool } from './db/open.js';
 import { accountMessages } from './http/account-messages.js';
 import { answerErrors } from './http/errors.js';
 import { friendMessages } from './http/friend-messages.js';
@@ -53,6 +54,7 @@ export async function buildApp({ config, db, mailer, logStream, extraRoutes }: A
   app.decorate('db', db);
   app.decorate('mailer', mailer);
   answerErrors(app);
+  directPool(db)?.on('error', (error) => app.log.warn({ err: error }, 'database connection lost'));
 
   await app.register(cookie);
   await app.register(rateLimit, { global: false });

@@ -11,7 +11,13 @@ export type Engine = DatabaseTarget['engine'];
 
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, types: { getTypeParser: typeParser } });
+    const pool = new pg.Pool({ connectionString: target.url, types: { getTypeParser: typeParser }, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    // A connection the server drops (a restart, a failover, an administrator) is reported as an
+    // 'error' event: on an idle client through the pool, on a client in use through the client
+    // itself. Unheard, either would end the process; the query in flight fails on its own, and the
+    // pool replaces the connection. Listeners added later (the app's logger) hear them too.
+    pool.on('error', ignore);
+    pool.on('connect', (client) => client.on('error', ignore));
     const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
     poolOf.set(db, pool);
     return db;
@@ -35,6 +41,11 @@ export function openDatabase(target: DatabaseTarget): Db {
   });
   return db;
 }
+
+/** How long a request waits for a connection before it is answered 503, so none hangs while the server is away. */
+const CONNECT_TIMEOUT_MS = 1000;
+
+const ignore = () => {};
 
 export interface DirectSqlite {
   prepare(sql: string): SQLite.Statement;
