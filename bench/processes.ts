@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+
+export { freePort } from '../server/test/reliability/free-port.js';
 
 /** The repository root: every process the bench starts runs from here. */
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -24,17 +25,6 @@ export async function cleanupAll(): Promise<void> {
   const stops = [...live].reverse();
   live.clear();
   for (const stop of stops) await stop().catch(() => undefined);
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface SpawnOptions {

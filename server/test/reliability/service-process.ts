@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DatabaseTarget } from '../../src/config.js';
+import { freePort } from './free-port.js';
 
 const REPO = resolve(import.meta.dirname, '../../..');
 const START_MS = 30_000;
@@ -17,16 +17,6 @@ export interface ServiceProcess {
   log: string[];
   /** Sends the signal and waits until the process has gone. */
   stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolvePort(port));
-    });
-    probe.on('error', reject);
-  });
 }
 
 /** Starts `node --import tsx server/src/main.ts` on the database and waits until /healthz answers. */
