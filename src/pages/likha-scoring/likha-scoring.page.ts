@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { jsonReplyCode } from '../../service/reply-readings';
-import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, ScoreSheetPage, SheetKind } from '../score-sheet/score-sheet.page';
+import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, ScoreSheet, SheetKind } from '../../games/score-sheet';
 
 const LIKHA: SheetKind = {
   ...PER_SEAT_ROUNDS,
@@ -17,10 +17,10 @@ const LIKHA: SheetKind = {
 @Component({
   selector: 'page-likha-scoring',
   imports: SCORE_SHEET_IMPORTS,
-  templateUrl: '../score-sheet/score-sheet.page.html',
-  styleUrl: '../score-sheet/score-sheet.page.scss',
+  templateUrl: '../../games/score-sheet.html',
+  styleUrl: '../../games/score-sheet.scss',
 })
-export class LikhaScoringPage extends ScoreSheetPage {
+export class LikhaScoringPage extends ScoreSheet {
   readonly Player1Name = this.seats[0];
   readonly Player2Name = this.seats[1];
   readonly Player3Name = this.seats[2];

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { NEW_GAME_IMPORTS, NewGameKind, NewGamePage } from '../new-game/new-game.page';
+import { NEW_GAME_IMPORTS, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const LIKHA: NewGameKind = {
   title: 'New Likha Game',
@@ -13,10 +13,10 @@ const LIKHA: NewGameKind = {
 @Component({
   selector: 'page-likha',
   imports: NEW_GAME_IMPORTS,
-  templateUrl: '../new-game/new-game.page.html',
-  styleUrl: '../new-game/new-game.page.scss',
+  templateUrl: '../../games/new-game.html',
+  styleUrl: '../../games/new-game.scss',
 })
-export class LikhaPage extends NewGamePage {
+export class LikhaPage extends NewGameScreen {
   readonly player1 = this.T1Player1;
 
   constructor() {

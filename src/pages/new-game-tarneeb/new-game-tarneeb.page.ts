@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { NEW_GAME_IMPORTS, NewGameKind, NewGamePage } from '../new-game/new-game.page';
+import { NEW_GAME_IMPORTS, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const TARNEEB: NewGameKind = {
   title: 'Tarneeb',
@@ -13,10 +13,10 @@ const TARNEEB: NewGameKind = {
 @Component({
   selector: 'page-new-game-tarneeb',
   imports: NEW_GAME_IMPORTS,
-  templateUrl: '../new-game/new-game.page.html',
-  styleUrl: '../new-game/new-game.page.scss',
+  templateUrl: '../../games/new-game.html',
+  styleUrl: '../../games/new-game.scss',
 })
-export class NewGameTarneebPage extends NewGamePage {
+export class NewGameTarneebPage extends NewGameScreen {
   readonly username = this.T1Player1;
 
   constructor() {

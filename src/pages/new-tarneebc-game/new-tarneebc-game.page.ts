@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { NEW_GAME_IMPORTS, NewGameKind, NewGamePage } from '../new-game/new-game.page';
+import { NEW_GAME_IMPORTS, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const TARNEEB_C: NewGameKind = {
   title: 'Tarneeb C',
@@ -13,10 +13,10 @@ const TARNEEB_C: NewGameKind = {
 @Component({
   selector: 'page-new-tarneebc-game',
   imports: NEW_GAME_IMPORTS,
-  templateUrl: '../new-game/new-game.page.html',
-  styleUrl: '../new-game/new-game.page.scss',
+  templateUrl: '../../games/new-game.html',
+  styleUrl: '../../games/new-game.scss',
 })
-export class NewTarneebcGamePage extends NewGamePage {
+export class NewTarneebcGamePage extends NewGameScreen {
   readonly username = this.T1Player1;
 
   constructor() {

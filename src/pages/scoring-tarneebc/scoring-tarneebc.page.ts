@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { jsonReplyCode } from '../../service/reply-readings';
-import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, ScoreSheetPage, SheetKind } from '../score-sheet/score-sheet.page';
+import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, ScoreSheet, SheetKind } from '../../games/score-sheet';
 
 const TARNEEB_C: SheetKind = {
   ...PER_SEAT_ROUNDS,
@@ -16,10 +16,10 @@ const TARNEEB_C: SheetKind = {
 @Component({
   selector: 'page-scoring-tarneebc',
   imports: SCORE_SHEET_IMPORTS,
-  templateUrl: '../score-sheet/score-sheet.page.html',
-  styleUrl: '../score-sheet/score-sheet.page.scss',
+  templateUrl: '../../games/score-sheet.html',
+  styleUrl: '../../games/score-sheet.scss',
 })
-export class ScoringTarneebcPage extends ScoreSheetPage {
+export class ScoringTarneebcPage extends ScoreSheet {
   readonly Player1Name = this.seats[0];
   readonly Player2Name = this.seats[1];
   readonly Player3Name = this.seats[2];

@@ -1,11 +1,11 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry, type ScreenName } from '../../app/screen-registry';
-import { TEST_LINK, provideTestKit, tap, testKit } from '../../testing/test-kit';
-import { LikhaScoringPage } from '../likha-scoring/likha-scoring.page';
-import { ScoringTarneebcPage } from '../scoring-tarneebc/scoring-tarneebc.page';
-import { ScoringpagePage } from '../scoringpage/scoringpage.page';
-import { ScoreSheetPage } from './score-sheet.page';
+import { screenRegistry, type ScreenName } from '../app/screen-registry';
+import { TEST_LINK, provideTestKit, tap, testKit } from '../testing/test-kit';
+import { LikhaScoringPage } from '../pages/likha-scoring/likha-scoring.page';
+import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
+import { ScoringpagePage } from '../pages/scoringpage/scoringpage.page';
+import { ScoreSheet } from './score-sheet';
 
 const CANCEL = `${TEST_LINK}CancelRound.php`;
 const SEATS = { Player1Name: 'ab12', Player2Name: 'sam', Player3Name: 'lee', Player4Name: 'kim' };
@@ -14,7 +14,7 @@ const PARAMS = { GameID: 7, GameName: 'Game 7', ...SEATS };
 interface Kind {
   readonly name: ScreenName;
   readonly segment: string;
-  readonly page: Type<ScoreSheetPage>;
+  readonly page: Type<ScoreSheet>;
   readonly seatFields: readonly string[];
   readonly rows: string;
   readonly rowsRequest: object;
@@ -123,7 +123,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
   const ROWS = `${TEST_LINK}${kind.rows}`;
   const TOTALS = `${TEST_LINK}${kind.totals}`;
   const CHECK = `${TEST_LINK}${kind.check}`;
-  let fixture: ComponentFixture<ScoreSheetPage>;
+  let fixture: ComponentFixture<ScoreSheet>;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideTestKit({ params: PARAMS }) });

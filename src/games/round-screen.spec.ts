@@ -1,10 +1,10 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry, type ScreenName } from '../../app/screen-registry';
-import { TEST_LINK, provideTestKit, tap, testKit } from '../../testing/test-kit';
-import { NewLikhaGamePage } from '../new-likha-game/new-likha-game.page';
-import { StartGamePage } from '../start-game/start-game.page';
-import { TarneebcGamePage } from '../tarneebc-game/tarneebc-game.page';
+import { screenRegistry, type ScreenName } from '../app/screen-registry';
+import { TEST_LINK, provideTestKit, tap, testKit } from '../testing/test-kit';
+import { NewLikhaGamePage } from '../pages/new-likha-game/new-likha-game.page';
+import { StartGamePage } from '../pages/start-game/start-game.page';
+import { TarneebcGamePage } from '../pages/tarneebc-game/tarneebc-game.page';
 import { RoundScreen } from './round-screen';
 
 const TEAMS = `${TEST_LINK}getteamsm.php`;

@@ -1,11 +1,11 @@
 import { Directive, inject, signal } from '@angular/core';
-import type { ScreenName } from '../../app/screen-registry';
-import { Alerts } from '../../platform/alerts';
-import { BusyOverlay } from '../../platform/busy-overlay';
-import { Navigation, navParams } from '../../platform/navigation';
-import { failureAlert } from '../../service/failure-alert';
-import { Request, ShareLink } from '../../service/share-link';
-import { UNREADABLE, firstElement, shownText } from '../../service/reply-readings';
+import type { ScreenName } from '../app/screen-registry';
+import { Alerts } from '../platform/alerts';
+import { BusyOverlay } from '../platform/busy-overlay';
+import { Navigation, navParams } from '../platform/navigation';
+import { failureAlert } from '../service/failure-alert';
+import { Request, ShareLink } from '../service/share-link';
+import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';
 
 /** The four seat names in seat order; a name not received yet is undefined. */
 export type Seats = readonly [string | undefined, string | undefined, string | undefined, string | undefined];

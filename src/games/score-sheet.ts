@@ -4,13 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ScreenName } from '../../app/screen-registry';
-import { Alerts } from '../../platform/alerts';
-import { Navigation, navParams } from '../../platform/navigation';
-import { failureAlert } from '../../service/failure-alert';
-import { NO_CODE, ReplyCode, UNREADABLE, jsonDocument, jsonReplyCode, shownText } from '../../service/reply-readings';
-import { ShareLink } from '../../service/share-link';
-import { fieldOf, listOf } from '../game-replies/reply-fields';
+import type { ScreenName } from '../app/screen-registry';
+import { Alerts } from '../platform/alerts';
+import { Navigation, navParams } from '../platform/navigation';
+import { failureAlert } from '../service/failure-alert';
+import { NO_CODE, ReplyCode, UNREADABLE, fieldOf, jsonDocument, jsonReplyCode, listOf, shownText } from '../service/reply-readings';
+import { ShareLink } from '../service/share-link';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -50,7 +49,7 @@ export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent,
  * three requests leave together and each reply fills its own part whenever it comes.
  */
 @Directive()
-export abstract class ScoreSheetPage extends ShareLink implements AfterViewInit {
+export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   private readonly params = navParams();
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;

@@ -11,14 +11,13 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ScreenName } from '../../app/screen-registry';
-import { Alerts } from '../../platform/alerts';
-import { Navigation, navParams } from '../../platform/navigation';
-import { SideMenu } from '../../platform/side-menu';
-import { failureAlert } from '../../service/failure-alert';
-import { UNREADABLE, codeOf, firstElement, jsonDocument, shownText } from '../../service/reply-readings';
-import { ShareLink } from '../../service/share-link';
-import { fieldOf, listOf } from '../game-replies/reply-fields';
+import type { ScreenName } from '../app/screen-registry';
+import { Alerts } from '../platform/alerts';
+import { Navigation, navParams } from '../platform/navigation';
+import { SideMenu } from '../platform/side-menu';
+import { failureAlert } from '../service/failure-alert';
+import { UNREADABLE, codeOf, fieldOf, firstElement, jsonDocument, listOf, shownText } from '../service/reply-readings';
+import { ShareLink } from '../service/share-link';
 
 /** What tells the three new-game screens apart; everything else is this one design. */
 export interface NewGameKind {
@@ -57,7 +56,7 @@ interface OpenSeat {
  * resumes) the game on the round screen of its kind.
  */
 @Directive()
-export abstract class NewGamePage extends ShareLink implements AfterViewInit {
+export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   /** Seat 1: the signed-in user, as the welcome screen passed it; never changes. */
   readonly T1Player1 = navParams()['Username'] as string | undefined;
   readonly GameName = signal<string | undefined>(undefined);

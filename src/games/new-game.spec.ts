@@ -1,11 +1,11 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry, type ScreenName } from '../../app/screen-registry';
-import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../../testing/test-kit';
-import { LikhaPage } from '../likha/likha.page';
-import { NewGameTarneebPage } from '../new-game-tarneeb/new-game-tarneeb.page';
-import { NewTarneebcGamePage } from '../new-tarneebc-game/new-tarneebc-game.page';
-import { NewGamePage } from './new-game.page';
+import { screenRegistry, type ScreenName } from '../app/screen-registry';
+import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../testing/test-kit';
+import { LikhaPage } from '../pages/likha/likha.page';
+import { NewGameTarneebPage } from '../pages/new-game-tarneeb/new-game-tarneeb.page';
+import { NewTarneebcGamePage } from '../pages/new-tarneebc-game/new-tarneebc-game.page';
+import { NewGameScreen } from './new-game';
 
 const FRIENDS = `${TEST_LINK}FriendRetrieve.php`;
 const NAME = `${TEST_LINK}ggamenamem.php`;
@@ -13,7 +13,7 @@ const NAME = `${TEST_LINK}ggamenamem.php`;
 interface Kind {
   readonly name: ScreenName;
   readonly segment: string;
-  readonly page: Type<NewGamePage>;
+  readonly page: Type<NewGameScreen>;
   readonly title: string;
   readonly caption: string;
   readonly operation: string;
@@ -70,7 +70,7 @@ it.each(KINDS)('$name is registered under "$segment"', async (kind) => {
 
 /** Opens the screen of `kind` for user ab12 before each test, and gives the means to drive it. */
 function screenUnderTest(kind: Kind) {
-  let fixture: ComponentFixture<NewGamePage>;
+  let fixture: ComponentFixture<NewGameScreen>;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideTestKit({ params: { Username: 'ab12' } }) });
@@ -85,7 +85,7 @@ function screenUnderTest(kind: Kind) {
     CHECK: `${TEST_LINK}${kind.check}`,
     fixture: () => fixture,
     root,
-    screen: () => fixture.componentInstance as NewGamePage & Record<string, unknown>,
+    screen: () => fixture.componentInstance as NewGameScreen & Record<string, unknown>,
     /** The options of a seat's list, as [shown text, held value]. */
     options: (seat: number) =>
       Array.from(root().querySelectorAll(`ion-select[data-seat="${seat}"] ion-select-option`)).map((o) => [
