@@ -43,6 +43,70 @@ export const NEW_GAME_IMPORTS = [
   IonButton,
 ];
 
+/** The screen's template; each screen of this design names it as its own. */
+export const NEW_GAME_TEMPLATE = `
+  <ion-header>
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        <ion-back-button text="" />
+      </ion-buttons>
+      <ion-title>{{ kind.title }}</ion-title>
+    </ion-toolbar>
+  </ion-header>
+
+  <ion-content class="ion-padding">
+    <h2 class="ion-text-center">New Game</h2>
+
+    <ion-item>
+      <ion-input label="Name" labelPlacement="stacked" readonly [value]="GameName() ?? ''" />
+    </ion-item>
+
+    <h3>Team 1</h3>
+    <div class="seats">
+      <ion-item>
+        <ion-select label="Player 1" labelPlacement="stacked" data-seat="1" disabled [value]="T1Player1">
+          <ion-select-option [value]="T1Player1">{{ T1Player1 }}</ion-select-option>
+        </ion-select>
+      </ion-item>
+      <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat2 }" />
+    </div>
+
+    <h3>Team 2</h3>
+    <div class="seats">
+      <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat3 }" />
+      <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat4 }" />
+    </div>
+
+    <ion-button class="start" expand="block" (click)="start()">{{ kind.startCaption }}</ion-button>
+  </ion-content>
+
+  <ng-template #seatList let-open>
+    <ion-item>
+      <ion-select
+        [label]="open.label"
+        labelPlacement="stacked"
+        interface="action-sheet"
+        [attr.data-seat]="open.seat"
+        [value]="open.value()"
+        (ionChange)="open.value.set($event.detail.value)"
+      >
+        <ion-select-option [value]="open.guest">Guest</ion-select-option>
+        @for (name of friendNames(); track $index) {
+          <ion-select-option [value]="name">{{ name }}</ion-select-option>
+        }
+      </ion-select>
+    </ion-item>
+  </ng-template>
+`;
+
+export const NEW_GAME_STYLES = `
+  h2 { margin: 8px 0 16px; }
+  h3 { margin: 24px 0 4px; font-size: 1.05rem; }
+  .seats { display: flex; gap: 8px; }
+  .seats ion-item { flex: 1 1 0; min-width: 0; }
+  .start { margin-top: 32px; }
+`;
+
 /** A seat the user fills with a friend or leaves to its guest. */
 interface OpenSeat {
   readonly seat: number;

@@ -10,6 +10,15 @@ import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';
 /** The four seat names in seat order; a name not received yet is undefined. */
 export type Seats = readonly [string | undefined, string | undefined, string | undefined, string | undefined];
 
+/** The layout the round screens share: seat pairs side by side, then the actions. */
+export const ROUND_SCREEN_STYLES = `
+  h3 { margin: 16px 0 4px; font-size: 1.05rem; }
+  .pair { display: flex; gap: 8px; }
+  .pair + .pair { margin-top: 16px; }
+  .pair ion-item { flex: 1 1 0; min-width: 0; }
+  .actions { margin-top: 32px; display: grid; gap: 8px; }
+`;
+
 /**
  * What the three round screens share: the game they are opened for, its seat names (asked for at
  * creation), the house button's quit-game confirmation, the busy overlay, and the way to the score

@@ -44,6 +44,68 @@ export const PER_SEAT_ROUNDS = {
 
 export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton];
 
+/** The screen's template; each screen of this design names it as its own. */
+export const SCORE_SHEET_TEMPLATE = `
+  <ion-header>
+    <ion-toolbar>
+      <ion-title>{{ title }}</ion-title>
+    </ion-toolbar>
+  </ion-header>
+
+  <ion-content class="ion-padding">
+    <div class="actions">
+      @if (end()) {
+        <ion-button (click)="EndGame()">End Game</ion-button>
+      } @else {
+        <ion-button (click)="NextRound()">Next Round</ion-button>
+      }
+      <ion-button fill="outline" (click)="CancelRound()">Cancel Round</ion-button>
+    </div>
+
+    @if (table(); as sheet) {
+      <table class="scores">
+        <thead>
+          <tr>
+            <th>Round</th>
+            @for (heading of sheet.headings; track $index) {
+              <th>{{ heading }}</th>
+            }
+          </tr>
+        </thead>
+        <tbody>
+          <tr class="totals">
+            <th>Total</th>
+            @for (total of sheet.totals; track $index) {
+              <td>{{ total }}</td>
+            }
+          </tr>
+          @for (row of sheet.rows; track $index) {
+            <tr>
+              <td>{{ row.label }}</td>
+              @for (score of row.scores; track $index) {
+                <td>{{ score }}</td>
+              }
+            </tr>
+          }
+        </tbody>
+      </table>
+    }
+  </ion-content>
+`;
+
+export const SCORE_SHEET_STYLES = `
+  .actions { display: flex; justify-content: center; flex-wrap: wrap; gap: 8px; margin-bottom: 16px; }
+  .scores { width: 100%; border-collapse: collapse; table-layout: fixed; }
+  .scores th, .scores td {
+    padding: 8px 4px;
+    text-align: center;
+    border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+    overflow-wrap: anywhere;
+  }
+  .scores thead th { font-weight: 600; }
+  .totals th, .totals td { color: var(--ion-color-danger, #c5000f); font-weight: 600; }
+`;
+
 /**
  * A score sheet: every round so far, the running totals, and whether the game has been won. Its
  * three requests leave together and each reply fills its own part whenever it comes.

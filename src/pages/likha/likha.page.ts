@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { NEW_GAME_IMPORTS, NewGameKind, NewGameScreen } from '../../games/new-game';
+import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const LIKHA: NewGameKind = {
   title: 'New Likha Game',
@@ -13,8 +13,8 @@ const LIKHA: NewGameKind = {
 @Component({
   selector: 'page-likha',
   imports: NEW_GAME_IMPORTS,
-  templateUrl: '../../games/new-game.html',
-  styleUrl: '../../games/new-game.scss',
+  template: NEW_GAME_TEMPLATE,
+  styles: NEW_GAME_STYLES,
 })
 export class LikhaPage extends NewGameScreen {
   readonly player1 = this.T1Player1;

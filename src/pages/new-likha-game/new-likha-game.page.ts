@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { textReplyCode } from '../../service/reply-readings';
 import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
-import { RoundScreen } from '../../games/round-screen';
+import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
 
 /** What a score field holds: the number 0 until the user edits it, then the text typed. */
 type ScoreField = WritableSignal<number | string>;
@@ -18,7 +18,7 @@ const FIELD_LENGTH = 2;
   selector: 'page-new-likha-game',
   imports: [RoundHeader, IonButton, IonContent, IonItem, IonInput],
   templateUrl: './new-likha-game.page.html',
-  styleUrl: '../../games/round-screen.scss',
+  styles: ROUND_SCREEN_STYLES,
 })
 export class NewLikhaGamePage extends RoundScreen {
   readonly Player1Name = computed(() => this.seats()[0]);

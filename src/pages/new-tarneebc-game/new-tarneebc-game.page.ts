@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { NEW_GAME_IMPORTS, NewGameKind, NewGameScreen } from '../../games/new-game';
+import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const TARNEEB_C: NewGameKind = {
   title: 'Tarneeb C',
@@ -13,8 +13,8 @@ const TARNEEB_C: NewGameKind = {
 @Component({
   selector: 'page-new-tarneebc-game',
   imports: NEW_GAME_IMPORTS,
-  templateUrl: '../../games/new-game.html',
-  styleUrl: '../../games/new-game.scss',
+  template: NEW_GAME_TEMPLATE,
+  styles: NEW_GAME_STYLES,
 })
 export class NewTarneebcGamePage extends NewGameScreen {
   readonly username = this.T1Player1;

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { jsonReplyCode } from '../../service/reply-readings';
-import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, ScoreSheet, SheetKind } from '../../games/score-sheet';
+import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind } from '../../games/score-sheet';
 
 const TARNEEB_C: SheetKind = {
   ...PER_SEAT_ROUNDS,
@@ -16,8 +16,8 @@ const TARNEEB_C: SheetKind = {
 @Component({
   selector: 'page-scoring-tarneebc',
   imports: SCORE_SHEET_IMPORTS,
-  templateUrl: '../../games/score-sheet.html',
-  styleUrl: '../../games/score-sheet.scss',
+  template: SCORE_SHEET_TEMPLATE,
+  styles: SCORE_SHEET_STYLES,
 })
 export class ScoringTarneebcPage extends ScoreSheet {
   readonly Player1Name = this.seats[0];

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { fieldOf, shownText, textReplyCode } from '../../service/reply-readings';
-import { SCORE_SHEET_IMPORTS, ScoreSheet, SheetKind } from '../../games/score-sheet';
+import { SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind } from '../../games/score-sheet';
 
 const TARNEEB: SheetKind = {
   rowsPath: 'GameScoreRetrieveTarneeb.php',
@@ -22,8 +22,8 @@ const TARNEEB: SheetKind = {
 @Component({
   selector: 'page-scoringpage',
   imports: SCORE_SHEET_IMPORTS,
-  templateUrl: '../../games/score-sheet.html',
-  styleUrl: '../../games/score-sheet.scss',
+  template: SCORE_SHEET_TEMPLATE,
+  styles: SCORE_SHEET_STYLES,
 })
 export class ScoringpagePage extends ScoreSheet {
   readonly username = this.seats[0];

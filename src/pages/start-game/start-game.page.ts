@@ -7,7 +7,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AlertValues } from '../../platform/alerts';
 import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
-import { RoundScreen } from '../../games/round-screen';
+import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
 
 /** A seat's bet: 0 for "Pass", otherwise 7 to 13. */
 const BETS: ReadonlyArray<readonly [string, number]> = [
@@ -20,7 +20,7 @@ const BETS: ReadonlyArray<readonly [string, number]> = [
   selector: 'page-start-game',
   imports: [RoundHeader, IonButton, IonContent, IonItem, IonSelect, IonSelectOption],
   templateUrl: './start-game.page.html',
-  styleUrl: '../../games/round-screen.scss',
+  styles: ROUND_SCREEN_STYLES,
 })
 export class StartGamePage extends RoundScreen {
   readonly username = computed(() => this.seats()[0]);

@@ -7,7 +7,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AlertValues } from '../../platform/alerts';
 import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
-import { RoundScreen } from '../../games/round-screen';
+import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
 
 /** The bets a seat may make, held as their digits. There is no 15. */
 const BETS = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '16', '27', '40', '41'];
@@ -17,7 +17,7 @@ const BETS = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '1
   selector: 'page-tarneebc-game',
   imports: [RoundHeader, IonButton, IonContent, IonItem, IonSelect, IonSelectOption],
   templateUrl: './tarneebc-game.page.html',
-  styleUrl: '../../games/round-screen.scss',
+  styles: ROUND_SCREEN_STYLES,
 })
 export class TarneebcGamePage extends RoundScreen {
   readonly Player1Name = computed(() => this.seats()[0]);
