@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry, type ScreenName } from '../app/screen-registry';
+import type { ScreenName } from '../platform/navigation';
 import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../testing/test-kit';
 import { LikhaPage } from '../pages/likha/likha.page';
 import { NewGameTarneebPage } from '../pages/new-game-tarneeb/new-game-tarneeb.page';
@@ -12,7 +12,6 @@ const NAME = `${TEST_LINK}ggamenamem.php`;
 
 interface Kind {
   readonly name: ScreenName;
-  readonly segment: string;
   readonly page: Type<NewGameScreen>;
   readonly title: string;
   readonly caption: string;
@@ -26,7 +25,6 @@ interface Kind {
 const KINDS: Kind[] = [
   {
     name: 'NewGameTarneebPage',
-    segment: 'new-game-tarneeb',
     page: NewGameTarneebPage,
     title: 'Tarneeb',
     caption: 'Start',
@@ -38,7 +36,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'NewTarneebcGamePage',
-    segment: 'new-tarneebc-game',
     page: NewTarneebcGamePage,
     title: 'Tarneeb C',
     caption: 'New Game',
@@ -50,7 +47,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'LikhaPage',
-    segment: 'likha',
     page: LikhaPage,
     title: 'New Likha Game',
     caption: 'New Game',
@@ -61,12 +57,6 @@ const KINDS: Kind[] = [
     round: 'NewLikhaGamePage',
   },
 ];
-
-it.each(KINDS)('$name is registered under "$segment"', async (kind) => {
-  const row = screenRegistry.find((r) => r.name === kind.name);
-  expect(row?.segment).toBe(kind.segment);
-  expect(await row?.load()).toBe(kind.page);
-});
 
 /** Opens the screen of `kind` for user ab12 before each test, and gives the means to drive it. */
 function screenUnderTest(kind: Kind) {

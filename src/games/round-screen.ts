@@ -1,8 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
-import type { ScreenName } from '../app/screen-registry';
 import { Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
-import { Navigation, navParams } from '../platform/navigation';
+import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
 import { Request, ShareLink } from '../service/share-link';
 import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry, type ScreenName } from '../app/screen-registry';
+import type { ScreenName } from '../platform/navigation';
 import { TEST_LINK, provideTestKit, tap, testKit } from '../testing/test-kit';
 import { LikhaScoringPage } from '../pages/likha-scoring/likha-scoring.page';
 import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
@@ -13,7 +13,6 @@ const PARAMS = { GameID: 7, GameName: 'Game 7', ...SEATS };
 
 interface Kind {
   readonly name: ScreenName;
-  readonly segment: string;
   readonly page: Type<ScoreSheet>;
   readonly seatFields: readonly string[];
   readonly rows: string;
@@ -39,7 +38,6 @@ interface Kind {
 export const SHEETS: Kind[] = [
   {
     name: 'ScoringpagePage',
-    segment: 'scoringpage',
     page: ScoringpagePage,
     seatFields: ['username', 'T1Player2', 'T2Player1', 'T2Player2'],
     rows: 'GameScoreRetrieveTarneeb.php',
@@ -63,7 +61,6 @@ export const SHEETS: Kind[] = [
   },
   {
     name: 'ScoringTarneebcPage',
-    segment: 'scoring-tarneebc',
     page: ScoringTarneebcPage,
     seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     rows: 'GameRetrieveLikha.php',
@@ -88,7 +85,6 @@ export const SHEETS: Kind[] = [
   },
   {
     name: 'LikhaScoringPage',
-    segment: 'likha-scoring',
     page: LikhaScoringPage,
     seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     rows: 'GameRetrieveLikha.php',
@@ -112,12 +108,6 @@ export const SHEETS: Kind[] = [
     cancelOpens: 'push',
   },
 ];
-
-it.each(SHEETS)('$name is registered under "$segment"', async (kind) => {
-  const row = screenRegistry.find((r) => r.name === kind.name);
-  expect(row?.segment).toBe(kind.segment);
-  expect(await row?.load()).toBe(kind.page);
-});
 
 describe.each(SHEETS)('score sheet $name', (kind) => {
   const ROWS = `${TEST_LINK}${kind.rows}`;

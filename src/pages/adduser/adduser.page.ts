@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { personAdd } from 'ionicons/icons';
-import { MenuButton } from '../../app/menu-button';
+import { MenuButton } from '../../platform/menu-button';
 import { Alerts } from '../../platform/alerts';
 import { BusyOverlay } from '../../platform/busy-overlay';
 import { Navigation } from '../../platform/navigation';
