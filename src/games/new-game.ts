@@ -173,7 +173,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   protected start(): void {
     const GameName = this.GameName();
     if (GameName === undefined || GameName.trim() === '') {
-      return this.alerts.show({ subtitle: 'Please Add Game Name', buttons: [{ text: 'OK' }] });
+      return this.alerts.notice('Please Add Game Name');
     }
     const request = {
       GameName,
@@ -196,7 +196,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
             buttons: [{ text: 'Yes', handler: play }, { text: 'No' }],
           });
         } else if (existing === 2) {
-          this.alerts.show({ subtitle: 'Game Ended!', buttons: [{ text: 'OK' }] });
+          this.alerts.notice('Game Ended!');
         } else {
           play();
         }

@@ -79,10 +79,6 @@ export abstract class RoundScreen extends ShareLink {
     return this.seats()[seat] ?? '';
   }
 
-  protected notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
-  }
-
   /**
    * Sends the round and covers the app for 6000 ms. The reply is handled whenever it comes, even
    * after the user has left the screen; a failure leaves the screen as it was.

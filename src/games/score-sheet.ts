@@ -176,9 +176,9 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
       (reply) => {
         const code = jsonReplyCode(reply);
         if (code === UNREADABLE) return;
-        if (code !== 1) return this.notice('Something Went Wrong');
+        if (code !== 1) return this.alerts.notice('Something Went Wrong');
         // The alert stays over the round screen until answered; the round screen opens at once.
-        this.notice('Round Canceled');
+        this.alerts.notice('Round Canceled');
         if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams());
         else this.nav.setRoot(this.kind.roundScreen, this.roundParams());
       },
@@ -197,14 +197,10 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     this.end.set(winners !== undefined);
     if (!winners) return;
     const [first, second] = winners.map((seat) => shownText(this.seats[seat]));
-    this.alerts.show({ subtitle: `${first}${this.kind.separator}${second} won the game`, buttons: [{ text: 'Ok' }] });
+    this.alerts.notice(`${first}${this.kind.separator}${second} won the game`, { button: 'Ok' });
   }
 
   private roundParams() {
     return { GameID: this.GameID, GameName: this.GameName };
-  }
-
-  private notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
   }
 }

@@ -27,8 +27,10 @@ export function settle(): Promise<void> {
 }
 
 @Injectable()
-export class FakeAlerts implements Pick<Alerts, 'show'> {
+export class FakeAlerts implements Pick<Alerts, 'show' | 'notice'> {
   readonly shown: AlertContent[] = [];
+  /** The port's own notice(), which goes through show() below. */
+  readonly notice = Alerts.prototype.notice;
 
   show(alert: AlertContent): void {
     this.shown.push(alert);

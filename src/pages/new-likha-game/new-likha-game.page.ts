@@ -55,14 +55,14 @@ export class NewLikhaGamePage extends RoundScreen {
     const points = fields.map((field) => wholeNumber(String(field)));
     const total = points.every((p) => p !== undefined) ? points.reduce((a, b) => a + b, 0) : undefined;
     this.sum.set(total);
-    if (total !== 36) return this.notice('Sum must be equal to 36');
+    if (total !== 36) return this.alerts.notice('Sum must be equal to 36');
     const [Player1Score, Player2Score, Player3Score, Player4Score] = fields;
     this.sendRound(
       'GameScoreLikha.php',
       { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score },
       (reply) => {
         // The win alert is shown first so that it stays over the score sheet until answered.
-        if (textReplyCode(reply) === 1) this.alerts.show({ subtitle: 'Game Won', buttons: [{ text: 'Ok' }] });
+        if (textReplyCode(reply) === 1) this.alerts.notice('Game Won', { button: 'Ok' });
         this.openScoreSheet();
       },
     );

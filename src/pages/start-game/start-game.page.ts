@@ -50,7 +50,7 @@ export class StartGamePage extends RoundScreen {
   GoBut(): void {
     const team1 = this.Maximum(this.T1P1(), this.T1P2());
     const team2 = this.Maximum(this.T2P1(), this.T2P2());
-    if (team1 === team2) return this.notice('Please choose different bets');
+    if (team1 === team2) return this.alerts.notice('Please choose different bets');
     this.alerts.show({
       title: 'End of Round Scores',
       inputs: [
@@ -67,7 +67,7 @@ export class StartGamePage extends RoundScreen {
   private recordRound(Team1Pass: number, Team2Pass: number, tricks: AlertValues): void {
     const Team1Score = wholeNumber(tricks['Team1'] ?? '') ?? 0;
     const Team2Score = wholeNumber(tricks['Team2'] ?? '') ?? 0;
-    if (Team1Score + Team2Score !== 13) return this.notice('Team scores must be equal to 13');
+    if (Team1Score + Team2Score !== 13) return this.alerts.notice('Team scores must be equal to 13');
     this.sendRound(
       'GameTarneebScore.php',
       { GameID: this.GameID, ...this.seatNames(), Team1Score, Team2Score, Team1Pass, Team2Pass },
