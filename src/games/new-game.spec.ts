@@ -16,7 +16,6 @@ interface Kind {
   readonly title: string;
   readonly caption: string;
   readonly operation: string;
-  readonly userField: string;
   readonly GameType: string;
   readonly check: string;
   readonly round: ScreenName;
@@ -29,7 +28,6 @@ const KINDS: Kind[] = [
     title: 'Tarneeb',
     caption: 'Start',
     operation: 'startGame',
-    userField: 'username',
     GameType: 'Tarneeb',
     check: 'CheckTarneebGame.php',
     round: 'StartGamePage',
@@ -40,7 +38,6 @@ const KINDS: Kind[] = [
     title: 'Tarneeb C',
     caption: 'New Game',
     operation: 'startGame',
-    userField: 'username',
     GameType: 'Tarneebc',
     check: 'CheckTarneebcGame.php',
     round: 'TarneebcGamePage',
@@ -51,7 +48,6 @@ const KINDS: Kind[] = [
     title: 'New Likha Game',
     caption: 'New Game',
     operation: 'loginEntry',
-    userField: 'player1',
     GameType: 'Likha',
     check: 'CheckLikhaGame.php',
     round: 'NewLikhaGamePage',
@@ -107,7 +103,7 @@ describe.each(KINDS)('$title new-game screen', (kind) => {
     expect(root().querySelector('h2')?.textContent).toBe('New Game');
     expect(root().querySelector('ion-back-button')).not.toBeNull();
     expect((root().querySelector('ion-input[label="Name"]') as HTMLIonInputElement).value).toBe('Game 7');
-    expect(screen()[kind.userField]).toBe('ab12');
+    expect(screen().T1Player1).toBe('ab12');
     expect(options(1)).toEqual([['ab12', 'ab12']]);
     expect(root().querySelector('ion-select[data-seat="1"]')?.hasAttribute('disabled')).toBe(true);
   });

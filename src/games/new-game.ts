@@ -1,5 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { AfterViewInit, Directive, WritableSignal, computed, inject, signal } from '@angular/core';
+import { AfterViewInit, Directive, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,8 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../platform/alerts';
@@ -17,6 +14,7 @@ import { SideMenu } from '../platform/side-menu';
 import { failureAlert } from '../service/failure-alert';
 import { UNREADABLE, codeOf, fieldOf, firstElement, jsonDocument, listOf, shownText } from '../service/reply-readings';
 import { ShareLink } from '../service/share-link';
+import { SeatChoice, SeatList } from './seat-list';
 
 /** What tells the three new-game screens apart; everything else is this one design. */
 export interface NewGameKind {
@@ -28,7 +26,6 @@ export interface NewGameKind {
 }
 
 export const NEW_GAME_IMPORTS = [
-  NgTemplateOutlet,
   IonHeader,
   IonToolbar,
   IonButtons,
@@ -37,9 +34,8 @@ export const NEW_GAME_IMPORTS = [
   IonContent,
   IonItem,
   IonInput,
-  IonSelect,
-  IonSelectOption,
   IonButton,
+  SeatList,
 ];
 
 /** The screen's template; each screen of this design names it as its own. */
@@ -62,57 +58,26 @@ export const NEW_GAME_TEMPLATE = `
 
     <h3>Team 1</h3>
     <div class="seats">
-      <ion-item>
-        <ion-select label="Player 1" labelPlacement="stacked" data-seat="1" disabled [value]="T1Player1">
-          <ion-select-option [value]="T1Player1">{{ T1Player1 }}</ion-select-option>
-        </ion-select>
-      </ion-item>
-      <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat2 }" />
+      <app-seat-list [seat]="1" label="Player 1" [choices]="userChoice" [value]="T1Player1" disabled />
+      <app-seat-list [seat]="2" label="Player 2" [choices]="seat2Choices()" [(value)]="T1Player2" />
     </div>
 
     <h3>Team 2</h3>
     <div class="seats">
-      <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat3 }" />
-      <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat4 }" />
+      <app-seat-list [seat]="3" label="Player 1" [choices]="seat3Choices()" [(value)]="T2Player1" />
+      <app-seat-list [seat]="4" label="Player 2" [choices]="seat4Choices()" [(value)]="T2Player2" />
     </div>
 
     <ion-button class="start" expand="block" (click)="start()">{{ kind.startCaption }}</ion-button>
   </ion-content>
-
-  <ng-template #seatList let-open>
-    <ion-item>
-      <ion-select
-        [label]="open.label"
-        labelPlacement="stacked"
-        interface="action-sheet"
-        [attr.data-seat]="open.seat"
-        [value]="open.value()"
-        (ionChange)="open.value.set($event.detail.value)"
-      >
-        <ion-select-option [value]="open.guest">Guest</ion-select-option>
-        @for (name of friendNames(); track $index) {
-          <ion-select-option [value]="name">{{ name }}</ion-select-option>
-        }
-      </ion-select>
-    </ion-item>
-  </ng-template>
 `;
 
 export const NEW_GAME_STYLES = `
   h2 { margin: 8px 0 16px; }
   h3 { margin: 24px 0 4px; font-size: 1.05rem; }
   .seats { display: flex; gap: 8px; }
-  .seats ion-item { flex: 1 1 0; min-width: 0; }
   .start { margin-top: 32px; }
 `;
-
-/** A seat the user fills with a friend or leaves to its guest. */
-interface OpenSeat {
-  readonly seat: number;
-  readonly label: string;
-  readonly guest: string;
-  readonly value: WritableSignal<string>;
-}
 
 /**
  * A new-game screen: takes the proposed game name, seats friends or guests, and starts (or
@@ -129,10 +94,17 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   readonly T2Player1 = signal('guest1');
   readonly T2Player2 = signal('guest2');
 
-  protected readonly friendNames = computed(() => this.items().map((friend) => shownText(fieldOf(friend, 'FriendUsername'))));
-  protected readonly seat2: OpenSeat = { seat: 2, label: 'Player 2', guest: 'guest', value: this.T1Player2 };
-  protected readonly seat3: OpenSeat = { seat: 3, label: 'Player 1', guest: 'guest1', value: this.T2Player1 };
-  protected readonly seat4: OpenSeat = { seat: 4, label: 'Player 2', guest: 'guest2', value: this.T2Player2 };
+  /** Seat 1's list: the user alone. Seats 2 to 4: their guest first, then the friends in list order. */
+  protected readonly userChoice: readonly SeatChoice<string | undefined>[] = [{ text: this.T1Player1 ?? '', value: this.T1Player1 }];
+  private readonly friendChoices = computed(() =>
+    this.items().map((friend) => {
+      const name = shownText(fieldOf(friend, 'FriendUsername'));
+      return { text: name, value: name };
+    }),
+  );
+  protected readonly seat2Choices = this.guestOrFriends('guest');
+  protected readonly seat3Choices = this.guestOrFriends('guest1');
+  protected readonly seat4Choices = this.guestOrFriends('guest2');
 
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
@@ -167,6 +139,10 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
       this.failed,
     );
     this.menu.swipe(false);
+  }
+
+  private guestOrFriends(guest: string) {
+    return computed((): readonly SeatChoice<string>[] => [{ text: 'Guest', value: guest }, ...this.friendChoices()]);
   }
 
   /** The start button. Every press sends one more check-or-create message; every reply is acted on. */

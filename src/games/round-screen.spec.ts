@@ -13,8 +13,6 @@ interface Kind {
   readonly name: ScreenName;
   readonly page: Type<RoundScreen>;
   readonly sheet: ScreenName;
-  /** The screen's own names for the four seat names. */
-  readonly seatFields: readonly string[];
   /** The seat controls, and how each is labelled with its seat's name. */
   readonly controls: 'ion-select' | 'ion-input';
   readonly label: (name: string) => string;
@@ -25,7 +23,6 @@ export const ROUND_SCREENS: Kind[] = [
     name: 'StartGamePage',
     page: StartGamePage,
     sheet: 'ScoringpagePage',
-    seatFields: ['username', 'T1Player2', 'T2Player1', 'T2Player2'],
     controls: 'ion-select',
     label: (name) => name,
   },
@@ -33,7 +30,6 @@ export const ROUND_SCREENS: Kind[] = [
     name: 'TarneebcGamePage',
     page: TarneebcGamePage,
     sheet: 'ScoringTarneebcPage',
-    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     controls: 'ion-select',
     label: (name) => name,
   },
@@ -41,7 +37,6 @@ export const ROUND_SCREENS: Kind[] = [
     name: 'NewLikhaGamePage',
     page: NewLikhaGamePage,
     sheet: 'LikhaScoringPage',
-    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     controls: 'ion-input',
     label: (name) => `${name} score`,
   },
@@ -59,8 +54,7 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
   afterEach(() => testKit().http.verify());
 
   const root = () => fixture.nativeElement as HTMLElement;
-  const seatNames = () =>
-    kind.seatFields.map((field) => ((fixture.componentInstance as unknown as Record<string, () => unknown>)[field])());
+  const seatNames = () => fixture.componentInstance.seats();
 
   const labels = () =>
     Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => (c as HTMLIonSelectElement).label);

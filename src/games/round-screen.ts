@@ -29,7 +29,8 @@ export abstract class RoundScreen extends ShareLink {
   /** Sent back to the score service exactly as received, JSON type included. */
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
-  protected readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
+  /** The names of seats 1 to 4, from the seat-names reply. */
+  readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
 
   protected readonly alerts = inject(Alerts);
   protected readonly nav = inject(Navigation);

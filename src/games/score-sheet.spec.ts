@@ -14,7 +14,6 @@ const PARAMS = { GameID: 7, GameName: 'Game 7', ...SEATS };
 interface Kind {
   readonly name: ScreenName;
   readonly page: Type<ScoreSheet>;
-  readonly seatFields: readonly string[];
   readonly rows: string;
   readonly rowsRequest: object;
   readonly totals: string;
@@ -39,7 +38,6 @@ export const SHEETS: Kind[] = [
   {
     name: 'ScoringpagePage',
     page: ScoringpagePage,
-    seatFields: ['username', 'T1Player2', 'T2Player1', 'T2Player2'],
     rows: 'GameScoreRetrieveTarneeb.php',
     rowsRequest: { GameName: 7 },
     totals: 'GameTotalRetrieveTarneeb.php',
@@ -62,7 +60,6 @@ export const SHEETS: Kind[] = [
   {
     name: 'ScoringTarneebcPage',
     page: ScoringTarneebcPage,
-    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     rows: 'GameRetrieveLikha.php',
     rowsRequest: { GameID: 7 },
     totals: 'GameTotalRetrieveLikha.php',
@@ -86,7 +83,6 @@ export const SHEETS: Kind[] = [
   {
     name: 'LikhaScoringPage',
     page: LikhaScoringPage,
-    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     rows: 'GameRetrieveLikha.php',
     rowsRequest: { GameID: 7 },
     totals: 'GameTotalRetrieveLikha.php',
@@ -153,8 +149,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(http.expectOne(ROWS).request.body).toEqual(kind.rowsRequest);
     expect(http.expectOne(TOTALS).request.body).toEqual({ GameID: 7 });
     expect(http.expectOne(CHECK).request.body).toEqual({ GameID: 7, ...SEATS });
-    const sheet = fixture.componentInstance as unknown as Record<string, unknown>;
-    expect(kind.seatFields.map((field) => sheet[field])).toEqual(['ab12', 'sam', 'lee', 'kim']);
+    expect(fixture.componentInstance.seats).toEqual(['ab12', 'sam', 'lee', 'kim']);
   });
 
   it('is titled "<game> Scores", has no back control, and offers "End Game" and "Cancel Round" until the check answers', () => {

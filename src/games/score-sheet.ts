@@ -114,7 +114,8 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   private readonly params = navParams();
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
-  protected readonly seats = [1, 2, 3, 4].map((seat) => this.params[`Player${seat}Name`] as string | undefined);
+  /** The names of seats 1 to 4, as the round screen passed them. */
+  readonly seats = [1, 2, 3, 4].map((seat) => this.params[`Player${seat}Name`] as string | undefined);
   /** The round records, in reply order. */
   readonly items = signal<readonly unknown[]>([]);
   /** The total records, in reply order; held until there is a table to show them in. */

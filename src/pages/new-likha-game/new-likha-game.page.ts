@@ -1,4 +1,4 @@
-import { Component, WritableSignal, computed, signal } from '@angular/core';
+import { Component, WritableSignal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -21,10 +21,6 @@ const FIELD_LENGTH = 2;
   styles: ROUND_SCREEN_STYLES,
 })
 export class NewLikhaGamePage extends RoundScreen {
-  readonly Player1Name = computed(() => this.seats()[0]);
-  readonly Player2Name = computed(() => this.seats()[1]);
-  readonly Player3Name = computed(() => this.seats()[2]);
-  readonly Player4Name = computed(() => this.seats()[3]);
   readonly Player1Score: ScoreField = signal(0);
   readonly Player2Score: ScoreField = signal(0);
   readonly Player3Score: ScoreField = signal(0);
