@@ -7,6 +7,7 @@ import { EventBus } from '../platform/event-bus';
 import { NavHost, Navigation } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { LocalStore } from '../store/local-store';
+import type { MenuContent, MenuItem } from './side-menu-panel';
 
 /**
  * The shell: the one navigation history, the side menu beside it, and the platform-ready steps.
@@ -21,6 +22,13 @@ export class MyApp implements AfterViewInit {
   readonly rootPage = IntroPage;
   /** The display name in the menu header; empty until "Name" has been read. */
   readonly name = signal('');
+  /** The side menu's items, top to bottom. An item's operation also closes the menu. */
+  readonly menuItems: readonly MenuItem[] = [
+    { text: 'Home', picture: 'assets/imgs/home.png', choose: () => this.WelcomePage() },
+    { text: 'Add Friend', picture: 'assets/imgs/new-user.png', choose: () => this.AdduserPage() },
+    { text: 'LeaderBoard', picture: 'assets/imgs/scoreboard.png', choose: () => this.ViewScoresPage() },
+    { text: 'Log Out', picture: 'assets/imgs/logout-sketch.png', choose: () => this.LoginPage() },
+  ];
 
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
@@ -71,7 +79,10 @@ export class MyApp implements AfterViewInit {
 
   private buildMenu(): void {
     import('./side-menu-panel')
-      .then(({ SideMenuPanel }) => this.menuSlot().createComponent(SideMenuPanel).setInput('shell', this))
+      .then(({ SideMenuPanel }) => {
+        const content: MenuContent = { name: this.name, items: this.menuItems };
+        this.menuSlot().createComponent(SideMenuPanel).setInput('content', content);
+      })
       .catch((reason: unknown) => console.warn('side menu:', reason));
   }
 

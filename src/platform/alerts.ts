@@ -24,6 +24,11 @@ export interface AlertContent {
   readonly buttons: readonly AlertButton[];
 }
 
+export interface NoticeOptions {
+  readonly button?: string;
+  readonly then?: () => void;
+}
+
 /**
  * Modal alerts. They are Ionic overlays attached to the app, not to the screen that opened them,
  * so an alert opened just before a navigation stays over the new screen until answered.
@@ -45,5 +50,10 @@ export class Alerts {
         })),
       })
       .then((created) => created.present());
+  }
+
+  /** A one-button alert: the subtitle and "OK" (or the button named); `then` runs when it is pressed. */
+  notice(subtitle: string | undefined, { button = 'OK', then }: NoticeOptions = {}): void {
+    this.show({ subtitle, buttons: [{ text: button, handler: then && (() => then()) }] });
   }
 }

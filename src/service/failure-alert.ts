@@ -7,5 +7,5 @@ import { Alerts } from '../platform/alerts';
  */
 export function failureAlert(subtitle = 'Something Went Wrong'): () => void {
   const alerts = inject(Alerts);
-  return () => alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
+  return () => alerts.notice(subtitle);
 }

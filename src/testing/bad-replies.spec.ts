@@ -10,7 +10,7 @@ import { NewGameTarneebPage } from '../pages/new-game-tarneeb/new-game-tarneeb.p
 import { NewLikhaGamePage } from '../pages/new-likha-game/new-likha-game.page';
 import { NewTarneebcGamePage } from '../pages/new-tarneebc-game/new-tarneebc-game.page';
 import { RegisterPage } from '../pages/register/register.page';
-import { ScoreSheetPage } from '../pages/score-sheet/score-sheet.page';
+import { ScoreSheet } from '../games/score-sheet';
 import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
 import { ScoringpagePage } from '../pages/scoringpage/scoringpage.page';
 import { StartGamePage } from '../pages/start-game/start-game.page';
@@ -106,7 +106,7 @@ function newGameExchanges<T>(screen: Type<T>, check: string, start: (page: T) =>
 }
 
 /** A score sheet's four exchanges: the three it sends on load, and its cancel button's. */
-function sheetExchanges(screen: Type<ScoreSheetPage>, rows: string, totals: string, check: string, checkReading: Reading): Exchange[] {
+function sheetExchanges(screen: Type<ScoreSheet>, rows: string, totals: string, check: string, checkReading: Reading): Exchange[] {
   const params = { GameID: 7, GameName: 'Game 7', Player1Name: 'ann', Player2Name: 'bob', Player3Name: 'guest1', Player4Name: 'cat' };
   return [
     exchange(screen, rows, 'list', { params }),

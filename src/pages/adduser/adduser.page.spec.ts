@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry } from '../../app/screen-registry';
 import { TEST_LINK, provideTestKit, settle, tap, testKit, typeInto } from '../../testing/test-kit';
 import { AdduserPage } from './adduser.page';
 
@@ -218,11 +217,5 @@ describe('AdduserPage', () => {
       expect(testKit().alerts.shown).toHaveLength(1);
       testKit().http.expectNone(FRIENDS);
     });
-  });
-
-  it('is registered as AdduserPage under "adduser", loaded on first use', async () => {
-    const row = screenRegistry.find((r) => r.name === 'AdduserPage');
-    expect(row?.segment).toBe('adduser');
-    expect(await row?.load()).toBe(AdduserPage);
   });
 });

@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { personAdd } from 'ionicons/icons';
-import { MenuButton } from '../../app/menu-button';
+import { MenuButton } from '../../platform/menu-button';
 import { Alerts } from '../../platform/alerts';
 import { BusyOverlay } from '../../platform/busy-overlay';
 import { Navigation } from '../../platform/navigation';
@@ -91,7 +91,7 @@ export class AdduserPage extends ShareLink {
           'GameRequestFriend.php',
           { username, friendUsername },
           (reply) => {
-            this.notice(requestOutcome(textReplyCode(reply), this.friendUsername()));
+            this.alerts.notice(requestOutcome(textReplyCode(reply), this.friendUsername()));
             this.friendUsername.set('');
             this.getfriends();
           },
@@ -121,7 +121,7 @@ export class AdduserPage extends ShareLink {
     this.send('RemoveFriendm.php', { username: this.username(), friendUsername }, (reply) => {
       const code = jsonReplyCode(reply);
       if (code === UNREADABLE) return;
-      this.notice(code === 1 ? `${friendUsername} removed` : 'Something went wrong');
+      this.alerts.notice(code === 1 ? `${friendUsername} removed` : 'Something went wrong');
       this.getfriends();
     });
   }
@@ -131,10 +131,6 @@ export class AdduserPage extends ShareLink {
       this.username.set(name);
       return name;
     });
-  }
-
-  private notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
   }
 }
 

@@ -71,10 +71,7 @@ export class FriendsrequestPage extends ShareLink {
   private answer(path: string, id: unknown, done: string): void {
     this.send(path, { id }, (reply) => {
       const answered = textReplyCode(reply) === 1;
-      this.alerts.show({
-        subtitle: answered ? done : 'Connection Problem. Please Try again later',
-        buttons: [{ text: 'OK' }],
-      });
+      this.alerts.notice(answered ? done : 'Connection Problem. Please Try again later');
       if (answered) this.getfriends();
     });
   }

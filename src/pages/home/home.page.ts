@@ -48,8 +48,8 @@ export class HomePage extends ShareLink implements AfterViewInit {
     this.presentLoading();
     const Username = this.Username();
     const Password = this.Password();
-    if (Username === undefined) return this.notice('Please Enter Username');
-    if (Password === undefined) return this.notice('Please Enter Password');
+    if (Username === undefined) return this.alerts.notice('Please Enter Username');
+    if (Password === undefined) return this.alerts.notice('Please Enter Password');
     // The request carries the password, so only the reply is logged.
     this.send(
       'GameLogIn.php',
@@ -57,7 +57,7 @@ export class HomePage extends ShareLink implements AfterViewInit {
       (reply) => {
         console.log(reply);
         if (textReplyCode(reply) === 0) {
-          this.alerts.show({ subtitle: 'Wrong Username or Password', buttons: [{ text: 'Retry' }] });
+          this.alerts.notice('Wrong Username or Password', { button: 'Retry' });
         } else {
           this.signIn.record(Username, reply);
         }
@@ -69,7 +69,7 @@ export class HomePage extends ShareLink implements AfterViewInit {
   reset(): void {
     this.presentLoading();
     const username = this.Username();
-    if (username === undefined) return this.notice('Please Enter Username');
+    if (username === undefined) return this.alerts.notice('Please Enter Username');
     this.send(
       'emailsystem/resetpassm.php',
       { username },
@@ -77,7 +77,7 @@ export class HomePage extends ShareLink implements AfterViewInit {
         console.log(reply);
         const first = firstElement(reply);
         if (first === UNREADABLE) return;
-        this.alerts.show({ subtitle: shownText(first['msg']) || undefined, buttons: [{ text: 'OK' }] });
+        this.alerts.notice(shownText(first['msg']) || undefined);
       },
       this.failed,
     );
@@ -89,9 +89,5 @@ export class HomePage extends ShareLink implements AfterViewInit {
 
   presentLoading(): void {
     this.busy.show(3000);
-  }
-
-  private notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
   }
 }

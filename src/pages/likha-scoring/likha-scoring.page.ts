@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { jsonReplyCode } from '../../service/reply-readings';
-import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, ScoreSheetPage, SheetKind } from '../score-sheet/score-sheet.page';
+import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind } from '../../games/score-sheet';
 
 const LIKHA: SheetKind = {
   ...PER_SEAT_ROUNDS,
@@ -17,15 +17,10 @@ const LIKHA: SheetKind = {
 @Component({
   selector: 'page-likha-scoring',
   imports: SCORE_SHEET_IMPORTS,
-  templateUrl: '../score-sheet/score-sheet.page.html',
-  styleUrl: '../score-sheet/score-sheet.page.scss',
+  template: SCORE_SHEET_TEMPLATE,
+  styles: SCORE_SHEET_STYLES,
 })
-export class LikhaScoringPage extends ScoreSheetPage {
-  readonly Player1Name = this.seats[0];
-  readonly Player2Name = this.seats[1];
-  readonly Player3Name = this.seats[2];
-  readonly Player4Name = this.seats[3];
-
+export class LikhaScoringPage extends ScoreSheet {
   constructor() {
     super(LIKHA);
   }

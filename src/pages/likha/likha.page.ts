@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { NEW_GAME_IMPORTS, NewGameKind, NewGamePage } from '../new-game/new-game.page';
+import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const LIKHA: NewGameKind = {
   title: 'New Likha Game',
@@ -13,16 +13,15 @@ const LIKHA: NewGameKind = {
 @Component({
   selector: 'page-likha',
   imports: NEW_GAME_IMPORTS,
-  templateUrl: '../new-game/new-game.page.html',
-  styleUrl: '../new-game/new-game.page.scss',
+  template: NEW_GAME_TEMPLATE,
+  styles: NEW_GAME_STYLES,
 })
-export class LikhaPage extends NewGamePage {
-  readonly player1 = this.T1Player1;
-
+export class LikhaPage extends NewGameScreen {
   constructor() {
     super(LIKHA);
   }
 
+  /** The start operation, which the start button starts. */
   loginEntry(): void {
     this.start();
   }

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { NEW_GAME_IMPORTS, NewGameKind, NewGamePage } from '../new-game/new-game.page';
+import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const TARNEEB: NewGameKind = {
   title: 'Tarneeb',
@@ -13,16 +13,15 @@ const TARNEEB: NewGameKind = {
 @Component({
   selector: 'page-new-game-tarneeb',
   imports: NEW_GAME_IMPORTS,
-  templateUrl: '../new-game/new-game.page.html',
-  styleUrl: '../new-game/new-game.page.scss',
+  template: NEW_GAME_TEMPLATE,
+  styles: NEW_GAME_STYLES,
 })
-export class NewGameTarneebPage extends NewGamePage {
-  readonly username = this.T1Player1;
-
+export class NewGameTarneebPage extends NewGameScreen {
   constructor() {
     super(TARNEEB);
   }
 
+  /** The start operation, which the start button starts. */
   startGame(): void {
     this.start();
   }

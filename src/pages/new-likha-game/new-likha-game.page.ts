@@ -1,12 +1,12 @@
-import { Component, WritableSignal, computed, signal } from '@angular/core';
+import { Component, WritableSignal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { textReplyCode } from '../../service/reply-readings';
 import { wholeNumber } from '../../service/whole-number';
-import { RoundHeader } from '../round-screen/round-header';
-import { RoundScreen } from '../round-screen/round-screen';
+import { RoundHeader } from '../../games/round-header';
+import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
 
 /** What a score field holds: the number 0 until the user edits it, then the text typed. */
 type ScoreField = WritableSignal<number | string>;
@@ -18,13 +18,9 @@ const FIELD_LENGTH = 2;
   selector: 'page-new-likha-game',
   imports: [RoundHeader, IonButton, IonContent, IonItem, IonInput],
   templateUrl: './new-likha-game.page.html',
-  styleUrl: '../round-screen/round-screen.scss',
+  styles: ROUND_SCREEN_STYLES,
 })
 export class NewLikhaGamePage extends RoundScreen {
-  readonly Player1Name = computed(() => this.seats()[0]);
-  readonly Player2Name = computed(() => this.seats()[1]);
-  readonly Player3Name = computed(() => this.seats()[2]);
-  readonly Player4Name = computed(() => this.seats()[3]);
   readonly Player1Score: ScoreField = signal(0);
   readonly Player2Score: ScoreField = signal(0);
   readonly Player3Score: ScoreField = signal(0);
@@ -55,14 +51,14 @@ export class NewLikhaGamePage extends RoundScreen {
     const points = fields.map((field) => wholeNumber(String(field)));
     const total = points.every((p) => p !== undefined) ? points.reduce((a, b) => a + b, 0) : undefined;
     this.sum.set(total);
-    if (total !== 36) return this.notice('Sum must be equal to 36');
+    if (total !== 36) return this.alerts.notice('Sum must be equal to 36');
     const [Player1Score, Player2Score, Player3Score, Player4Score] = fields;
     this.sendRound(
       'GameScoreLikha.php',
       { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score },
       (reply) => {
         // The win alert is shown first so that it stays over the score sheet until answered.
-        if (textReplyCode(reply) === 1) this.alerts.show({ subtitle: 'Game Won', buttons: [{ text: 'Ok' }] });
+        if (textReplyCode(reply) === 1) this.alerts.notice('Game Won', { button: 'Ok' });
         this.openScoreSheet();
       },
     );

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { NEW_GAME_IMPORTS, NewGameKind, NewGamePage } from '../new-game/new-game.page';
+import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const TARNEEB_C: NewGameKind = {
   title: 'Tarneeb C',
@@ -13,16 +13,15 @@ const TARNEEB_C: NewGameKind = {
 @Component({
   selector: 'page-new-tarneebc-game',
   imports: NEW_GAME_IMPORTS,
-  templateUrl: '../new-game/new-game.page.html',
-  styleUrl: '../new-game/new-game.page.scss',
+  template: NEW_GAME_TEMPLATE,
+  styles: NEW_GAME_STYLES,
 })
-export class NewTarneebcGamePage extends NewGamePage {
-  readonly username = this.T1Player1;
-
+export class NewTarneebcGamePage extends NewGameScreen {
   constructor() {
     super(TARNEEB_C);
   }
 
+  /** The start operation, which the start button starts. */
   startGame(): void {
     this.start();
   }

@@ -35,7 +35,7 @@ export class RegisterPage extends ShareLink {
 
   createAcc(): void {
     const [name, User, pass, Email] = [this.Name(), this.Username(), this.Password(), this.Email()];
-    if (!name || !User || !pass || !Email) return this.notice('Please Fill all Data');
+    if (!name || !User || !pass || !Email) return this.alerts.notice('Please Fill all Data');
     // The request carries the password, so only the reply is logged.
     this.send(
       'GameSignUp.php',
@@ -43,15 +43,11 @@ export class RegisterPage extends ShareLink {
       (reply) => {
         console.log(reply);
         const code = textReplyCode(reply);
-        if (code === 0) this.notice('Please choose another Username');
-        else if (code === 1) this.notice('Username created', () => this.nav.setRoot('IntroPage'));
-        else this.notice('Something Went Wrong');
+        if (code === 0) this.alerts.notice('Please choose another Username');
+        else if (code === 1) this.alerts.notice('Username created', { then: () => this.nav.setRoot('IntroPage') });
+        else this.alerts.notice('Something Went Wrong');
       },
       this.failed,
     );
-  }
-
-  private notice(subtitle: string, onOk?: () => void): void {
-    this.alerts.show({ subtitle, buttons: [{ text: 'OK', handler: onOk }] });
   }
 }

@@ -1,7 +1,6 @@
 import { Component } from '@angular/core';
-import { shownText, textReplyCode } from '../../service/reply-readings';
-import { fieldOf } from '../game-replies/reply-fields';
-import { SCORE_SHEET_IMPORTS, ScoreSheetPage, SheetKind } from '../score-sheet/score-sheet.page';
+import { fieldOf, shownText, textReplyCode } from '../../service/reply-readings';
+import { SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind } from '../../games/score-sheet';
 
 const TARNEEB: SheetKind = {
   rowsPath: 'GameScoreRetrieveTarneeb.php',
@@ -23,15 +22,10 @@ const TARNEEB: SheetKind = {
 @Component({
   selector: 'page-scoringpage',
   imports: SCORE_SHEET_IMPORTS,
-  templateUrl: '../score-sheet/score-sheet.page.html',
-  styleUrl: '../score-sheet/score-sheet.page.scss',
+  template: SCORE_SHEET_TEMPLATE,
+  styles: SCORE_SHEET_STYLES,
 })
-export class ScoringpagePage extends ScoreSheetPage {
-  readonly username = this.seats[0];
-  readonly T1Player2 = this.seats[1];
-  readonly T2Player1 = this.seats[2];
-  readonly T2Player2 = this.seats[3];
-
+export class ScoringpagePage extends ScoreSheet {
   constructor() {
     super(TARNEEB);
   }

@@ -1,32 +1,26 @@
-import { Component, computed, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AlertValues } from '../../platform/alerts';
 import { wholeNumber } from '../../service/whole-number';
-import { RoundHeader } from '../round-screen/round-header';
-import { RoundScreen } from '../round-screen/round-screen';
+import { RoundHeader } from '../../games/round-header';
+import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
+import { SeatChoice, SeatList } from '../../games/seat-list';
 
 /** A seat's bet: 0 for "Pass", otherwise 7 to 13. */
-const BETS: ReadonlyArray<readonly [string, number]> = [
-  ['Pass', 0],
-  ...[7, 8, 9, 10, 11, 12, 13].map((bet) => [String(bet), bet] as const),
+const BETS: readonly SeatChoice<number>[] = [
+  { text: 'Pass', value: 0 },
+  ...[7, 8, 9, 10, 11, 12, 13].map((bet) => ({ text: String(bet), value: bet })),
 ];
 
 /** The Tarneeb round screen: four bets, then the two teams' tricks, which must add up to 13. */
 @Component({
   selector: 'page-start-game',
-  imports: [RoundHeader, IonButton, IonContent, IonItem, IonSelect, IonSelectOption],
+  imports: [RoundHeader, SeatList, IonButton, IonContent],
   templateUrl: './start-game.page.html',
-  styleUrl: '../round-screen/round-screen.scss',
+  styles: ROUND_SCREEN_STYLES,
 })
 export class StartGamePage extends RoundScreen {
-  readonly username = computed(() => this.seats()[0]);
-  readonly T1Player2 = computed(() => this.seats()[1]);
-  readonly T2Player1 = computed(() => this.seats()[2]);
-  readonly T2Player2 = computed(() => this.seats()[3]);
   readonly T1P1 = signal(0);
   readonly T1P2 = signal(0);
   readonly T2P1 = signal(0);
@@ -50,7 +44,7 @@ export class StartGamePage extends RoundScreen {
   GoBut(): void {
     const team1 = this.Maximum(this.T1P1(), this.T1P2());
     const team2 = this.Maximum(this.T2P1(), this.T2P2());
-    if (team1 === team2) return this.notice('Please choose different bets');
+    if (team1 === team2) return this.alerts.notice('Please choose different bets');
     this.alerts.show({
       title: 'End of Round Scores',
       inputs: [
@@ -67,7 +61,7 @@ export class StartGamePage extends RoundScreen {
   private recordRound(Team1Pass: number, Team2Pass: number, tricks: AlertValues): void {
     const Team1Score = wholeNumber(tricks['Team1'] ?? '') ?? 0;
     const Team2Score = wholeNumber(tricks['Team2'] ?? '') ?? 0;
-    if (Team1Score + Team2Score !== 13) return this.notice('Team scores must be equal to 13');
+    if (Team1Score + Team2Score !== 13) return this.alerts.notice('Team scores must be equal to 13');
     this.sendRound(
       'GameTarneebScore.php',
       { GameID: this.GameID, ...this.seatNames(), Team1Score, Team2Score, Team1Pass, Team2Pass },

@@ -3,7 +3,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuButton } from '../../app/menu-button';
+import { MenuButton } from '../../platform/menu-button';
 import { failureAlert } from '../../service/failure-alert';
 import { UNREADABLE, jsonDocument, shownText } from '../../service/reply-readings';
 import { ShareLink } from '../../service/share-link';

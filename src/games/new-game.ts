@@ -1,5 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { AfterViewInit, Directive, WritableSignal, computed, inject, signal } from '@angular/core';
+import { AfterViewInit, Directive, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,18 +6,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ScreenName } from '../../app/screen-registry';
-import { Alerts } from '../../platform/alerts';
-import { Navigation, navParams } from '../../platform/navigation';
-import { SideMenu } from '../../platform/side-menu';
-import { failureAlert } from '../../service/failure-alert';
-import { UNREADABLE, codeOf, firstElement, jsonDocument, shownText } from '../../service/reply-readings';
-import { ShareLink } from '../../service/share-link';
-import { fieldOf, listOf } from '../game-replies/reply-fields';
+import { Alerts } from '../platform/alerts';
+import { Navigation, navParams, type ScreenName } from '../platform/navigation';
+import { SideMenu } from '../platform/side-menu';
+import { failureAlert } from '../service/failure-alert';
+import { UNREADABLE, codeOf, fieldOf, firstElement, jsonDocument, listOf, shownText } from '../service/reply-readings';
+import { ShareLink } from '../service/share-link';
+import { SeatChoice, SeatList } from './seat-list';
 
 /** What tells the three new-game screens apart; everything else is this one design. */
 export interface NewGameKind {
@@ -30,7 +26,6 @@ export interface NewGameKind {
 }
 
 export const NEW_GAME_IMPORTS = [
-  NgTemplateOutlet,
   IonHeader,
   IonToolbar,
   IonButtons,
@@ -39,25 +34,57 @@ export const NEW_GAME_IMPORTS = [
   IonContent,
   IonItem,
   IonInput,
-  IonSelect,
-  IonSelectOption,
   IonButton,
+  SeatList,
 ];
 
-/** A seat the user fills with a friend or leaves to its guest. */
-interface OpenSeat {
-  readonly seat: number;
-  readonly label: string;
-  readonly guest: string;
-  readonly value: WritableSignal<string>;
-}
+/** The screen's template; each screen of this design names it as its own. */
+export const NEW_GAME_TEMPLATE = `
+  <ion-header>
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        <ion-back-button text="" />
+      </ion-buttons>
+      <ion-title>{{ kind.title }}</ion-title>
+    </ion-toolbar>
+  </ion-header>
+
+  <ion-content class="ion-padding">
+    <h2 class="ion-text-center">New Game</h2>
+
+    <ion-item>
+      <ion-input label="Name" labelPlacement="stacked" readonly [value]="GameName() ?? ''" />
+    </ion-item>
+
+    <h3>Team 1</h3>
+    <div class="seats">
+      <app-seat-list [seat]="1" label="Player 1" [choices]="userChoice" [value]="T1Player1" disabled />
+      <app-seat-list [seat]="2" label="Player 2" [choices]="seat2Choices()" [(value)]="T1Player2" />
+    </div>
+
+    <h3>Team 2</h3>
+    <div class="seats">
+      <app-seat-list [seat]="3" label="Player 1" [choices]="seat3Choices()" [(value)]="T2Player1" />
+      <app-seat-list [seat]="4" label="Player 2" [choices]="seat4Choices()" [(value)]="T2Player2" />
+    </div>
+
+    <ion-button class="start" expand="block" (click)="start()">{{ kind.startCaption }}</ion-button>
+  </ion-content>
+`;
+
+export const NEW_GAME_STYLES = `
+  h2 { margin: 8px 0 16px; }
+  h3 { margin: 24px 0 4px; font-size: 1.05rem; }
+  .seats { display: flex; gap: 8px; }
+  .start { margin-top: 32px; }
+`;
 
 /**
  * A new-game screen: takes the proposed game name, seats friends or guests, and starts (or
  * resumes) the game on the round screen of its kind.
  */
 @Directive()
-export abstract class NewGamePage extends ShareLink implements AfterViewInit {
+export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   /** Seat 1: the signed-in user, as the welcome screen passed it; never changes. */
   readonly T1Player1 = navParams()['Username'] as string | undefined;
   readonly GameName = signal<string | undefined>(undefined);
@@ -67,10 +94,17 @@ export abstract class NewGamePage extends ShareLink implements AfterViewInit {
   readonly T2Player1 = signal('guest1');
   readonly T2Player2 = signal('guest2');
 
-  protected readonly friendNames = computed(() => this.items().map((friend) => shownText(fieldOf(friend, 'FriendUsername'))));
-  protected readonly seat2: OpenSeat = { seat: 2, label: 'Player 2', guest: 'guest', value: this.T1Player2 };
-  protected readonly seat3: OpenSeat = { seat: 3, label: 'Player 1', guest: 'guest1', value: this.T2Player1 };
-  protected readonly seat4: OpenSeat = { seat: 4, label: 'Player 2', guest: 'guest2', value: this.T2Player2 };
+  /** Seat 1's list: the user alone. Seats 2 to 4: their guest first, then the friends in list order. */
+  protected readonly userChoice: readonly SeatChoice<string | undefined>[] = [{ text: this.T1Player1 ?? '', value: this.T1Player1 }];
+  private readonly friendChoices = computed(() =>
+    this.items().map((friend) => {
+      const name = shownText(fieldOf(friend, 'FriendUsername'));
+      return { text: name, value: name };
+    }),
+  );
+  protected readonly seat2Choices = this.guestOrFriends('guest');
+  protected readonly seat3Choices = this.guestOrFriends('guest1');
+  protected readonly seat4Choices = this.guestOrFriends('guest2');
 
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
@@ -107,11 +141,15 @@ export abstract class NewGamePage extends ShareLink implements AfterViewInit {
     this.menu.swipe(false);
   }
 
+  private guestOrFriends(guest: string) {
+    return computed((): readonly SeatChoice<string>[] => [{ text: 'Guest', value: guest }, ...this.friendChoices()]);
+  }
+
   /** The start button. Every press sends one more check-or-create message; every reply is acted on. */
   protected start(): void {
     const GameName = this.GameName();
     if (GameName === undefined || GameName.trim() === '') {
-      return this.alerts.show({ subtitle: 'Please Add Game Name', buttons: [{ text: 'OK' }] });
+      return this.alerts.notice('Please Add Game Name');
     }
     const request = {
       GameName,
@@ -134,7 +172,7 @@ export abstract class NewGamePage extends ShareLink implements AfterViewInit {
             buttons: [{ text: 'Yes', handler: play }, { text: 'No' }],
           });
         } else if (existing === 2) {
-          this.alerts.show({ subtitle: 'Game Ended!', buttons: [{ text: 'OK' }] });
+          this.alerts.notice('Game Ended!');
         } else {
           play();
         }

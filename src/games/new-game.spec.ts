@@ -1,23 +1,21 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry, type ScreenName } from '../../app/screen-registry';
-import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../../testing/test-kit';
-import { LikhaPage } from '../likha/likha.page';
-import { NewGameTarneebPage } from '../new-game-tarneeb/new-game-tarneeb.page';
-import { NewTarneebcGamePage } from '../new-tarneebc-game/new-tarneebc-game.page';
-import { NewGamePage } from './new-game.page';
+import type { ScreenName } from '../platform/navigation';
+import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../testing/test-kit';
+import { LikhaPage } from '../pages/likha/likha.page';
+import { NewGameTarneebPage } from '../pages/new-game-tarneeb/new-game-tarneeb.page';
+import { NewTarneebcGamePage } from '../pages/new-tarneebc-game/new-tarneebc-game.page';
+import { NewGameScreen } from './new-game';
 
 const FRIENDS = `${TEST_LINK}FriendRetrieve.php`;
 const NAME = `${TEST_LINK}ggamenamem.php`;
 
 interface Kind {
   readonly name: ScreenName;
-  readonly segment: string;
-  readonly page: Type<NewGamePage>;
+  readonly page: Type<NewGameScreen>;
   readonly title: string;
   readonly caption: string;
   readonly operation: string;
-  readonly userField: string;
   readonly GameType: string;
   readonly check: string;
   readonly round: ScreenName;
@@ -26,51 +24,39 @@ interface Kind {
 const KINDS: Kind[] = [
   {
     name: 'NewGameTarneebPage',
-    segment: 'new-game-tarneeb',
     page: NewGameTarneebPage,
     title: 'Tarneeb',
     caption: 'Start',
     operation: 'startGame',
-    userField: 'username',
     GameType: 'Tarneeb',
     check: 'CheckTarneebGame.php',
     round: 'StartGamePage',
   },
   {
     name: 'NewTarneebcGamePage',
-    segment: 'new-tarneebc-game',
     page: NewTarneebcGamePage,
     title: 'Tarneeb C',
     caption: 'New Game',
     operation: 'startGame',
-    userField: 'username',
     GameType: 'Tarneebc',
     check: 'CheckTarneebcGame.php',
     round: 'TarneebcGamePage',
   },
   {
     name: 'LikhaPage',
-    segment: 'likha',
     page: LikhaPage,
     title: 'New Likha Game',
     caption: 'New Game',
     operation: 'loginEntry',
-    userField: 'player1',
     GameType: 'Likha',
     check: 'CheckLikhaGame.php',
     round: 'NewLikhaGamePage',
   },
 ];
 
-it.each(KINDS)('$name is registered under "$segment"', async (kind) => {
-  const row = screenRegistry.find((r) => r.name === kind.name);
-  expect(row?.segment).toBe(kind.segment);
-  expect(await row?.load()).toBe(kind.page);
-});
-
 /** Opens the screen of `kind` for user ab12 before each test, and gives the means to drive it. */
 function screenUnderTest(kind: Kind) {
-  let fixture: ComponentFixture<NewGamePage>;
+  let fixture: ComponentFixture<NewGameScreen>;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideTestKit({ params: { Username: 'ab12' } }) });
@@ -85,7 +71,7 @@ function screenUnderTest(kind: Kind) {
     CHECK: `${TEST_LINK}${kind.check}`,
     fixture: () => fixture,
     root,
-    screen: () => fixture.componentInstance as NewGamePage & Record<string, unknown>,
+    screen: () => fixture.componentInstance as NewGameScreen & Record<string, unknown>,
     /** The options of a seat's list, as [shown text, held value]. */
     options: (seat: number) =>
       Array.from(root().querySelectorAll(`ion-select[data-seat="${seat}"] ion-select-option`)).map((o) => [
@@ -117,7 +103,7 @@ describe.each(KINDS)('$title new-game screen', (kind) => {
     expect(root().querySelector('h2')?.textContent).toBe('New Game');
     expect(root().querySelector('ion-back-button')).not.toBeNull();
     expect((root().querySelector('ion-input[label="Name"]') as HTMLIonInputElement).value).toBe('Game 7');
-    expect(screen()[kind.userField]).toBe('ab12');
+    expect(screen().T1Player1).toBe('ab12');
     expect(options(1)).toEqual([['ab12', 'ab12']]);
     expect(root().querySelector('ion-select[data-seat="1"]')?.hasAttribute('disabled')).toBe(true);
   });

@@ -1,14 +1,22 @@
 import { Directive, inject, signal } from '@angular/core';
-import type { ScreenName } from '../../app/screen-registry';
-import { Alerts } from '../../platform/alerts';
-import { BusyOverlay } from '../../platform/busy-overlay';
-import { Navigation, navParams } from '../../platform/navigation';
-import { failureAlert } from '../../service/failure-alert';
-import { Request, ShareLink } from '../../service/share-link';
-import { UNREADABLE, firstElement, shownText } from '../../service/reply-readings';
+import { Alerts } from '../platform/alerts';
+import { BusyOverlay } from '../platform/busy-overlay';
+import { Navigation, navParams, type ScreenName } from '../platform/navigation';
+import { failureAlert } from '../service/failure-alert';
+import { Request, ShareLink } from '../service/share-link';
+import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';
 
 /** The four seat names in seat order; a name not received yet is undefined. */
 export type Seats = readonly [string | undefined, string | undefined, string | undefined, string | undefined];
+
+/** The layout the round screens share: seat pairs side by side, then the actions. */
+export const ROUND_SCREEN_STYLES = `
+  h3 { margin: 16px 0 4px; font-size: 1.05rem; }
+  .pair { display: flex; gap: 8px; }
+  .pair + .pair { margin-top: 16px; }
+  .pair ion-item { flex: 1 1 0; min-width: 0; }
+  .actions { margin-top: 32px; display: grid; gap: 8px; }
+`;
 
 /**
  * What the three round screens share: the game they are opened for, its seat names (asked for at
@@ -21,7 +29,8 @@ export abstract class RoundScreen extends ShareLink {
   /** Sent back to the score service exactly as received, JSON type included. */
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
-  protected readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
+  /** The names of seats 1 to 4, from the seat-names reply. */
+  readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
 
   protected readonly alerts = inject(Alerts);
   protected readonly nav = inject(Navigation);
@@ -69,10 +78,6 @@ export abstract class RoundScreen extends ShareLink {
   /** A seat's name as text for labels and placeholders: one not received yet is empty. */
   protected seatText(seat: 0 | 1 | 2 | 3): string {
     return this.seats()[seat] ?? '';
-  }
-
-  protected notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
   }
 
   /**

@@ -4,13 +4,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ScreenName } from '../../app/screen-registry';
-import { Alerts } from '../../platform/alerts';
-import { Navigation, navParams } from '../../platform/navigation';
-import { failureAlert } from '../../service/failure-alert';
-import { NO_CODE, ReplyCode, UNREADABLE, jsonDocument, jsonReplyCode, shownText } from '../../service/reply-readings';
-import { ShareLink } from '../../service/share-link';
-import { fieldOf, listOf } from '../game-replies/reply-fields';
+import { Alerts } from '../platform/alerts';
+import { Navigation, navParams, type ScreenName } from '../platform/navigation';
+import { failureAlert } from '../service/failure-alert';
+import { NO_CODE, ReplyCode, UNREADABLE, fieldOf, jsonDocument, jsonReplyCode, listOf, shownText } from '../service/reply-readings';
+import { ShareLink } from '../service/share-link';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -45,16 +43,79 @@ export const PER_SEAT_ROUNDS = {
 
 export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton];
 
+/** The screen's template; each screen of this design names it as its own. */
+export const SCORE_SHEET_TEMPLATE = `
+  <ion-header>
+    <ion-toolbar>
+      <ion-title>{{ title }}</ion-title>
+    </ion-toolbar>
+  </ion-header>
+
+  <ion-content class="ion-padding">
+    <div class="actions">
+      @if (end()) {
+        <ion-button (click)="EndGame()">End Game</ion-button>
+      } @else {
+        <ion-button (click)="NextRound()">Next Round</ion-button>
+      }
+      <ion-button fill="outline" (click)="CancelRound()">Cancel Round</ion-button>
+    </div>
+
+    @if (table(); as sheet) {
+      <table class="scores">
+        <thead>
+          <tr>
+            <th>Round</th>
+            @for (heading of sheet.headings; track $index) {
+              <th>{{ heading }}</th>
+            }
+          </tr>
+        </thead>
+        <tbody>
+          <tr class="totals">
+            <th>Total</th>
+            @for (total of sheet.totals; track $index) {
+              <td>{{ total }}</td>
+            }
+          </tr>
+          @for (row of sheet.rows; track $index) {
+            <tr>
+              <td>{{ row.label }}</td>
+              @for (score of row.scores; track $index) {
+                <td>{{ score }}</td>
+              }
+            </tr>
+          }
+        </tbody>
+      </table>
+    }
+  </ion-content>
+`;
+
+export const SCORE_SHEET_STYLES = `
+  .actions { display: flex; justify-content: center; flex-wrap: wrap; gap: 8px; margin-bottom: 16px; }
+  .scores { width: 100%; border-collapse: collapse; table-layout: fixed; }
+  .scores th, .scores td {
+    padding: 8px 4px;
+    text-align: center;
+    border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+    overflow-wrap: anywhere;
+  }
+  .scores thead th { font-weight: 600; }
+  .totals th, .totals td { color: var(--ion-color-danger, #c5000f); font-weight: 600; }
+`;
+
 /**
  * A score sheet: every round so far, the running totals, and whether the game has been won. Its
  * three requests leave together and each reply fills its own part whenever it comes.
  */
 @Directive()
-export abstract class ScoreSheetPage extends ShareLink implements AfterViewInit {
+export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   private readonly params = navParams();
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
-  protected readonly seats = [1, 2, 3, 4].map((seat) => this.params[`Player${seat}Name`] as string | undefined);
+  /** The names of seats 1 to 4, as the round screen passed them. */
+  readonly seats = [1, 2, 3, 4].map((seat) => this.params[`Player${seat}Name`] as string | undefined);
   /** The round records, in reply order. */
   readonly items = signal<readonly unknown[]>([]);
   /** The total records, in reply order; held until there is a table to show them in. */
@@ -116,9 +177,9 @@ export abstract class ScoreSheetPage extends ShareLink implements AfterViewInit 
       (reply) => {
         const code = jsonReplyCode(reply);
         if (code === UNREADABLE) return;
-        if (code !== 1) return this.notice('Something Went Wrong');
+        if (code !== 1) return this.alerts.notice('Something Went Wrong');
         // The alert stays over the round screen until answered; the round screen opens at once.
-        this.notice('Round Canceled');
+        this.alerts.notice('Round Canceled');
         if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams());
         else this.nav.setRoot(this.kind.roundScreen, this.roundParams());
       },
@@ -137,14 +198,10 @@ export abstract class ScoreSheetPage extends ShareLink implements AfterViewInit 
     this.end.set(winners !== undefined);
     if (!winners) return;
     const [first, second] = winners.map((seat) => shownText(this.seats[seat]));
-    this.alerts.show({ subtitle: `${first}${this.kind.separator}${second} won the game`, buttons: [{ text: 'Ok' }] });
+    this.alerts.notice(`${first}${this.kind.separator}${second} won the game`, { button: 'Ok' });
   }
 
   private roundParams() {
     return { GameID: this.GameID, GameName: this.GameName };
-  }
-
-  private notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
   }
 }
