@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, openSession, startSession, type FoundSession, type SessionUser } from '../accounts/sessions.js';
 import { userKey } from '../accounts/rules.js';
 import { hashToken } from '../accounts/tokens.js';
-import { findGameForSession, type GameState } from '../games/games.js';
-import type { RowsShape } from '../games/rounds.js';
+import type { GameState } from '../games/games.js';
+import { findGameForSession, type RowsShape } from '../games/lookups.js';
 import { HttpError } from './errors.js';
 
 export type { SessionUser };
