@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { accountMessages } from './http/account-messages.js';
@@ -13,6 +13,7 @@ import { loggerOptions, type LogStream } from './http/logging.js';
 import { openApi } from './http/openapi.js';
 import { resetPage } from './http/reset-page.js';
 import { roundMessages } from './http/round-messages.js';
+import { sessionState } from './http/session.js';
 import { sheetMessages } from './http/sheet-messages.js';
 import { staticFiles } from './http/static-files.js';
 import { validatorCompiler } from './http/validation.js';
@@ -32,8 +33,6 @@ export interface AppOptions {
   mailer: Mailer;
   /** Log destination; stdout when not given. */
   logStream?: LogStream;
-  /** Routes registered after the messages (tests use it to reach the session helpers). */
-  extraRoutes?: FastifyPluginAsync;
 }
 
 // The start-up line is main's to print; Fastify's own "listening" log line would repeat it.
@@ -41,7 +40,8 @@ class QuietListen extends LogController {
   override serverListening(): void {}
 }
 
-export async function buildApp({ config, db, mailer, logStream, extraRoutes }: AppOptions): Promise<FastifyInstance> {
+/** The service with every message registered; it is made ready by its first request (or inject) or by listen. */
+export async function buildApp({ config, db, mailer, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     logController: new QuietListen(),
@@ -53,6 +53,7 @@ export async function buildApp({ config, db, mailer, logStream, extraRoutes }: A
   app.decorate('db', db);
   app.decorate('mailer', mailer);
   answerErrors(app);
+  sessionState(app);
 
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
@@ -67,7 +68,5 @@ export async function buildApp({ config, db, mailer, logStream, extraRoutes }: A
   await app.register(sheetMessages);
   await app.register(friendMessages);
   await app.register(leaderboardMessage);
-  if (extraRoutes) await app.register(extraRoutes);
-  await app.ready();
   return app;
 }
