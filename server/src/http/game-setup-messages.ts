@@ -34,7 +34,8 @@ const existing = (game: Game) => (game.winner === 0 ? 1 : 2);
 function checkOrCreate(path: string, kind: Kind): JsonMessage<typeof CheckGame, typeof CheckReply> {
   return {
     path,
-    summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name (Existing 1), say it has been won (2), or make it with these seats (0)`,
+    summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name, or make it with these seats`,
+    replies: 'the game\'s GameID, with Existing 1 when it goes on, 2 when it has been won, 0 when made now',
     body: CheckGame,
     reply: CheckReply,
     async handle({ GameName, Player1Name, Player2Name, Player3Name, Player4Name }, request, reply) {
@@ -55,7 +56,8 @@ export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'FriendRetrieve.php',
-    summary: "The sender's friends, sorted by user name",
+    summary: "The sender's friends",
+    replies: "the friends' user names, sorted by user name",
     body: Type.Object({ Username: Text }),
     reply: Type.Array(Type.Object({ FriendUsername: Type.String() })),
     async handle({ Username }, request, reply) {
@@ -66,7 +68,8 @@ export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'ggamenamem.php',
-    summary: "A name for a new game of the kind; once, the name of the user's recent unfinished game of it",
+    summary: 'A name for a new game of the kind',
+    replies: "a new name; once, the name of the user's recent unfinished game of the kind instead",
     body: Type.Object({ GameType }),
     reply: Type.Array(Type.Object({ gamename: Type.String() })),
     async handle({ GameType }, request, reply) {
@@ -82,7 +85,8 @@ export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'getteamsm.php',
-    summary: "The game's four seat names, seat 1 first",
+    summary: "The game's four seat names",
+    replies: 'the seat names, seat 1 first',
     body: ByGameID,
     reply: Type.Array(Type.Object({ Players: Type.Array(Type.String()) })),
     async handle({ GameID }, request, reply) {
