@@ -71,7 +71,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameTarneebScore.php',
-    summary: 'Record a Tarneeb round: each team\'s tricks and team bet (0 for a pass); "1" when recorded',
+    summary: 'Record a Tarneeb round: each team\'s tricks and team bet (0 for a pass)',
+    replies: '"1" when recorded',
     body: TarneebRound,
     reply: 'text',
     async handle({ GameID, Team1Score, Team2Score, Team1Pass, Team2Pass }, request, reply) {
@@ -83,7 +84,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameScoreTarneebc.php',
-    summary: 'Record a Tarneeb C round: each seat\'s points and bet; "1" when recorded',
+    summary: 'Record a Tarneeb C round: each seat\'s points and bet',
+    replies: '"1" when recorded',
     body: TarneebcRound,
     reply: 'text',
     async handle(body, request, reply) {
@@ -96,7 +98,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameScoreLikha.php',
-    summary: 'Record a Likha round: each seat\'s points; "1" when this round decided the game, else "0"',
+    summary: 'Record a Likha round: each seat\'s points',
+    replies: '"1" when this round decided the game, else "0"',
     body: LikhaRound,
     reply: 'text',
     async handle(body, request, reply) {
@@ -109,7 +112,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'CancelRound.php',
-    summary: 'Take back the latest round of the sender\'s own game: 1 when removed, 0 when not (no round, or not the sender\'s game)',
+    summary: 'Take back the latest round of the sender\'s own game',
+    replies: '1 when removed, 0 when not (no round, or not the sender\'s game)',
     body: ByGameID,
     reply: Type.Integer(),
     async handle({ GameID }, request, reply) {
