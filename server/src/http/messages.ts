@@ -11,6 +11,8 @@ interface MessageBase<Body extends TSchema> {
   path: string;
   summary: string;
   body: Body;
+  /** Taken without a session; every other message answers 401 without a live one (see noSession). */
+  sessionless?: true;
 }
 
 /** A message answered with a text (a reply code or the display name), sent as text/plain. */
@@ -31,6 +33,10 @@ export interface JsonMessage<Body extends TSchema, Reply extends TSchema> extend
 }
 
 const errors = { '4xx': ErrorReply, '5xx': ErrorReply };
+const SessionEnded = Type.Object(
+  { error: Type.Literal('session') },
+  { description: 'no live session: the cookie is missing, unknown, expired or ended by a sign-out; sign in again' },
+);
 const textReply = { description: 'text reply', content: { 'text/plain': { schema: Type.String() } } };
 
 /**
@@ -43,7 +49,13 @@ export function registerMessage(app: FastifyInstance, message: TextMessage<TSche
   const text = message.reply === 'text';
   app.post(
     MESSAGE_PREFIX + message.path,
-    { schema: { summary: message.summary, body: message.body, response: { 200: text ? textReply : message.reply, ...errors } } },
+    {
+      schema: {
+        summary: message.summary,
+        body: message.body,
+        response: { 200: text ? textReply : message.reply, ...(message.sessionless ? {} : { 401: SessionEnded }), ...errors },
+      },
+    },
     async (request, reply) => {
       const result = await message.handle(request.body, request, reply);
       // Sent as serialised here, so a JSON document that is a bare string still goes out as JSON.
