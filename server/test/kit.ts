@@ -95,6 +95,16 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
   return service;
 }
 
+/**
+ * Another instance of the service on the same database, as a second process would run it (its
+ * own connections; it runs its own start-up steps). Gives it and how to stop it.
+ */
+export async function secondInstance(service: Service): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const db = openDatabase(service.config.database);
+  const app = await buildApp({ config: service.config, db, mailer: createMailer(service.config), logStream: { write: () => undefined } });
+  return { app, close: async () => (await app.close(), await db.destroy()) };
+}
+
 async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env['TEST_POSTGRES_URL']!;
   const name = `scores_test_${randomBytes(6).toString('hex')}`;

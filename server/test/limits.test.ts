@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
 import { addressKey } from '../src/http/limits.js';
-import { createMailer } from '../src/mail/mailer.js';
-import { engines, newAccount, postResetForm, signUp, uniqueName, useService, type Service } from './kit.js';
+import { engines, newAccount, postResetForm, secondInstance, signUp, uniqueName, useService, type Service } from './kit.js';
 
 type Headers = Record<string, string>;
 
@@ -116,17 +113,15 @@ describe.each(engines)('rate limits on %s', (engine) => {
     });
 
     it('is one budget for every process on the database', async () => {
-      const db = openDatabase(service.config.database);
-      const second = await buildApp({ config: service.config, db, mailer: createMailer(service.config), logStream: { write: () => undefined } });
+      const second = await secondInstance(service);
       try {
-        const fromSecond = (account = newAccount()) => second.inject({ method: 'POST', url: '/Tallybird/GameSignUp.php', payload: account, remoteAddress: '10.2.1.1' });
+        const fromSecond = (account = newAccount()) => second.app.inject({ method: 'POST', url: '/Tallybird/GameSignUp.php', payload: account, remoteAddress: '10.2.1.1' });
         expect((await signUpFrom(service, '10.2.1.1')).body).toBe('1');
         expect((await fromSecond()).body).toBe('1');
         tooMany(await fromSecond());
         tooMany(await signUpFrom(service, '10.2.1.1'));
       } finally {
         await second.close();
-        await db.destroy();
       }
     });
   });

@@ -3,7 +3,7 @@ import { verifyPassword } from '../src/accounts/passwords.js';
 import { SESSIONS_PER_USER } from '../src/accounts/sessions.js';
 import { createUser } from '../src/accounts/users.js';
 import { purgeDeadRows } from '../src/housekeeping.js';
-import { engines, newAccount, newPlayer, signIn, tokenHash, useService } from './kit.js';
+import { engines, newAccount, newPlayer, secondInstance, signIn, tokenHash, useService } from './kit.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -34,6 +34,14 @@ describe.each(engines)('housekeeping on %s', (engine) => {
     expect(await left('sessions', 's')).toEqual([`s${id}-1`]);
     expect(await left('password_resets', 'r')).toEqual([`r${id}-2`]);
     expect((await service.db.selectFrom('rate_counts').select('key').where('key', 'like', `% ${id}`).execute()).map((row) => row.key)).toEqual([`running ${id}`]);
+  });
+
+  it('purges as the service starts, before the first purge of the hour', async () => {
+    const { id } = await newPlayer(service, 'Restart');
+    await service.db.insertInto('sessions').values({ token_hash: `start-${id}`, user_id: id, expires_at: Date.now() - 1 }).execute();
+    const restarted = await secondInstance(service);
+    await restarted.close();
+    expect(await service.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', `start-${id}`).execute()).toEqual([]);
   });
 
   it(`keeps at most ${SESSIONS_PER_USER} live sessions per user: a new one ends the one used longest ago`, async () => {

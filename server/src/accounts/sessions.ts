@@ -68,7 +68,7 @@ export async function endSession(db: Db, token: string, everywhere: boolean): Pr
   return Number(result.numDeletedRows);
 }
 
-// Every message but four looks its session up first: built once (see preparedQuery).
+// Every message but the five sent without a session looks its session up first: built once (see preparedQuery).
 const liveSession = preparedQuery((db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions')
