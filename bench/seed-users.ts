@@ -1,4 +1,5 @@
 import { hashPassword } from '../server/src/accounts/passwords.js';
+import { loadConfig } from '../server/src/config.js';
 import { migrate, openDatabase } from '../server/src/db/index.js';
 import { PASSWORD } from './client.js';
 
@@ -14,7 +15,7 @@ export async function seedUsers(file: string, count: number): Promise<void> {
   const db = openDatabase({ engine: 'sqlite', file });
   try {
     await migrate(db);
-    const passwordHash = await hashPassword(PASSWORD);
+    const passwordHash = await hashPassword(PASSWORD, loadConfig().passwordCost);
     const now = Date.now();
     for (let start = 0; start < count; start += 500) {
       const rows = Array.from({ length: Math.min(500, count - start) }, (_, offset) => {

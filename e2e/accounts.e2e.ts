@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import { answerAlert, expectWelcome, goByMenu, mailsTo, newAccount, openMenu, signIn, signUpByService, test, type Account } from './kit.js';
+import { answerAlert, expectWelcome, goByMenu, mailsTo, newAccount, openMenu, signedInAccount, signIn, signUpByService, test, type Account } from './kit.js';
 
 test('a new user signs up and is sent back to the start screen', async ({ page }) => {
   const account = newAccount('signup');
@@ -40,8 +40,33 @@ test.describe('a signed-in user', () => {
     await expectWelcome(page, typed.toLowerCase());
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeHidden();
 
+    const sid = (await page.context().cookies()).find((cookie) => cookie.name === 'sid')?.value;
+    expect(sid).toBeTruthy();
+    const signedOut = page.waitForResponse((reply) => reply.url().endsWith('/Tallybird/LogOut'));
     await goByMenu(page, 'Log Out');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect((await signedOut).status()).toBe(200);
+    expect((await page.context().cookies()).find((cookie) => cookie.name === 'sid')).toBeUndefined();
+    // The old cookie is dead on the service too, not just forgotten by the browser.
+    const replayed = await page.request.post('Tallybird/FriendRetrieve.php', { data: { Username: typed.toLowerCase() }, headers: { cookie: `sid=${sid}` } });
+    expect(replayed.status()).toBe(401);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  });
+
+  test('signed out everywhere from another device is told so, once, and is back at the start', async ({ page, request, playwright }) => {
+    account = await signedInAccount(page, request, 'ended');
+    // Another device of the same user signs out everywhere.
+    const other = await playwright.request.newContext({ baseURL: new URL('/', page.url()).href });
+    expect(await (await other.post('Tallybird/GameLogIn.php', { data: { Username: account.username, Password: account.password } })).text()).toBe(account.name);
+    expect((await (await other.post('Tallybird/LogOut', { data: { everywhere: true } })).json()).ended).toBe(2);
+    await other.dispose();
+
+    // The friends screen sends two messages at once; both are answered 401.
+    await goByMenu(page, 'Add Friend');
+    await answerAlert(page, 'Your session has ended. Please sign in again.', 'OK');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.reload();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   });

@@ -47,6 +47,10 @@ export default defineConfig({
       // Every browser test signs up from 127.0.0.1: the per-address limits would refuse them.
       LIMIT_SIGNUPS_PER_ADDRESS: '100000',
       LIMIT_SIGNIN_FAILS_PER_ADDRESS: '100000',
+      LIMIT_RESETS_PER_ADDRESS: '100000',
+      LIMIT_RESET_FORMS_PER_ADDRESS: '100000',
+      // The lowest password cost: the tests sign many users up, and the cost is not what they test.
+      PASSWORD_COST: '10',
     },
   },
 });

@@ -1,5 +1,4 @@
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
@@ -15,9 +14,11 @@ import { openApi } from './http/openapi.js';
 import { resetPage } from './http/reset-page.js';
 import { roundMessages } from './http/round-messages.js';
 import { sessionState } from './http/session.js';
+import { sessionMessages } from './http/session-messages.js';
 import { sheetMessages } from './http/sheet-messages.js';
 import { staticFiles } from './http/static-files.js';
 import { validatorCompiler } from './http/validation.js';
+import { keepTidy } from './housekeeping.js';
 import type { Mailer } from './mail/mailer.js';
 
 declare module 'fastify' {
@@ -41,13 +42,22 @@ class QuietListen extends LogController {
   override serverListening(): void {}
 }
 
+/**
+ * Fastify takes a bare number as "trust nothing"; a hop count here means trusting that many
+ * hops nearest the service (the socket's peer first), so the client is the entry the outermost
+ * proxy added, whatever a client wrote before it.
+ */
+function proxyTrust(trust: Config['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** The service with every message registered; it is made ready by its first request (or inject) or by listen. */
 export async function buildApp({ config, db, mailer, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     logController: new QuietListen(),
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('config', config);
@@ -58,17 +68,18 @@ export async function buildApp({ config, db, mailer, logStream }: AppOptions): P
   sessionState(app);
 
   await app.register(cookie);
-  await app.register(rateLimit, { global: false });
   await openApi(app);
 
   await app.register(health);
   await app.register(staticFiles);
   await app.register(resetPage);
   await app.register(accountMessages);
+  await app.register(sessionMessages);
   await app.register(gameSetupMessages);
   await app.register(roundMessages);
   await app.register(sheetMessages);
   await app.register(friendMessages);
   await app.register(leaderboardMessage);
+  await keepTidy(app);
   return app;
 }

@@ -4,14 +4,26 @@ import { fileURLToPath } from 'node:url';
 export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
 
 export interface Limits {
-  /** Failed sign-ins allowed per user name, and per client address, in one window. */
+  /** Failed sign-ins allowed per user name from one client address, and per address, in one window. */
   signInFailsPerUser: number;
   signInFailsPerAddress: number;
+  /** Failed sign-ins of one user name from all addresses, past which addresses that failed are refused. */
+  signInFailsUserCeiling: number;
   signInWindowMinutes: number;
   /** Sign-ups per client address in an hour. */
   signUpsPerAddress: number;
-  /** Reset requests per user name in an hour. */
+  /** Reset requests per user name, and per client address, in an hour. */
   resetsPerUser: number;
+  resetsPerAddress: number;
+  /** Posts of the reset form per client address in an hour. */
+  resetFormsPerAddress: number;
+}
+
+/** scrypt's cost for new password hashes (stored hashes keep their own). */
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
 }
 
 export interface Config {
@@ -25,10 +37,14 @@ export interface Config {
   outboxDir: string;
   staticDir: string;
   sessionDays: number;
+  passwordCost: PasswordCost;
   limits: Limits;
   targets: { tarneeb: number; tarneebc: number; likha: number };
-  /** Behind a proxy, whose X-Forwarded-For to believe: true (any), or a list of its addresses. */
-  trustProxy: boolean | string;
+  /**
+   * Behind proxies, which X-Forwarded-For entries to believe: the number of proxy hops in front
+   * of the service, the proxies' addresses (or CIDR ranges, comma-separated), or true for any.
+   */
+  trustProxy: boolean | number | string;
   logLevel: string;
 }
 
@@ -55,7 +71,8 @@ export function loadConfig(env: Env = process.env): Config {
     }
     return value;
   };
-  const url = (name: string, protocols: string[]): string | undefined => {
+  /** A URL setting; one that may carry a password (`secret`) is never repeated in the problem. */
+  const url = (name: string, protocols: string[], secret = false): string | undefined => {
     const raw = text(name);
     if (raw === undefined) return undefined;
     try {
@@ -63,7 +80,7 @@ export function loadConfig(env: Env = process.env): Config {
     } catch {
       // reported below
     }
-    problems.push(`${name} must be a URL starting with ${protocols.map((p) => `${p}//`).join(' or ')} (got "${raw}")`);
+    problems.push(`${name} must be a URL starting with ${protocols.map((p) => `${p}//`).join(' or ')}${secret ? '' : ` (got "${raw}")`}`);
     return undefined;
   };
 
@@ -77,24 +94,29 @@ export function loadConfig(env: Env = process.env): Config {
     host: text('HOST') ?? '127.0.0.1',
     database: databaseTarget(text('DATABASE_URL') ?? 'data/scores.sqlite'),
     publicUrl,
-    smtpUrl: url('SMTP_URL', ['smtp:', 'smtps:']),
+    smtpUrl: url('SMTP_URL', ['smtp:', 'smtps:'], true),
     mailFrom: text('MAIL_FROM') ?? 'Card Scores <no-reply@localhost>',
     outboxDir: resolve(text('OUTBOX_DIR') ?? 'data/outbox'),
     staticDir: resolve(text('STATIC_DIR') ?? fileURLToPath(new URL('../../dist/app/browser', import.meta.url))),
     sessionDays: whole('SESSION_DAYS', 90, 1, 3650),
+    // N = 2^17, r = 8, p = 1 is OWASP's present advice for scrypt (128 MiB a hash).
+    passwordCost: { N: 2 ** whole('PASSWORD_COST', 17, 10, 20), r: 8, p: 1 },
     limits: {
       signInFailsPerUser: whole('LIMIT_SIGNIN_FAILS_PER_USER', 10, 1, 1_000_000),
       signInFailsPerAddress: whole('LIMIT_SIGNIN_FAILS_PER_ADDRESS', 50, 1, 1_000_000),
+      signInFailsUserCeiling: whole('LIMIT_SIGNIN_FAILS_USER_CEILING', 100, 1, 1_000_000),
       signInWindowMinutes: whole('LIMIT_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60),
       signUpsPerAddress: whole('LIMIT_SIGNUPS_PER_ADDRESS', 20, 1, 1_000_000),
       resetsPerUser: whole('LIMIT_RESETS_PER_USER', 5, 1, 1_000_000),
+      resetsPerAddress: whole('LIMIT_RESETS_PER_ADDRESS', 20, 1, 1_000_000),
+      resetFormsPerAddress: whole('LIMIT_RESET_FORMS_PER_ADDRESS', 20, 1, 1_000_000),
     },
     targets: {
       tarneeb: whole('TARNEEB_TARGET', 41, 1, 100_000),
       tarneebc: whole('TARNEEBC_TARGET', 41, 1, 100_000),
       likha: whole('LIKHA_LIMIT', 101, 1, 100_000),
     },
-    trustProxy: trustProxy(text('TRUST_PROXY')),
+    trustProxy: trustProxy(text('TRUST_PROXY'), problems),
     logLevel,
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
@@ -116,7 +138,14 @@ function databaseTarget(value: string): DatabaseTarget {
   return /^postgres(ql)?:\/\//i.test(value) ? { engine: 'postgres', url: value } : { engine: 'sqlite', file: resolve(value) };
 }
 
-function trustProxy(value: string | undefined): Config['trustProxy'] {
+/** "false", "true", a hop count, or comma-separated proxy addresses, CIDR ranges or proxy-addr's range names. */
+function trustProxy(value: string | undefined, problems: string[]): Config['trustProxy'] {
   if (value === undefined || value === 'false') return false;
-  return value === 'true' ? true : value;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  const address = /^((\d{1,3}(\.\d{1,3}){3}|[\da-f:.]*:[\da-f:.]*)(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i;
+  if (entries.every((entry) => address.test(entry))) return entries.join(',');
+  problems.push(`TRUST_PROXY must be true, false, a number of proxy hops, or proxy addresses or ranges separated by commas (got "${value}")`);
+  return false;
 }

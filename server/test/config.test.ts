@@ -13,7 +13,17 @@ describe('loadConfig', () => {
       smtpUrl: undefined,
       outboxDir: resolve('data/outbox'),
       sessionDays: 90,
-      limits: { signInFailsPerUser: 10, signInFailsPerAddress: 50, signInWindowMinutes: 15, signUpsPerAddress: 20, resetsPerUser: 5 },
+      passwordCost: { N: 2 ** 17, r: 8, p: 1 },
+      limits: {
+        signInFailsPerUser: 10,
+        signInFailsPerAddress: 50,
+        signInFailsUserCeiling: 100,
+        signInWindowMinutes: 15,
+        signUpsPerAddress: 20,
+        resetsPerUser: 5,
+        resetsPerAddress: 20,
+        resetFormsPerAddress: 20,
+      },
       targets: { tarneeb: 41, tarneebc: 41, likha: 101 },
       trustProxy: false,
     });
@@ -41,6 +51,33 @@ describe('loadConfig', () => {
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['true', true],
+    ['false', false],
+    ['10.0.0.1', '10.0.0.1'],
+    ['10.0.0.0/8, fd00::/8 ,loopback', '10.0.0.0/8,fd00::/8,loopback'],
+  ])('reads TRUST_PROXY=%s as %j', (value, trust) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each(['yes', '10.0.0.1; rm', 'proxy.example.org'])('refuses TRUST_PROXY=%s', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must be/);
+  });
+
+  it.each(['smtp//mailer:hunter2secret@mail.example.org', 'smtp://mailer:hunter2secret@mail.example.org:99999', 'http://mailer:hunter2secret@mail.example.org'])(
+    'never repeats a bad SMTP_URL, which may hold a password: %s',
+    (value) => {
+      expect(() => loadConfig({ SMTP_URL: value })).toThrow(/SMTP_URL must be a URL/);
+      expect(() => loadConfig({ SMTP_URL: value })).not.toThrow(/hunter2/);
+    },
+  );
+
+  it.each([['9'], ['21'], ['fast']])('refuses PASSWORD_COST=%s', (value) => {
+    expect(() => loadConfig({ PASSWORD_COST: value })).toThrow(/PASSWORD_COST must be a whole number from 10 to 20/);
   });
 
   it('reports every bad setting at once', () => {

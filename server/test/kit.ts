@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { migrate, openDatabase, type Db, type Engine } from '../src/db/index.js';
+import { startSession } from '../src/accounts/sessions.js';
 import { makeFriends } from '../src/friends/friendships.js';
 import { createMailer } from '../src/mail/mailer.js';
 
@@ -30,8 +31,22 @@ export type Settings = Record<string, string>;
 
 // Tests share a service and a client address; the limit tests set their own small numbers.
 const NO_LIMITS: Settings = Object.fromEntries(
-  ['LIMIT_SIGNIN_FAILS_PER_USER', 'LIMIT_SIGNIN_FAILS_PER_ADDRESS', 'LIMIT_SIGNUPS_PER_ADDRESS', 'LIMIT_RESETS_PER_USER'].map((name) => [name, '1000000']),
+  [
+    'LIMIT_SIGNIN_FAILS_PER_USER',
+    'LIMIT_SIGNIN_FAILS_PER_ADDRESS',
+    'LIMIT_SIGNIN_FAILS_USER_CEILING',
+    'LIMIT_SIGNUPS_PER_ADDRESS',
+    'LIMIT_RESETS_PER_USER',
+    'LIMIT_RESETS_PER_ADDRESS',
+    'LIMIT_RESET_FORMS_PER_ADDRESS',
+  ].map((name) => [name, '1000000']),
 );
+
+/**
+ * Tests make hundreds of password hashes: at the lowest cost the settings allow they take a
+ * millisecond, not a few hundred (the password tests check the production cost on its own).
+ */
+export const TEST_SETTINGS: Settings = { ...NO_LIMITS, PASSWORD_COST: '10' };
 
 /**
  * A service on a fresh database of the engine, made before the enclosing describe's tests and
@@ -54,7 +69,7 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
       OUTBOX_DIR: outboxDir,
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'trace',
-      ...NO_LIMITS,
+      ...TEST_SETTINGS,
       ...(typeof settings === 'function' ? settings() : settings),
     });
     const db = openDatabase(config.database);
@@ -81,6 +96,16 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
     for (const step of cleanup) await step();
   });
   return service;
+}
+
+/**
+ * Another instance of the service on the same database, as a second process would run it (its
+ * own connections; it runs its own start-up steps). Gives it and how to stop it.
+ */
+export async function secondInstance(service: Service): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const db = openDatabase(service.config.database);
+  const app = await buildApp({ config: service.config, db, mailer: createMailer(service.config), logStream: { write: () => undefined } });
+  return { app, close: async () => (await app.close(), await db.destroy()) };
 }
 
 async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -178,6 +203,11 @@ export async function newPlayer(service: Service, prefix?: string): Promise<Play
   const sid = await signIn(service, account);
   const { id } = await service.db.selectFrom('users').select('id').where('username_key', '=', account.User.toLowerCase()).executeTakeFirstOrThrow();
   return { account, sid, id };
+}
+
+/** Another session of the player, as a sign-in would open it but without the password hash's cost. */
+export function extraSession(service: Service, player: Player): Promise<string> {
+  return startSession(service.db, player.id, service.config.sessionDays * 24 * 60 * 60 * 1000);
 }
 
 /** Makes two users friends of each other, as an accepted friend request does. */

@@ -52,26 +52,25 @@ describe.each(engines)('sessions on %s', (engine) => {
     expect(JSON.stringify(stored)).not.toContain(sid);
   });
 
-  it('knows the session user, and refuses no, unknown and expired sessions with 403', async () => {
+  it('knows the session user, and answers no, unknown and expired sessions with 401 "session"', async () => {
     const { account, sid } = await signedIn(service);
     expect((await service.send('probe/me.php', {}, sid)).body).toBe(account.User.toLowerCase());
 
     for (const cookie of [undefined, 'not-a-session', sid.toUpperCase()]) {
       const reply = await service.send('probe/me.php', {}, cookie);
-      expect(reply.statusCode).toBe(403);
-      expect(reply.json()).toEqual({ error: 'forbidden' });
+      expect([reply.statusCode, reply.json()]).toEqual([401, { error: 'session' }]);
     }
 
     await service.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenHash(sid)).execute();
-    expect((await service.send('probe/me.php', {}, sid)).statusCode).toBe(403);
+    expect((await service.send('probe/me.php', {}, sid)).statusCode).toBe(401);
   });
 
-  it('takes the sender in any capitals and refuses another user name', async () => {
+  it('takes the sender in any capitals and refuses another user name (403), or no session (401)', async () => {
     const { account, sid } = await signedIn(service);
     const other = await signUp(service);
     expect((await service.send('probe/sender.php', { username: account.User.toUpperCase() }, sid)).body).toBe(account.User);
     expect((await service.send('probe/sender.php', { username: other.User }, sid)).statusCode).toBe(403);
-    expect((await service.send('probe/sender.php', { username: account.User })).statusCode).toBe(403);
+    expect((await service.send('probe/sender.php', { username: account.User })).statusCode).toBe(401);
   });
 
   // Plain messages look the session up on its own; game messages with their game, in one query.
@@ -97,7 +96,7 @@ describe.each(engines)('sessions on %s', (engine) => {
     expect(expires_at).toBeGreaterThan(Date.now() + 89 * DAY);
 
     await service.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenHash(sid)).execute();
-    expect((await service.send(path, body, sid)).statusCode).toBe(403);
+    expect((await service.send(path, body, sid)).statusCode).toBe(401);
   });
 });
 

@@ -1,8 +1,9 @@
+import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IntroPage } from '../pages/intro/intro.page';
 import { EventBus } from '../platform/event-bus';
-import { provideTestKit, settle, testKit } from '../testing/test-kit';
+import { TEST_LINK, provideTestKit, settle, testKit } from '../testing/test-kit';
 import { MyApp } from './app.component';
 
 describe('MyApp', () => {
@@ -87,6 +88,33 @@ describe('MyApp', () => {
     await prefs.release();
     expect(prefs.data.size).toBe(0);
     expect(prefs.log.filter((op) => op === 'clear')).toHaveLength(1);
+  });
+
+  describe('"Log Out" tells the service once, before forgetting the sign-in and whatever it answers', () => {
+    it.each([
+      ['a 200 reply', (req: TestRequest) => req.flush('{"ended":1}')],
+      ['a 500 reply', (req: TestRequest) => req.flush('', { status: 500, statusText: 'Error' })],
+      ['no network', (req: TestRequest) => req.error(new ProgressEvent('error'))],
+      ['no reply yet', () => undefined],
+    ])('%s', async (_, reply) => {
+      const { prefs, nav, http, alerts } = testKit();
+      const { root } = await start();
+      prefs.data.set('loggedin', 'true');
+      menuItems(root).find((i) => i.text === 'Log Out')?.item.click();
+      const sent = http.expectOne(`${TEST_LINK}LogOut`);
+      expect([sent.request.method, sent.request.body]).toEqual(['POST', {}]);
+      // Already signed out here, before any reply.
+      expect(nav.opened).toEqual([{ how: 'setRoot', screen: IntroPage, params: {} }]);
+      await settle();
+      expect(prefs.data.size).toBe(0);
+
+      reply(sent);
+      await settle();
+      http.expectNone(`${TEST_LINK}LogOut`);
+      expect(alerts.shown).toEqual([]);
+      expect(nav.opened).toHaveLength(1);
+      expect(prefs.log.filter((op) => op === 'clear')).toHaveLength(1);
+    });
   });
 
   it('waits for the platform, then sets the status bar, hides the splash and shows "Name"', async () => {

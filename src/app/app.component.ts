@@ -6,6 +6,8 @@ import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NavHost, Navigation } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
+import { SessionEnd } from '../service/session-end';
+import { ShareLink } from '../service/share-link';
 import { LocalStore } from '../store/local-store';
 import type { MenuContent, MenuItem } from './side-menu-panel';
 
@@ -35,6 +37,8 @@ export class MyApp implements AfterViewInit {
   private readonly menu = inject(SideMenu);
   private readonly events = inject(EventBus);
   private readonly device = inject(Device);
+  private readonly sessionEnd = inject(SessionEnd);
+  private readonly link = new ShareLink();
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
 
@@ -63,11 +67,13 @@ export class MyApp implements AfterViewInit {
     this.nav.setRoot('ViewScoresPage');
   }
 
-  /** Log Out. The new start screen's read of "loggedin" is queued after the clear, so it finds none. */
+  /**
+   * Log Out: asks the service once to end the session (the reply is not awaited, and nothing is
+   * retried), then forgets the sign-in here at once, whatever the service will answer.
+   */
   LoginPage(): void {
-    this.menu.close();
-    this.store.clear().catch(() => undefined);
-    this.nav.setRoot(IntroPage);
+    this.link.send('LogOut', {}, () => undefined);
+    this.sessionEnd.leave();
   }
 
   private platformReady(): void {

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { TEST_LINK, provideTestKit, testKit } from '../testing/test-kit';
+import { IntroPage } from '../pages/intro/intro.page';
+import { TEST_LINK, provideTestKit, settle, testKit } from '../testing/test-kit';
 import { failureAlert } from './failure-alert';
+import { SESSION_ENDED } from './session-end';
 import { ShareLink } from './share-link';
 
 describe('ShareLink', () => {
@@ -39,6 +41,7 @@ describe('ShareLink', () => {
     ['a 204 reply', 204, '', 'reply ""'],
     ['a 500 reply, whatever it says', 500, '1', 'failure'],
     ['a 404 reply', 404, 'Not Found', 'failure'],
+    ['a 403 reply (a live session without the right)', 403, '{"error":"forbidden"}', 'failure'],
     ['a 302 reply', 302, '', 'failure'],
   ])('%s', (_, status, text, outcome) => {
     link.send('x.php', {}, onReply, onFailure);
@@ -51,6 +54,52 @@ describe('ShareLink', () => {
     link.send('x.php', {}, onReply);
     for (const req of testKit().http.match(`${TEST_LINK}x.php`)) req.error(new ProgressEvent('error'));
     expect(outcomes).toEqual(['failure']);
+  });
+
+  describe('a 401 reply (the session is gone)', () => {
+    const signedIn = () => {
+      for (const [key, value] of Object.entries({ loggedin: true, Player1: 'sam', User: 'Sam', Name: 'Sam Smith' })) {
+        testKit().prefs.data.set(key, JSON.stringify(value));
+      }
+    };
+    const answer401 = () => {
+      for (const req of testKit().http.match(() => true)) req.flush('{"error":"session"}', { status: 401, statusText: 'Unauthorized' });
+    };
+
+    it('goes to no handler: one alert, the sign-in forgotten, the start screen as the only screen', async () => {
+      signedIn();
+      link.send('FriendRetrieve.php', { Username: 'sam' }, onReply, onFailure);
+      answer401();
+      await settle();
+      const { alerts, nav, prefs, menu } = testKit();
+      expect(outcomes).toEqual([]);
+      expect(alerts.texts()).toEqual([[SESSION_ENDED, 'OK']]);
+      expect(nav.opened).toEqual([{ how: 'setRoot', screen: IntroPage, params: {} }]);
+      expect(menu.calls).toEqual(['close']);
+      expect(prefs.log).toEqual(['clear']);
+      expect(prefs.data.size).toBe(0);
+    });
+
+    it('shows one alert and navigates once for replies that arrive together, and again once the alert is answered', async () => {
+      signedIn();
+      for (const path of ['GameScoreRetrieveTarneeb.php', 'GameTotalRetrieveTarneeb.php', 'GameCheckTotalTarneeb.php']) link.send(path, {}, onReply, onFailure);
+      answer401();
+      await settle();
+      const { alerts, nav } = testKit();
+      expect([alerts.shown.length, nav.opened.length]).toEqual([1, 1]);
+
+      alerts.press('OK');
+      link.send('ggamenamem.php', { GameType: 'Likha' }, onReply);
+      answer401();
+      expect([alerts.shown.length, nav.opened.length]).toEqual([2, 2]);
+      expect(outcomes).toEqual([]);
+    });
+
+    it("is also answered by a tap beside the alert (the OK button is the alert's cancel)", () => {
+      link.send('x.php', {}, onReply);
+      answer401();
+      expect(testKit().alerts.shown[0]!.buttons).toEqual([expect.objectContaining({ text: 'OK', role: 'cancel' })]);
+    });
   });
 
   it('the failure alert says "Something Went Wrong" with "OK"', () => {

@@ -1,6 +1,7 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { APP_SETTINGS } from '../platform/settings';
+import { SessionEnd } from './session-end';
 
 /** A request object: keys as the message names them; an undefined value is left out. */
 export type Request = { readonly [key: string]: unknown };
@@ -13,6 +14,7 @@ export class ShareLink {
   /** The score service's base address, taken from the settings when the object is made. */
   readonly Link: string = inject(APP_SETTINGS).serviceLink;
   private readonly http = inject(HttpClient);
+  private readonly sessionEnd = inject(SessionEnd);
 
   getLink(): string {
     return this.Link;
@@ -20,7 +22,9 @@ export class ShareLink {
 
   /**
    * POSTs the request as JSON to the base address followed by `path`. A reply with status 200-299
-   * goes to onReply with its text; any other status, or no reply at all, to onFailure when given.
+   * goes to onReply with its text. A 401 (no live session) goes to neither: it is answered here for
+   * every screen (see SessionEnd.ended). Any other status, or no reply at all, goes to onFailure
+   * when given.
    * Nothing is thrown to the caller, nothing is retried, and no time-out is set: the exchange ends
    * when the HTTP layer says so (Capacitor's native HTTP on devices, fetch in the browser, where
    * the session cookie travels because the app and the service share an origin).
@@ -29,6 +33,9 @@ export class ShareLink {
     const body = Object.fromEntries(Object.entries(request).filter(([, value]) => value !== undefined));
     this.http
       .post(this.getLink() + path, body, { responseType: 'text' })
-      .subscribe({ next: onReply, error: () => onFailure?.() });
+      .subscribe({
+        next: onReply,
+        error: (error: unknown) => (error instanceof HttpErrorResponse && error.status === 401 ? this.sessionEnd.ended() : onFailure?.()),
+      });
   }
 }

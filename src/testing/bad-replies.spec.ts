@@ -17,6 +17,7 @@ import { StartGamePage } from '../pages/start-game/start-game.page';
 import { TarneebcGamePage } from '../pages/tarneebc-game/tarneebc-game.page';
 import { ViewScoresPage } from '../pages/view-scores/view-scores.page';
 import type { ScreenParams } from '../platform/navigation';
+import { SESSION_ENDED } from '../service/session-end';
 import { TEST_LINK, provideTestKit, settle, testKit } from './test-kit';
 
 /**
@@ -345,4 +346,21 @@ describe('every screen under replies of the wrong shape', () => {
     expect(logged).toEqual([]);
     passed++;
   });
+});
+
+// Sent without a session, so never answered 401.
+const SESSIONLESS = new Set(['GameLogIn.php', 'GameSignUp.php', 'emailsystem/resetpassm.php', 'Leaderboards.php']);
+
+describe('every screen when its session has ended (a 401)', () => {
+  it.each(EXCHANGES.filter((ex) => !SESSIONLESS.has(ex.path)).map((ex) => ({ ex, name: `${ex.screen.name.replace(/^_/, '')} ${ex.path}` })))(
+    '$name: the one session alert, the start screen, the sign-in forgotten, and nothing else',
+    async ({ ex }) => {
+      const { before, after } = await play(ex, { text: '{"error":"session"}', status: 401 });
+      expect(after.alerts).toEqual([...(before.alerts as unknown[]), [SESSION_ENDED, 'OK']]);
+      expect(after.opened).toEqual([...(before.opened as unknown[]), ['setRoot', expect.stringMatching(/IntroPage$/), {}]]);
+      expect(after.state).toEqual(before.state);
+      expect(after.sent).toEqual([]);
+      expect(testKit().prefs.data.size).toBe(0);
+    },
+  );
 });

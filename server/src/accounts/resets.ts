@@ -1,3 +1,4 @@
+import type { PasswordCost } from '../config.js';
 import type { Db } from '../db/index.js';
 import { hashPassword } from './passwords.js';
 import { hashToken, newToken } from './tokens.js';
@@ -19,8 +20,8 @@ export async function issueReset(db: Db, userId: number): Promise<string> {
  * so a session opened with the old password (perhaps by someone who learnt it) ends with it.
  * False for an unknown, used or expired token.
  */
-export async function redeemReset(db: Db, token: string, password: string): Promise<boolean> {
-  const passwordHash = await hashPassword(password);
+export async function redeemReset(db: Db, token: string, password: string, cost: PasswordCost): Promise<boolean> {
+  const passwordHash = await hashPassword(password, cost);
   const now = Date.now();
   return db.transaction().execute(async (trx) => {
     const reset = await trx
@@ -38,4 +39,12 @@ export async function redeemReset(db: Db, token: string, password: string): Prom
     await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', reset.user_id).where('used_at', 'is', null).execute();
     return true;
   });
+}
+
+/** Drops reset links that are used or expired: no link can redeem them again. */
+export async function purgeResets(db: Db, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('password_resets')
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+    .execute();
 }

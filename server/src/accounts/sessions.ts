@@ -21,16 +21,54 @@ export interface SessionColumns {
 
 const HOUR = 60 * 60 * 1000;
 
+/** Live sessions a user may have at once; a new one beyond them ends the one that expires first. */
+export const SESSIONS_PER_USER = 50;
+
 /** Starts a session and returns the token for the cookie. */
 export async function startSession(db: Db, userId: number, lifetimeMs: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, expires_at: now + lifetimeMs }).execute();
+  // The user's expired sessions, and the live ones beyond the newest SESSIONS_PER_USER (sessions
+  // slide, so the one expiring first is the one used longest ago).
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now),
+        eb(
+          'token_hash',
+          'not in',
+          eb.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy('expires_at', 'desc').orderBy('token_hash').limit(SESSIONS_PER_USER),
+        ),
+      ]),
+    )
+    .execute();
   return token;
 }
 
-// Every message but four looks its session up first: built once (see preparedQuery).
+/**
+ * Ends the session of this cookie token, or with `everywhere` every session of its user (when the
+ * session is live: a dead token names nobody). Gives how many sessions ended.
+ */
+export async function endSession(db: Db, token: string, everywhere: boolean): Promise<number> {
+  const tokenHash = hashToken(token);
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      everywhere
+        ? eb.or([
+            eb('token_hash', '=', tokenHash),
+            eb('user_id', 'in', eb.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', Date.now())),
+          ])
+        : eb('token_hash', '=', tokenHash),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+// Every message but the five sent without a session looks its session up first: built once (see preparedQuery).
 const liveSession = preparedQuery((db, { tokenHash, now }: { tokenHash: string; now: number }) =>
   db
     .selectFrom('sessions')
@@ -65,4 +103,9 @@ export async function openSession(db: Db, tokenHash: string, row: SessionColumns
     await db.updateTable('sessions').set({ expires_at: now + lifetimeMs }).where('token_hash', '=', tokenHash).execute();
   }
   return { user: { id: row.user_id, username: row.username, usernameKey: row.username_key, name: row.user_name }, renewed };
+}
+
+/** Drops expired sessions, which no cookie can open again. */
+export async function purgeSessions(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }

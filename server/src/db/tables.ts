@@ -99,6 +99,13 @@ export interface RoundsTable {
   b4: number | null;
 }
 
+/** A fixed-window count: `hits` events since the window began, until `resets_at`. */
+export interface RateCountsTable {
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -109,6 +116,7 @@ export interface Tables {
   games: GamesTable;
   game_seats: GameSeatsTable;
   rounds: RoundsTable;
+  rate_counts: RateCountsTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -3,9 +3,9 @@ import { Type } from 'typebox';
 import { unknownUserHash, verifyPassword } from '../accounts/passwords.js';
 import { issueReset } from '../accounts/resets.js';
 import { isValidDisplayName, isValidEmail, isValidPassword, isValidUsername, userKey } from '../accounts/rules.js';
-import { createUser, findUser } from '../accounts/users.js';
+import { createUser, findUser, upgradePasswordHash } from '../accounts/users.js';
 import { resetMail } from '../mail/reset-mail.js';
-import { limiter } from './limits.js';
+import { limiter, signInLimiter } from './limits.js';
 import { registerMessage } from './messages.js';
 import { RESET_PAGE } from './reset-page.js';
 import { Text } from './schemas.js';
@@ -26,23 +26,28 @@ const ResetReply = Type.Array(Type.Object({ msg: Type.String() }));
 const bodyUser = (field: string) => (request: FastifyRequest) => userKey((request.body as Record<string, string>)[field]!);
 
 export async function accountMessages(app: FastifyInstance): Promise<void> {
-  const { limits, publicUrl } = app.config;
+  const { limits, publicUrl, passwordCost } = app.config;
   const signUps = limiter(app, 'signup-address', limits.signUpsPerAddress, HOUR);
-  const signInFailsByAddress = limiter(app, 'signin-address', limits.signInFailsPerAddress, limits.signInWindowMinutes * MINUTE);
-  const signInFailsByUser = limiter(app, 'signin-user', limits.signInFailsPerUser, limits.signInWindowMinutes * MINUTE, bodyUser('Username'));
-  const resets = limiter(app, 'reset-user', limits.resetsPerUser, HOUR, bodyUser('username'));
+  const signInFails = signInLimiter(app, {
+    perUserAndAddress: limits.signInFailsPerUser,
+    perAddress: limits.signInFailsPerAddress,
+    userCeiling: limits.signInFailsUserCeiling,
+    windowMs: limits.signInWindowMinutes * MINUTE,
+  });
+  const resetsByUser = limiter(app, 'reset-user', limits.resetsPerUser, HOUR, bodyUser('username'));
+  const resetsByAddress = limiter(app, 'reset-address', limits.resetsPerAddress, HOUR);
 
   registerMessage(app, {
     path: 'GameSignUp.php',
     summary: 'Create an account',
     replies: '"1" made, "0" user name taken, "2" anything else',
-    withoutSession: true,
+    sessionless: true,
     body: SignUp,
     reply: 'text',
     async handle({ name, User, pass, Email }, request) {
       await signUps.take(request);
       if (!(isValidUsername(User) && isValidPassword(pass) && isValidEmail(Email) && isValidDisplayName(name))) return '2';
-      return (await createUser(app.db, { name, username: User, password: pass, email: Email })) ? '1' : '0';
+      return (await createUser(app.db, { name, username: User, password: pass, email: Email }, passwordCost)) ? '1' : '0';
     },
   });
 
@@ -50,16 +55,16 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
     path: 'GameLogIn.php',
     summary: 'Sign in: start a session on this client',
     replies: 'the display name, with the session cookie; "0" for a wrong user name or password',
-    withoutSession: true,
+    sessionless: true,
     body: SignIn,
     reply: 'text',
     async handle({ Username, Password }, request, reply) {
-      await signInFailsByAddress.take(request);
-      await signInFailsByUser.take(request);
+      await signInFails.take(request, userKey(Username));
       const user = await findUser(app.db, Username);
-      const matches = await verifyPassword(Password, user?.password_hash ?? unknownUserHash);
+      const matches = await verifyPassword(Password, user?.password_hash ?? (await unknownUserHash(passwordCost)));
       if (!user || !matches) return '0';
-      await Promise.all([signInFailsByAddress.refund(request), signInFailsByUser.refund(request)]);
+      await signInFails.refund(request, userKey(Username));
+      await upgradePasswordHash(app.db, user, Password, passwordCost);
       await beginSession(request, reply, user.id);
       return user.name;
     },
@@ -69,11 +74,12 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
     path: 'emailsystem/resetpassm.php',
     summary: 'Ask for a password-reset mail',
     replies: 'the same message whether or not the user exists',
-    withoutSession: true,
+    sessionless: true,
     body: Reset,
     reply: ResetReply,
     async handle({ username }, request) {
-      await resets.take(request);
+      await resetsByAddress.take(request);
+      await resetsByUser.take(request);
       const user = await findUser(app.db, username);
       if (user) {
         const token = await issueReset(app.db, user.id);

@@ -5,7 +5,7 @@ import { endFriendship } from '../friends/friendships.js';
 import { acceptRequest, countWaiting, listWaiting, rejectRequest, requestFriend, type RequestOutcome } from '../friends/requests.js';
 import { registerMessage } from './messages.js';
 import { Text, WholeNumber } from './schemas.js';
-import { isSender, requireSender, sessionUser } from './session.js';
+import { isSender, requireSender, requireUser } from './session.js';
 
 const REQUEST_CODE: Record<RequestOutcome, string> = {
   sent: '1',
@@ -30,7 +30,7 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
     body: BetweenUsers,
     reply: 'text',
     async handle({ username, friendUsername }, request, reply) {
-      const user = await sessionUser(request, reply);
+      const user = await requireUser(request, reply);
       if (!isSender(user, username)) return '0';
       return REQUEST_CODE[await requestFriend(db, user, friendUsername)];
     },
@@ -43,7 +43,7 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
     body: BetweenUsers,
     reply: Type.Integer(),
     async handle({ username, friendUsername }, request, reply) {
-      const user = await sessionUser(request, reply);
+      const user = await requireUser(request, reply);
       if (!isSender(user, username)) return 0;
       const friend = await findUser(db, friendUsername);
       return friend && (await endFriendship(db, user.id, friend.id)) ? 1 : 0;
@@ -85,8 +85,8 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
       body: ByRequest,
       reply: 'text',
       async handle({ id }, request, reply) {
-        const user = await sessionUser(request, reply);
-        return user && (await answer(db, id, user.id)) ? '1' : '0';
+        const user = await requireUser(request, reply);
+        return (await answer(db, id, user.id)) ? '1' : '0';
       },
     });
   }

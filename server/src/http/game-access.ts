@@ -3,11 +3,11 @@ import type { GameState } from '../games/games.js';
 import type { Kind } from '../games/kinds.js';
 import type { RowsShape } from '../games/lookups.js';
 import { HttpError } from './errors.js';
-import { sessionUserWithGame, type SessionAndGame } from './session.js';
+import { noSession, sessionUserWithGame, type SessionAndGame } from './session.js';
 
 /**
- * The game of one of these kinds, for a message that reads it: 403 without a session or for a
- * user not seated in it, 404 when there is no such game of these kinds.
+ * The game of one of these kinds, for a message that reads it: 401 without a live session, 403
+ * for a user not seated in it, 404 when there is no such game of these kinds.
  */
 export async function gameToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<GameState> {
   return readable(await sessionUserWithGame(request, reply, id), kinds).game;
@@ -20,7 +20,7 @@ export async function rowsToRead(request: FastifyRequest, reply: FastifyReply, i
 
 function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame & { game: GameState } {
   const { user, game, seated } = read;
-  if (!user) throw new HttpError(403);
+  if (!user) throw noSession();
   if (!game || !kinds.includes(game.kind)) throw new HttpError(404);
   if (game.owner_id !== user.id && !seated) throw new HttpError(403);
   return { ...read, game };
@@ -29,7 +29,7 @@ function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame 
 /** The same for a message that writes it: only its owner (seat 1) may. */
 export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kind: Kind): Promise<GameState> {
   const { user, game } = await sessionUserWithGame(request, reply, id);
-  if (!user) throw new HttpError(403);
+  if (!user) throw noSession();
   if (!game || game.kind !== kind) throw new HttpError(404);
   if (game.owner_id !== user.id) throw new HttpError(403);
   return game;

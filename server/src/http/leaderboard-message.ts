@@ -8,7 +8,7 @@ export async function leaderboardMessage(app: FastifyInstance): Promise<void> {
     path: 'Leaderboards.php',
     summary: 'The top 100 players',
     replies: 'most games won first, then fewest played, then user name',
-    withoutSession: true,
+    sessionless: true,
     body: Type.Object({}),
     reply: Type.Array(Type.Object({ Username: Type.String(), GamePlayed: Type.Integer(), GameWon: Type.Integer() })),
     handle: () => leaderboard(app.db),

@@ -14,9 +14,9 @@ interface MessageBase<Body extends TSchema> {
   summary: string;
   /** What its 200 reply says: the reply codes, or what the document holds. */
   replies: string;
-  /** Answered without a session; every other message needs the session cookie (documented so). */
-  withoutSession?: true;
   body: Body;
+  /** Taken without a session; every other message answers 401 without a live one (see noSession). */
+  sessionless?: true;
 }
 
 /** A message answered with a text (a reply code or the display name), sent as text/plain. */
@@ -40,7 +40,7 @@ const errors = {
   '4xx': {
     ...ErrorReply,
     'x-response-description':
-      'Refused, as the message allows: 400 a body its schema refuses, 403 no live session or not the sender\'s to send, 404 no such game, ' +
+      'Refused, as the message allows: 400 a body its schema refuses, 403 a live session that may not send it, 404 no such game, ' +
       '409 a won game, 413 a body over 64 KiB, 415 not sent as JSON, 422 a round the rules refuse, 429 too many attempts (see Retry-After)',
   },
   '5xx': { ...ErrorReply, 'x-response-description': 'An unexpected failure, logged by the service; never with its details' },
@@ -48,6 +48,10 @@ const errors = {
 
 /** The message's plain name, as its operationId: "GameSignUp", "resetpassm". */
 const operationIdOf = (path: string) => path.replace(/^.*\//, '').replace(/\.php$/, '');
+const SessionEnded = Type.Object(
+  { error: Type.Literal('session') },
+  { description: 'no live session: the cookie is missing, unknown, expired or ended by a sign-out; sign in again' },
+);
 
 /**
  * Registers one message at POST /Tallybird/<path>: its body schema validates (400 when it fails)
@@ -64,12 +68,13 @@ export function registerMessage(app: FastifyInstance, message: TextMessage<TSche
       schema: {
         operationId: operationIdOf(message.path),
         summary: message.summary,
-        security: message.withoutSession ? [] : [{ [SESSION_SCHEME]: [] }],
+        security: message.sessionless ? [] : [{ [SESSION_SCHEME]: [] }],
         body: message.body,
         response: {
           200: text
             ? { description: message.replies, content: { 'text/plain': { schema: Type.String() } } }
             : { ...(message.reply as object), 'x-response-description': message.replies },
+          ...(message.sessionless ? {} : { 401: SessionEnded }),
           ...errors,
         },
       },

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { redeemReset } from '../accounts/resets.js';
 import { isValidPassword } from '../accounts/rules.js';
+import { HttpError } from './errors.js';
+import { limiter } from './limits.js';
 import { Text } from './schemas.js';
 
 /** The page a reset mail links to; the token travels in the link's #fragment. */
@@ -16,11 +18,21 @@ export async function resetPage(app: FastifyInstance): Promise<void> {
 
   app.get(RESET_PAGE, { schema: { hide: true } }, (_request, reply) => page(reply, 200, FORM));
 
+  // Tokens are far too long to guess, but each post may cost a password hash.
+  const posts = limiter(app, 'reset-form-address', app.config.limits.resetFormsPerAddress, 60 * 60 * 1000);
+
   app.post(RESET_PAGE, { schema: { hide: true, body: NewPassword } }, async (request, reply) => {
     const { token, password, repeat } = request.body as Static<typeof NewPassword>;
+    try {
+      await posts.take(request);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      reply.headers(error.headers);
+      return page(reply, error.statusCode, message('Too many tries from this network. Try again in an hour.'));
+    }
     if (password !== repeat) return page(reply, 400, message('The two passwords differ.', true));
     if (!isValidPassword(password)) return page(reply, 400, message('A password has 8 to 256 characters.', true));
-    if (!(await redeemReset(app.db, token, password))) {
+    if (!(await redeemReset(app.db, token, password, app.config.passwordCost))) {
       return page(reply, 400, message('This link has been used or has expired. Ask for a new one from the app’s RESET button.'));
     }
     return page(reply, 200, message('Your password has been changed. Sign in with it in the app.'));

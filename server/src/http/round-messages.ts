@@ -8,7 +8,7 @@ import { gameToWrite } from './game-access.js';
 import { ByGameID, GameID, SeatNameKeys } from './game-schemas.js';
 import { registerMessage } from './messages.js';
 import { Text, WholeNumber } from './schemas.js';
-import { sessionUserWithGame } from './session.js';
+import { noSession, sessionUserWithGame } from './session.js';
 
 const TarneebRound = Type.Object({
   GameID,
@@ -118,7 +118,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     reply: Type.Integer(),
     async handle({ GameID }, request, reply) {
       const { user, game } = await sessionUserWithGame(request, reply, GameID);
-      if (!user || !game || game.owner_id !== user.id) return 0;
+      if (!user) throw noSession();
+      if (!game || game.owner_id !== user.id) return 0;
       return (await cancelLatestRound(db, game.id, config.targets)) ? 1 : 0;
     },
   });

@@ -25,6 +25,20 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
   });
 }
 
+/** Tells the client its session cookie is gone: the same attributes, empty and already expired. */
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'lax', path: '/', secure: request.server.config.publicUrl.startsWith('https:') });
+}
+
+/**
+ * The answer to a message that needs a session when none is live (no cookie, an unknown one, an
+ * expired or ended session): HTTP 401 {"error":"session"}, so the app knows to sign in again.
+ * A live session without the right is a 403 instead.
+ */
+export function noSession(): HttpError {
+  return new HttpError(401, {}, 'session');
+}
+
 /** Signs the user in on this client: a new session and its cookie. */
 export async function beginSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   setSessionCookie(request, reply, await startSession(request.server.db, userId, lifetimeMs(request)));
@@ -89,16 +103,16 @@ export function isSender(user: SessionUser | undefined, username: string | undef
   return user !== undefined && username !== undefined && userKey(username) === user.usernameKey;
 }
 
-/** For messages without an "any other" code: HTTP 403 unless signed in. */
+/** The session's user; HTTP 401 without a live session (see noSession). */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<SessionUser> {
   const user = await sessionUser(request, reply);
-  if (!user) throw new HttpError(403);
+  if (!user) throw noSession();
   return user;
 }
 
-/** For messages without an "any other" code: HTTP 403 unless `username` is the session's user. */
+/** For messages without an "any other" code: the same, and HTTP 403 unless `username` is the session's user. */
 export async function requireSender(request: FastifyRequest, reply: FastifyReply, username: string | undefined): Promise<SessionUser> {
-  const user = await sessionUser(request, reply);
+  const user = await requireUser(request, reply);
   if (!isSender(user, username)) throw new HttpError(403);
   return user;
 }

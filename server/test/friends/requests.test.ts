@@ -18,7 +18,7 @@ describe.each(engines)('friend messages on %s', (engine) => {
     (await service.db.selectFrom('friend_requests').select('id').where((eb) => eb.or([eb('from_id', '=', player.id), eb('to_id', '=', player.id)])).execute()).length;
 
   describe('GameRequestFriend.php', () => {
-    const cases: { case: string; code: string; waiting: number; arrange?: (me: Player, them: Player) => Promise<unknown>; send: (me: Player, them: Player) => ReturnType<typeof ask> }[] = [
+    const cases: { case: string; code: string; status?: number; waiting: number; arrange?: (me: Player, them: Player) => Promise<unknown>; send: (me: Player, them: Player) => ReturnType<typeof ask> }[] = [
       { case: 'to a user named in other capitals', code: '1', waiting: 1, send: (me, them) => ask(me, them.account.User.toUpperCase()) },
       { case: 'to no user of that name', code: '2', waiting: 0, send: (me) => ask(me, uniqueName('Nobody')) },
       { case: 'to a friend', code: '3', waiting: 0, arrange: (me, them) => befriend(service, me, them), send: (me, them) => ask(me, them.account.User) },
@@ -33,17 +33,18 @@ describe.each(engines)('friend messages on %s', (engine) => {
       },
       {
         case: 'without a session',
-        code: '0',
+        status: 401,
+        code: '{"error":"session"}',
         waiting: 0,
         send: (me, them) => service.send('GameRequestFriend.php', { username: lower(me), friendUsername: them.account.User }),
       },
     ];
 
-    it.each(cases)('a request $case answers "$code"', async ({ code, waiting, arrange, send }) => {
+    it.each(cases)('a request $case answers "$code"', async ({ code, status = 200, waiting, arrange, send }) => {
       const [me, them] = [await newPlayer(service, 'Me'), await newPlayer(service, 'Them')];
       await arrange?.(me, them);
       const reply = await send(me, them);
-      expect([reply.statusCode, reply.body]).toEqual([200, code]);
+      expect([reply.statusCode, reply.body]).toEqual([status, code]);
       expect(await requestsTouching(me)).toBe(waiting);
     });
   });
@@ -60,10 +61,11 @@ describe.each(engines)('friend messages on %s', (engine) => {
     });
 
     it.each(['acceptFriendm.php', 'rejectFriendm.php'].flatMap((path) => (['asker', 'stranger', 'no session', 'unknown id'] as const).map((who) => ({ path, who }))))(
-      '$path by $who answers "0" and the request still waits',
+      '$path by $who answers "0" (401 without a session) and the request still waits',
       async ({ path, who }) => {
         const by = { asker, stranger, 'no session': undefined, 'unknown id': addressee }[who];
-        expect((await answer(path, who === 'unknown id' ? id + 1000 : id, by)).body).toBe('0');
+        const reply = await answer(path, who === 'unknown id' ? id + 1000 : id, by);
+        expect([reply.statusCode, reply.body]).toEqual(who === 'no session' ? [401, '{"error":"session"}'] : [200, '0']);
         expect(await waitingFor(addressee)).toEqual([{ FriendUsername: asker.account.User, id }]);
         expect(await friendsOf(asker)).toEqual([]);
       },
@@ -126,19 +128,20 @@ describe.each(engines)('friend messages on %s', (engine) => {
       { case: 'no session', body: (me, _them, friend) => ({ username: lower(me), friendUsername: friend.account.User }), sid: () => undefined },
     ];
 
-    it.each(refusals)('answers 0 for $case and removes nothing', async ({ body, sid }) => {
+    it.each(refusals)('answers 0 for $case (401 without a session) and removes nothing', async ({ case: which, body, sid }) => {
       const [me, them, friend] = [await newPlayer(service, 'Me'), await newPlayer(service, 'Them'), await newPlayer(service, 'Friend')];
       await befriend(service, me, friend);
       await befriend(service, them, friend);
-      expect((await service.send('RemoveFriendm.php', body(me, them, friend), sid(me))).json()).toBe(0);
+      const reply = await service.send('RemoveFriendm.php', body(me, them, friend), sid(me));
+      expect(reply.json()).toEqual(which === 'no session' ? { error: 'session' } : 0);
       expect(await friendsOf(friend)).toEqual([me.account.User, them.account.User]);
     });
   });
 
   describe.each(['getFriendrequestnumm.php', 'getFriendrequestm.php'])('%s', (path) => {
-    it('answers 403 without a session or for another user, 200 for the sender in any capitals', async () => {
+    it('answers 401 without a session, 403 for another user, 200 for the sender in any capitals', async () => {
       const [me, them] = [await newPlayer(service, 'Me'), await newPlayer(service, 'Them')];
-      expect((await service.send(path, { Username: lower(me) })).statusCode).toBe(403);
+      expect((await service.send(path, { Username: lower(me) })).statusCode).toBe(401);
       expect((await service.send(path, { Username: lower(them) }, me.sid)).statusCode).toBe(403);
       expect((await service.send(path, { Username: me.account.User.toUpperCase() }, me.sid)).statusCode).toBe(200);
     });

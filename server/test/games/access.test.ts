@@ -43,24 +43,25 @@ describe.each(engines)('who may read and write a game on %s', (engine) => {
     '$path by $role',
     async ({ path, type, body, role }) => {
       const reply = await service.send(path, body(games[type]), sid(role));
-      expect(reply.statusCode).toBe(role === 'owner' || role === 'seated' ? 200 : 403);
+      expect(reply.statusCode).toBe(role === 'owner' || role === 'seated' ? 200 : role === 'no session' ? 401 : 403);
     },
   );
 
   it.each(WRITES.flatMap(([type, round]) => OUTSIDERS.map((role) => ({ type, round, role }))))(
-    '$type round by $role: 403, nothing stored',
+    '$type round by $role: 403 (401 without a session), nothing stored',
     async ({ type, round, role }) => {
       const [path, body] = round(games[type]);
-      expect((await service.send(path, body, sid(role))).statusCode).toBe(403);
+      expect((await service.send(path, body, sid(role))).statusCode).toBe(role === 'no session' ? 401 : 403);
       expect(await roundsOf(type)).toBe(0);
     },
   );
 
-  it('CancelRound.php by anyone but the owner answers 0 and keeps the round', async () => {
+  it('CancelRound.php by anyone but the owner answers 0 (401 without a session) and keeps the round', async () => {
     const [path, body] = roundOf.Likha(games.Likha, [9, 9, 9, 9]);
     expect((await service.send(path, body, players.owner.sid)).body).toBe('0');
     for (const role of OUTSIDERS) {
-      expect((await service.send('CancelRound.php', { GameID: games.Likha }, sid(role))).json()).toBe(0);
+      const reply = await service.send('CancelRound.php', { GameID: games.Likha }, sid(role));
+      expect(reply.json()).toEqual(role === 'no session' ? { error: 'session' } : 0);
     }
     expect(await roundsOf('Likha')).toBe(1);
   });

@@ -132,11 +132,12 @@ describe.each(engines)('rounds on %s', (engine) => {
       expect(await stored(service, id)).toMatchObject({ rounds: 0, t1: 0, t2: 0, t3: 0, t4: 0, rows: [] });
     });
 
-    it('answers 0 for no such game and without a session', async () => {
+    it('answers 0 for no such game, and 401 without a session', async () => {
       const id = await newGame(service, 'Likha', owner);
       await send(roundOf.Likha(id, [9, 9, 9, 9]));
       expect((await service.send('CancelRound.php', { GameID: 987654321 }, owner.sid)).json()).toBe(0);
-      expect((await service.send('CancelRound.php', { GameID: id })).json()).toBe(0);
+      const alone = await service.send('CancelRound.php', { GameID: id });
+      expect([alone.statusCode, alone.json()]).toEqual([401, { error: 'session' }]);
       expect((await stored(service, id)).rounds).toBe(1);
     });
   });

@@ -32,10 +32,10 @@ describe.each(engines)('game set-up on %s', (engine) => {
       expect((await service.send('FriendRetrieve.php', { Username: lower(lonely) }, lonely.sid)).json()).toEqual([]);
     });
 
-    it("refuses another user's list and a request without a session with 403", async () => {
+    it("refuses another user's list with 403 and a request without a session with 401", async () => {
       const [me, other] = [await newPlayer(service), await newPlayer(service)];
       expect((await service.send('FriendRetrieve.php', { Username: lower(other) }, me.sid)).statusCode).toBe(403);
-      expect((await service.send('FriendRetrieve.php', { Username: lower(me) })).statusCode).toBe(403);
+      expect((await service.send('FriendRetrieve.php', { Username: lower(me) })).statusCode).toBe(401);
     });
   });
 
@@ -55,10 +55,10 @@ describe.each(engines)('game set-up on %s', (engine) => {
       expect(await propose(service, me, 'Likha')).toBe(`Likha ${last + 2}`);
     });
 
-    it('refuses an unknown game kind with 400 and a request without a session with 403', async () => {
+    it('refuses an unknown game kind with 400 and a request without a session with 401', async () => {
       const me = await newPlayer(service);
       expect((await service.send('ggamenamem.php', { GameType: 'Poker' }, me.sid)).statusCode).toBe(400);
-      expect((await service.send('ggamenamem.php', { GameType: 'Likha' })).statusCode).toBe(403);
+      expect((await service.send('ggamenamem.php', { GameType: 'Likha' })).statusCode).toBe(401);
     });
 
     it("proposes the user's unfinished game of the kind once, and again only after it is played again", async () => {
@@ -136,12 +136,12 @@ describe.each(engines)('game set-up on %s', (engine) => {
       expect(await service.db.selectFrom('games').select('id').where('owner_id', '=', me.id).execute()).toEqual([]);
     });
 
-    it('refuses a blank game name with 400, and another sender or no session with 403', async () => {
+    it('refuses a blank game name with 400, another sender with 403 and no session with 401', async () => {
       const [me, other] = [await newPlayer(service), await newPlayer(service)];
       expect((await check(service, 'Tarneeb', me, '')).statusCode).toBe(400);
       const body = { GameName: 'x', Player1Name: lower(other), Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' };
       expect((await service.send('CheckTarneebGame.php', body, me.sid)).statusCode).toBe(403);
-      expect((await service.send('CheckTarneebGame.php', { ...body, Player1Name: lower(me) })).statusCode).toBe(403);
+      expect((await service.send('CheckTarneebGame.php', { ...body, Player1Name: lower(me) })).statusCode).toBe(401);
     });
 
     it('makes one game when the same name is checked several times at once', async () => {

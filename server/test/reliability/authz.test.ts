@@ -1,27 +1,28 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { befriend, engines, newPlayer, postResetForm, resetToken, signIn, tokenHash, useService, type Player, type Service } from '../kit.js';
-import { FIRST_ROUND, lower, makeWorld, MESSAGES, replyFault, type World } from './catalogue.js';
+import { FIRST_ROUND, lower, makeWorld, MESSAGES, replyFault, sessionFor, type World } from './catalogue.js';
 
 /**
  * Who may send each message, as the table below says for four senders of a body about the
- * owner: their user name, their game, a request waiting for them. A refusal is the message's
- * "any other" code where it has one, else 403, and changes nothing in the database.
+ * owner: their user name, their game, a request waiting for them. A message that needs a session
+ * answers a sender without one 401 {"error":"session"}; a signed-in sender without the right gets
+ * the message's "any other" code where it has one, else 403. A refusal changes nothing in the database.
  */
 
 const SENDERS = ['nobody', 'stranger', 'seated', 'owner'] as const;
 type Sender = (typeof SENDERS)[number];
 
 /** 'ok': the message does its work (and `done` says how to tell); else the refusal expected. */
-type Outcome = 'ok' | 403 | '0' | 0;
+type Outcome = 'ok' | 401 | 403 | '0' | 0;
 type Cells = readonly [nobody: Outcome, stranger: Outcome, seated: Outcome, owner: Outcome];
 
 const ANYONE: Cells = ['ok', 'ok', 'ok', 'ok'];
-const SIGNED_IN: Cells = [403, 'ok', 'ok', 'ok'];
-const SEATED: Cells = [403, 403, 'ok', 'ok'];
-const ONLY_OWNER: Cells = [403, 403, 403, 'ok'];
-const ONLY_OWNER_TEXT: Cells = ['0', '0', '0', 'ok'];
-const ONLY_OWNER_JSON: Cells = [0, 0, 0, 'ok'];
+const SIGNED_IN: Cells = [401, 'ok', 'ok', 'ok'];
+const SEATED: Cells = [401, 403, 'ok', 'ok'];
+const ONLY_OWNER: Cells = [401, 403, 403, 'ok'];
+const ONLY_OWNER_TEXT: Cells = [401, '0', '0', 'ok'];
+const ONLY_OWNER_JSON: Cells = [401, 0, 0, 'ok'];
 
 interface Row {
   path: string;
@@ -93,6 +94,7 @@ const MATRIX: Row[] = [
     done: '1',
   })),
   { path: 'Leaderboards.php', cells: ANYONE, body: asIn('Leaderboards.php') },
+  { path: 'LogOut', cells: ANYONE, body: asIn('LogOut') },
 ];
 
 const TABLES = ['users', 'sessions', 'password_resets', 'friendships', 'friend_requests', 'game_name_counters', 'games', 'game_seats', 'rounds'];
@@ -113,7 +115,7 @@ describe.each(engines)('who may send what on %s', (engine) => {
   afterAll(() => {
     console.log(`authz ${engine}: ${MATRIX.length} messages × ${SENDERS.length} senders, ${MATRIX.length * SENDERS.length} cells, ${wrong} wrong`);
   });
-  const sid = (sender: Sender) => (sender === 'nobody' ? undefined : world[sender].sid);
+  const sid = (path: string, sender: Sender) => sessionFor(service, catalogue(path), sender === 'nobody' ? undefined : world[sender]);
 
   it('has a row for every message', () => {
     expect(MATRIX.map((row) => row.path).sort()).toEqual(MESSAGES.map((message) => message.path).sort());
@@ -125,7 +127,7 @@ describe.each(engines)('who may send what on %s', (engine) => {
     const messages = Object.entries(document.paths as Record<string, { post?: { operationId?: string; security?: unknown } }>).filter(([, item]) => item.post);
     const documented = messages.map(([url, { post }]) => {
       const path = url.replace('/Tallybird/', '');
-      return { path, named: post!.operationId !== undefined && path.endsWith(`${post!.operationId}.php`), security: post!.security };
+      return { path, named: post!.operationId !== undefined && path.replace(/\.php$/, '').endsWith(post!.operationId), security: post!.security };
     });
     const expected = MATRIX.map(({ path, cells }) => ({ path, named: true, security: cells[0] === 'ok' ? [] : [{ session: [] }] }));
     const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
@@ -134,19 +136,26 @@ describe.each(engines)('who may send what on %s', (engine) => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  it('documents the 401 in OpenAPI for exactly the messages that need a session', async () => {
+    const { paths } = (await service.app.inject({ method: 'GET', url: '/Tallybird/openapi.json' })).json();
+    const documented = MATRIX.filter((row) => paths[`/Tallybird/${row.path}`].post.responses['401']).map((row) => row.path);
+    expect(documented).toEqual(MATRIX.filter((row) => row.cells[0] === 401).map((row) => row.path));
+  });
+
   it.each(MATRIX.flatMap((row) => SENDERS.map((sender, index) => ({ ...row, sender, expected: row.cells[index]! }))))(
     '$path from $sender: $expected',
     async ({ path, body, done, sender, expected }) => {
       const sent = await body(world, service);
       const before = expected === 'ok' ? '' : await snapshot(service);
-      const reply = await service.send(path, sent, sid(sender));
+      const reply = await service.send(path, sent, await sid(path, sender));
       try {
         if (expected === 'ok') {
           expect(replyFault(catalogue(path), reply)).toBeUndefined();
           expect(reply.statusCode).toBe(200);
           if (done !== undefined) expect(typeof done === 'number' ? reply.json() : reply.body).toBe(done);
         } else {
-          if (expected === 403) expect([reply.statusCode, reply.json()]).toEqual([403, { error: 'forbidden' }]);
+          if (expected === 401) expect([reply.statusCode, reply.json()]).toEqual([401, { error: 'session' }]);
+          else if (expected === 403) expect([reply.statusCode, reply.json()]).toEqual([403, { error: 'forbidden' }]);
           else expect([reply.statusCode, typeof expected === 'number' ? reply.json() : reply.body]).toEqual([200, expected]);
           expect(await snapshot(service)).toBe(before);
         }
@@ -175,13 +184,13 @@ describe.each(engines)('sessions on %s, through the messages', (engine) => {
     { cookie: 'that is empty', tamper: () => '' },
   ])('refuses a session cookie $cookie', async ({ tamper }) => {
     expect((await friendList(owner.sid)).statusCode).toBe(200);
-    expect((await friendList(tamper(owner.sid))).statusCode).toBe(403);
+    expect((await friendList(tamper(owner.sid))).statusCode).toBe(401);
   });
 
   it('refuses a session cookie once its session has expired', async () => {
     const sid = await signIn(service, owner.account);
     await service.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenHash(sid)).execute();
-    expect((await friendList(sid)).statusCode).toBe(403);
+    expect((await friendList(sid)).statusCode).toBe(401);
   });
 
   it("keeps one device's session when the user signs in on another, and ends both at a password reset", async () => {
@@ -192,7 +201,7 @@ describe.each(engines)('sessions on %s, through the messages', (engine) => {
 
     await service.send('emailsystem/resetpassm.php', { username: player.account.User });
     await postResetForm(service, { token: await resetToken(service, player.account.Email), password: 'a new password here' });
-    expect([await list(player.sid), await list(second)]).toEqual([403, 403]);
+    expect([await list(player.sid), await list(second)]).toEqual([401, 401]);
     expect(await list(await signIn(service, { ...player.account, pass: 'a new password here' }))).toBe(200);
   });
 });

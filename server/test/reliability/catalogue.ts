@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { befriend, newAccount, newGame, newPlayer, roundOf, type GameType, type Player, type Service } from '../kit.js';
+import { befriend, extraSession, newAccount, newGame, newPlayer, roundOf, type GameType, type Player, type Service } from '../kit.js';
 
 /**
  * Every message of the protocol: a body that the service takes from the owner in the world below,
@@ -19,6 +19,11 @@ export interface World {
   games: Record<GameType, number>;
   /** The stranger's request to the owner (answering it uses it up). */
   requestId: number;
+  /**
+   * The account the sign-in message signs in to: each sign-in opens a session, and a user keeps
+   * only so many, so signing in as a sender would end the sender's own session in time.
+   */
+  signer: Player;
 }
 
 export const lower = (player: Player) => player.account.User.toLowerCase();
@@ -34,7 +39,16 @@ export async function makeWorld(service: Service): Promise<World> {
   }
   await service.send('GameRequestFriend.php', { username: lower(stranger), friendUsername: lower(owner) }, stranger.sid);
   const [{ id: requestId }] = (await service.send('getFriendrequestm.php', { Username: lower(owner) }, owner.sid)).json();
-  return { owner, seated, stranger, games, requestId };
+  return { owner, seated, stranger, games, requestId, signer: await newPlayer(service, 'Signer') };
+}
+
+/**
+ * The session cookie to send `message` with as a player: the player's own, or for a message that
+ * ends sessions a new one (by the service's own session code), so the world's stay open.
+ */
+export async function sessionFor(service: Service, message: Message, player: Player | undefined): Promise<string | undefined> {
+  if (!player) return undefined;
+  return message.endsSession ? extraSession(service, player) : player.sid;
 }
 
 /** A round of each kind that the rules take and that wins no game. */
@@ -51,6 +65,8 @@ export interface Message {
   path: string;
   body(world: World): Record<string, unknown>;
   reply: ReplyForm;
+  /** Ends the sender's session (or all of them): sent with a fresh session, not the world's. */
+  endsSession?: true;
 }
 
 const codes = (...values: number[]) => Type.Union(values.map((value) => Type.Literal(value)));
@@ -67,7 +83,7 @@ const roundBody = (type: GameType) => (w: World) => FIRST_ROUND[type](w.games[ty
 export const MESSAGES: Message[] = [
   { path: 'GameSignUp.php', body: () => ({ ...newAccount('Fresh') }), reply: { text: /^[012]$/ } },
   // The display name, or 0: any text that is not blank.
-  { path: 'GameLogIn.php', body: (w) => ({ Username: w.owner.account.User, Password: w.owner.account.pass }), reply: { text: /\S/ } },
+  { path: 'GameLogIn.php', body: (w) => ({ Username: w.signer.account.User, Password: w.signer.account.pass }), reply: { text: /\S/ } },
   { path: 'emailsystem/resetpassm.php', body: (w) => ({ username: w.owner.account.User }), reply: { json: Type.Array(Type.Object({ msg: Type.String() }), { minItems: 1 }) } },
   { path: 'FriendRetrieve.php', body: (w) => ({ Username: lower(w.owner) }), reply: { json: Type.Array(Type.Object({ FriendUsername: Type.String() })) } },
   { path: 'ggamenamem.php', body: () => ({ GameType: 'Likha' }), reply: { json: Type.Array(Type.Object({ gamename: Type.String({ minLength: 1 }) }), { minItems: 1 }) } },
@@ -110,6 +126,8 @@ export const MESSAGES: Message[] = [
     body: () => ({}),
     reply: { json: Type.Array(Type.Object({ Username: Type.String(), GamePlayed: Count, GameWon: Count }), { maxItems: 100 }) },
   },
+  // Last, and sent with a session of its own (see endsSession): it ends sessions.
+  { path: 'LogOut', body: () => ({ everywhere: false }), reply: { json: Type.Object({ ended: Count }) }, endsSession: true },
 ];
 
 /**

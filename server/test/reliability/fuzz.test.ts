@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, useService } from '../kit.js';
-import { lower, makeWorld, MESSAGES, replyFault, type World } from './catalogue.js';
+import { lower, makeWorld, MESSAGES, replyFault, sessionFor, type World } from './catalogue.js';
 import { breaches } from './invariants.js';
 
 const BODIES_PER_MESSAGE = 300;
@@ -108,22 +108,22 @@ describe.each(engines)('bad input on %s', (engine) => {
     const { paths } = (await service.app.inject({ method: 'GET', url: '/Tallybird/openapi.json' })).json();
     const routes = Object.keys(paths).filter((path) => paths[path].post).map((path) => path.replace('/Tallybird/', ''));
     expect(MESSAGES.map((message) => message.path).sort()).toEqual(routes.sort());
-    expect(MESSAGES).toHaveLength(27);
+    expect(MESSAGES).toHaveLength(28);
   });
 
   it.each(MESSAGES)(
     '$path: never a 5xx, only replies the app can read or a 4xx, and the database stays sound',
     async (message) => {
-      const sid = (who: Sent['who']) => (who === 'nobody' ? undefined : world[who].sid);
       const template = message.body(world);
       await fc.assert(
         fc.asyncProperty(sent(template, world), async ({ payload, contentType, who }) => {
+          const sid = await sessionFor(service, message, who === 'nobody' ? undefined : world[who]);
           const reply = await service.app.inject({
             method: 'POST',
             url: `/Tallybird/${message.path}`,
             payload,
             headers: contentType ? { 'content-type': contentType } : {},
-            cookies: sid(who) ? { sid: sid(who)! } : {},
+            cookies: sid ? { sid } : {},
           });
           figures.bodies++;
           figures.statuses.set(reply.statusCode, (figures.statuses.get(reply.statusCode) ?? 0) + 1);

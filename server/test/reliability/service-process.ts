@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DatabaseTarget } from '../../src/config.js';
 import { freePort } from './free-port.js';
+import { TEST_SETTINGS } from '../kit.js';
 
 const REPO = resolve(import.meta.dirname, '../../..');
 const START_MS = 30_000;
@@ -35,6 +36,7 @@ export async function startService(database: DatabaseTarget, settings: Record<st
       DATABASE_URL: database.engine === 'postgres' ? database.url : database.file,
       OUTBOX_DIR: outbox,
       LOG_LEVEL: 'warn',
+      ...TEST_SETTINGS,
       ...settings,
     },
   });

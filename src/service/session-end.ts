@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { IntroPage } from '../pages/intro/intro.page';
+import { Alerts } from '../platform/alerts';
+import { Navigation } from '../platform/navigation';
+import { SideMenu } from '../platform/side-menu';
+import { LocalStore } from '../store/local-store';
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/** Leaving the signed-in part of the app: by the menu's Log Out, or because the service ended the session. */
+@Injectable({ providedIn: 'root' })
+export class SessionEnd {
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(SideMenu);
+  private readonly alerts = inject(Alerts);
+  /** Set from a 401 until its alert is answered, so the other replies of that moment add nothing. */
+  private telling = false;
+
+  /**
+   * Forgets the sign-in on this device: clears the store and, without waiting for the clear,
+   * replaces the history with the start screen (whose read of "loggedin" is queued after the
+   * clear, so it finds none).
+   */
+  leave(): void {
+    this.menu.close();
+    this.store.clear().catch(() => undefined);
+    this.nav.setRoot(IntroPage);
+  }
+
+  /**
+   * The service answered 401: the session is missing, expired or ended elsewhere. One alert says
+   * so, however many replies arrive together, and the app returns to the start screen signed out.
+   */
+  ended(): void {
+    if (this.telling) return;
+    this.telling = true;
+    this.leave();
+    // 'cancel', so a tap beside the alert or the back key answers it too.
+    this.alerts.show({ subtitle: SESSION_ENDED, buttons: [{ text: 'OK', role: 'cancel', handler: () => (this.telling = false) }] });
+  }
+}
