@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { accountMessages } from './http/account-messages.js';
+import { accountSettingsMessages } from './http/account-settings-messages.js';
 import { answerErrors } from './http/errors.js';
 import { friendMessages } from './http/friend-messages.js';
 import { gameSetupMessages } from './http/game-setup-messages.js';
@@ -17,12 +18,15 @@ import { sheetMessages } from './http/sheet-messages.js';
 import { staticFiles } from './http/static-files.js';
 import { validatorCompiler } from './http/validation.js';
 import type { Mailer } from './mail/mailer.js';
+import { MailQueue } from './mail/queue.js';
+import { securityHeaders } from './http/security-headers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
     mailer: Mailer;
+    mailQueue: MailQueue;
   }
 }
 
@@ -52,7 +56,13 @@ export async function buildApp({ config, db, mailer, logStream, extraRoutes }: A
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('mailer', mailer);
+  const mailQueue = new MailQueue(db, mailer, app.log);
+  app.decorate('mailQueue', mailQueue);
+  // Mails queued by a process that stopped before sending them go out now; the last go out at close.
+  app.addHook('onReady', async () => mailQueue.start());
+  app.addHook('onClose', () => mailQueue.stop());
   answerErrors(app);
+  securityHeaders(app);
 
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
@@ -62,6 +72,7 @@ export async function buildApp({ config, db, mailer, logStream, extraRoutes }: A
   await app.register(staticFiles);
   await app.register(resetPage);
   await app.register(accountMessages);
+  await app.register(accountSettingsMessages);
   await app.register(gameSetupMessages);
   await app.register(roundMessages);
   await app.register(sheetMessages);

@@ -14,6 +14,13 @@ export interface UsersTable {
   /** Leaderboard counts: games with a round in which the user sits, and those won by the user's team. */
   games_played: Generated<number>;
   games_won: Generated<number>;
+  /**
+   * NFKC and case folded (foldName); unique. Null only for a name stored before folding that
+   * folds to an older user's name: that user goes by username_key alone.
+   */
+  name_fold: string | null;
+  /** When the account was deleted; such a row has no name, e-mail or password and is never found by name. */
+  deleted_at: number | null;
 }
 
 export interface SessionsTable {
@@ -41,6 +48,19 @@ export interface FriendRequestsTable {
   id: Generated<number>;
   from_id: number;
   to_id: number;
+}
+
+/** A mail to send; deleted once sent, rescheduled with a growing delay while sending fails. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  attempts: Generated<number>;
+  /** When a process may next take it; a process taking it moves this on, so a crash mid-send only delays it. */
+  next_attempt_at: number;
+  last_error: string | null;
 }
 
 export interface GameNameCountersTable {
@@ -109,6 +129,7 @@ export interface Tables {
   games: GamesTable;
   game_seats: GameSeatsTable;
   rounds: RoundsTable;
+  mail_queue: MailQueueTable;
 }
 
 export type Db = Kysely<Tables>;

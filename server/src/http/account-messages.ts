@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { unknownUserHash, verifyPassword } from '../accounts/passwords.js';
 import { issueReset } from '../accounts/resets.js';
-import { isValidDisplayName, isValidEmail, isValidPassword, isValidUsername, userKey } from '../accounts/rules.js';
+import { foldName, isValidDisplayName, isValidEmail, isValidPassword, isValidUsername } from '../accounts/rules.js';
 import { createUser, findUser } from '../accounts/users.js';
 import { resetMail } from '../mail/reset-mail.js';
 import { limiter } from './limits.js';
@@ -23,7 +23,7 @@ const Reset = Type.Object({ username: Text });
 const ResetReply = Type.Array(Type.Object({ msg: Type.String() }));
 
 /** The user name of a body that has passed its schema, for counting attempts per user. */
-const bodyUser = (field: string) => (request: FastifyRequest) => userKey((request.body as Record<string, string>)[field]!);
+const bodyUser = (field: string) => (request: FastifyRequest) => foldName((request.body as Record<string, string>)[field]!);
 
 export async function accountMessages(app: FastifyInstance): Promise<void> {
   const { limits, publicUrl } = app.config;
@@ -70,14 +70,13 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
       await resets.take(request);
       const user = await findUser(app.db, username);
       if (user) {
-        const token = await issueReset(app.db, user.id);
-        // The fragment never reaches a server or its logs; the page posts it in the form body.
-        const link = `${publicUrl}${RESET_PAGE}#token=${token}`;
-        try {
-          await app.mailer.send(resetMail(user.email, user.username, link));
-        } catch (error) {
-          request.log.error({ err: error }, 'reset mail not sent');
-        }
+        await app.db.transaction().execute(async (trx) => {
+          const token = await issueReset(trx, user.id);
+          // The fragment never reaches a server or its logs; the page posts it in the form body.
+          await app.mailQueue.add(trx, resetMail(user.email, user.username, `${publicUrl}${RESET_PAGE}#token=${token}`));
+        });
+        // Sent after the reply, so how long the reply takes does not tell whether the user exists.
+        void app.mailQueue.drain();
       }
       return [{ msg: RESET_MSG }];
     },

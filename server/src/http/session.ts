@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, openSession, startSession, type FoundSession, type SessionUser } from '../accounts/sessions.js';
-import { userKey } from '../accounts/rules.js';
+import { foldName, userKey } from '../accounts/rules.js';
 import { hashToken } from '../accounts/tokens.js';
 import { findGameForSession, type GameState } from '../games/games.js';
 import type { RowsShape } from '../games/rounds.js';
@@ -76,9 +76,9 @@ async function opened(request: FastifyRequest, reply: FastifyReply, found: Promi
   return session?.user;
 }
 
-/** Whether the user name a message names as its sender is the session's user (case-insensitive). */
+/** Whether the user name a message names as its sender is the session's user (in any capitals, or folded alike). */
 export function isSender(user: SessionUser | undefined, username: string | undefined): user is SessionUser {
-  return user !== undefined && username !== undefined && userKey(username) === user.usernameKey;
+  return user !== undefined && username !== undefined && (userKey(username) === user.usernameKey || foldName(username) === foldName(user.username));
 }
 
 /** For messages without an "any other" code: HTTP 403 unless signed in. */

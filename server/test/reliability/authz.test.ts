@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, engines, newPlayer, postResetForm, resetToken, signIn, tokenHash, useService, type Player, type Service } from '../kit.js';
+import { befriend, engines, newGame, newPlayer, postResetForm, resetToken, signIn, tokenHash, useService, type Player, type Service } from '../kit.js';
 import { FIRST_ROUND, lower, makeWorld, MESSAGES, replyFault, type World } from './catalogue.js';
 
 /**
@@ -13,7 +13,7 @@ const SENDERS = ['nobody', 'stranger', 'seated', 'owner'] as const;
 type Sender = (typeof SENDERS)[number];
 
 /** 'ok': the message does its work (and `done` says how to tell); else the refusal expected. */
-type Outcome = 'ok' | 403 | '0' | 0;
+type Outcome = 'ok' | 401 | 403 | '0' | 0;
 type Cells = readonly [nobody: Outcome, stranger: Outcome, seated: Outcome, owner: Outcome];
 
 const ANYONE: Cells = ['ok', 'ok', 'ok', 'ok'];
@@ -22,6 +22,8 @@ const SEATED: Cells = [403, 403, 'ok', 'ok'];
 const ONLY_OWNER: Cells = [403, 403, 403, 'ok'];
 const ONLY_OWNER_TEXT: Cells = ['0', '0', '0', 'ok'];
 const ONLY_OWNER_JSON: Cells = [0, 0, 0, 'ok'];
+/** The account's own messages: any signed-in user, on their own account; 401 without a session. */
+const OWN_ACCOUNT: Cells = [401, 'ok', 'ok', 'ok'];
 
 interface Row {
   path: string;
@@ -30,6 +32,11 @@ interface Row {
   body(world: World, service: Service): Promise<Record<string, unknown>> | Record<string, unknown>;
   /** What the reply of a cell that is 'ok' must be, beyond a well-formed reply. */
   done?: string | number;
+  /**
+   * For a message that changes the sender's own account: who sends a signed-in cell in place of
+   * the world's player of that role (one in the same role, made for it), and the body for them.
+   */
+  standIn?: { player(world: World, service: Service, sender: Sender): Promise<Player>; body(player: Player): Record<string, unknown> };
 }
 
 const catalogue = (path: string) => MESSAGES.find((message) => message.path === path)!;
@@ -93,12 +100,41 @@ const MATRIX: Row[] = [
     done: '1',
   })),
   { path: 'Leaderboards.php', cells: ANYONE, body: asIn('Leaderboards.php') },
+  ...(
+    [
+      ['ChangePassword', (p: Player) => ({ current: p.account.pass, password: 'a new password' })],
+      ['ChangeName', () => ({ name: 'A New Name' })],
+      ['ChangeEmail', (p: Player) => ({ password: p.account.pass, email: 'moved@example.org' })],
+      ['DeleteAccount', (p: Player) => ({ password: p.account.pass })],
+    ] as const
+  ).map(([path, body]) => ({
+    path,
+    cells: OWN_ACCOUNT,
+    body: () => body(WRONG_PLAYER),
+    standIn: { player: playerInRole, body },
+  })),
 ];
 
-const TABLES = ['users', 'sessions', 'password_resets', 'friendships', 'friend_requests', 'game_name_counters', 'games', 'game_seats', 'rounds'];
+// Without a session the body is not read; any will do.
+const WRONG_PLAYER = { account: { pass: 'not a password of anyone' } } as Player;
+
+/** A new player in the role: owner of a game, seated in the owner's game, or a stranger to both. */
+async function playerInRole(world: World, service: Service, sender: Sender): Promise<Player> {
+  const player = await newPlayer(service, sender);
+  if (sender === 'owner') await newGame(service, 'Likha', player);
+  if (sender === 'seated') {
+    await befriend(service, world.owner, player);
+    await newGame(service, 'Likha', world.owner, ['guest', lower(player), 'guest2']);
+  }
+  return player;
+}
+
+const TABLES = ['users', 'sessions', 'password_resets', 'friendships', 'friend_requests', 'game_name_counters', 'games', 'game_seats', 'rounds', 'mail_queue'];
 
 /** Every row of every table, to show that a refusal changed nothing. */
 async function snapshot(service: Service): Promise<string> {
+  // An earlier cell's reset mail leaves the queue after its reply; let it go first.
+  await service.app.mailQueue.drain();
   const tables = await Promise.all(TABLES.map((table) => sql`select * from ${sql.table(table)}`.execute(service.db)));
   return JSON.stringify(tables.map((result) => result.rows.map((row) => JSON.stringify(row)).sort()));
 }
@@ -121,17 +157,19 @@ describe.each(engines)('who may send what on %s', (engine) => {
 
   it.each(MATRIX.flatMap((row) => SENDERS.map((sender, index) => ({ ...row, sender, expected: row.cells[index]! }))))(
     '$path from $sender: $expected',
-    async ({ path, body, done, sender, expected }) => {
-      const sent = await body(world, service);
+    async ({ path, body, done, standIn, sender, expected }) => {
+      const player = standIn && sender !== 'nobody' ? await standIn.player(world, service, sender) : undefined;
+      const sent = player ? standIn!.body(player) : await body(world, service);
       const before = expected === 'ok' ? '' : await snapshot(service);
-      const reply = await service.send(path, sent, sid(sender));
+      const reply = await service.send(path, sent, player?.sid ?? sid(sender));
       try {
         if (expected === 'ok') {
           expect(replyFault(catalogue(path), reply)).toBeUndefined();
           expect(reply.statusCode).toBe(200);
           if (done !== undefined) expect(typeof done === 'number' ? reply.json() : reply.body).toBe(done);
         } else {
-          if (expected === 403) expect([reply.statusCode, reply.json()]).toEqual([403, { error: 'forbidden' }]);
+          if (expected === 401) expect([reply.statusCode, reply.json()]).toEqual([401, { error: 'session' }]);
+          else if (expected === 403) expect([reply.statusCode, reply.json()]).toEqual([403, { error: 'forbidden' }]);
           else expect([reply.statusCode, typeof expected === 'number' ? reply.json() : reply.body]).toEqual([200, expected]);
           expect(await snapshot(service)).toBe(before);
         }
