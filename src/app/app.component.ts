@@ -50,6 +50,11 @@ export class MyApp implements AfterViewInit {
     this.nav.setRoot('AdduserPage');
   }
 
+  AccountPage(): void {
+    this.menu.close();
+    this.nav.setRoot('AccountPage');
+  }
+
   ViewScoresPage(): void {
     this.menu.close();
     this.nav.setRoot('ViewScoresPage');

@@ -1,4 +1,5 @@
 import { AboutPage } from '../pages/about/about.page';
+import { AccountPage } from '../pages/account/account.page';
 import { IntroPage } from '../pages/intro/intro.page';
 import { LoggedinPage } from '../pages/loggedin/loggedin.page';
 import { RegisterPage } from '../pages/register/register.page';
@@ -7,6 +8,7 @@ import { screenRegistry } from './screen-registry';
 describe('screen registry', () => {
   it.each([
     ['AboutPage', 'about', AboutPage],
+    ['AccountPage', 'account', AccountPage],
     ['IntroPage', 'intro', IntroPage],
     ['LoggedinPage', 'loggedin', LoggedinPage],
     ['RegisterPage', 'register', RegisterPage],
@@ -34,6 +36,7 @@ describe('screen registry', () => {
       'ViewScoresPage',
       'StartGamePage',
       'TarneebcGamePage',
+      'AccountPage',
     ];
     const names: string[] = screenRegistry.map((r) => r.name);
     expect(names).toEqual(ORDER.filter((name) => names.includes(name)));

@@ -17,7 +17,8 @@ export type ScreenName =
   | 'ScoringTarneebcPage'
   | 'ViewScoresPage'
   | 'StartGamePage'
-  | 'TarneebcGamePage';
+  | 'TarneebcGamePage'
+  | 'AccountPage';
 
 export interface ScreenRow {
   readonly name: ScreenName;
@@ -47,6 +48,7 @@ export const screenRegistry: readonly ScreenRow[] = [
   { name: 'ViewScoresPage', segment: 'view-scores', load: () => import('../pages/view-scores/view-scores.page').then((m) => m.ViewScoresPage) },
   { name: 'StartGamePage', segment: 'start-game', load: () => import('../pages/start-game/start-game.page').then((m) => m.StartGamePage) },
   { name: 'TarneebcGamePage', segment: 'tarneebc-game', load: () => import('../pages/tarneebc-game/tarneebc-game.page').then((m) => m.TarneebcGamePage) },
+  { name: 'AccountPage', segment: 'account', load: () => import('../pages/account/account.page').then((m) => m.AccountPage) },
 ];
 
 export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenRow[]>('ScreenRegistry', {

@@ -8,7 +8,7 @@ import { SideMenu } from '../platform/side-menu';
 import type { MyApp } from './app.component';
 
 /**
- * The side menu's content: the display name and the four items, which act through the shell.
+ * The side menu's content: the display name and the five items, which act through the shell.
  * The shell loads it on its own once the start screen is up, so the start path does not carry it.
  */
 @Component({

@@ -20,15 +20,16 @@ export class ShareLink {
 
   /**
    * POSTs the request as JSON to the base address followed by `path`. A reply with status 200-299
-   * goes to onReply with its text; any other status, or no reply at all, to onFailure when given.
+   * goes to onReply with its text; any other status, or no reply at all (status 0), to onFailure
+   * when given, with the status.
    * Nothing is thrown to the caller, nothing is retried, and no time-out is set: the exchange ends
    * when the HTTP layer says so (Capacitor's native HTTP on devices, fetch in the browser, where
    * the session cookie travels because the app and the service share an origin).
    */
-  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: () => void): void {
+  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void): void {
     const body = Object.fromEntries(Object.entries(request).filter(([, value]) => value !== undefined));
     this.http
       .post(this.getLink() + path, body, { responseType: 'text' })
-      .subscribe({ next: onReply, error: () => onFailure?.() });
+      .subscribe({ next: onReply, error: (error: { status?: number }) => onFailure?.(error.status ?? 0) });
   }
 }
