@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RESET_MSG } from '../src/http/account-messages.js';
 import { engines, newAccount, postResetForm, resetToken, signIn, signUp, tokenHash, useService, type Service } from './kit.js';
 
@@ -131,8 +131,10 @@ describe.each(engines)('password reset on %s', (engine) => {
     try {
       const reply = await service.send('emailsystem/resetpassm.php', { username: account.User });
       expect(reply.json()).toEqual([{ msg: RESET_MSG }]);
-      const queued = await service.db.selectFrom('mail_queue').select(['to_address', 'body']).execute();
-      expect(queued).toEqual([{ to_address: account.Email, body: expect.stringContaining('#token=') }]);
+      await vi.waitFor(async () => {
+        const queued = await service.db.selectFrom('mail_queue').select(['to_address', 'body']).execute();
+        expect(queued).toEqual([{ to_address: account.Email, body: expect.stringContaining('#token=') }]);
+      });
     } finally {
       release();
       service.app.mailer.send = send;

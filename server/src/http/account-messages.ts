@@ -68,16 +68,16 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
     reply: ResetReply,
     async handle({ username }, request) {
       await resets.take(request);
-      const user = await findUser(app.db, username);
-      if (user) {
+      // Looked up and queued once the reply has gone, so how long it takes does not tell whether the user exists.
+      app.mailQueue.afterReply(async () => {
+        const user = await findUser(app.db, username);
+        if (!user) return;
         await app.db.transaction().execute(async (trx) => {
           const token = await issueReset(trx, user.id);
           // The fragment never reaches a server or its logs; the page posts it in the form body.
           await app.mailQueue.add(trx, resetMail(user.email, user.username, `${publicUrl}${RESET_PAGE}#token=${token}`));
         });
-        // Sent after the reply, so how long the reply takes does not tell whether the user exists.
-        void app.mailQueue.drain();
-      }
+      });
       return [{ msg: RESET_MSG }];
     },
   });

@@ -23,6 +23,8 @@ const BATCH = 20;
  */
 export class MailQueue {
   private tail: Promise<void> = Promise.resolve();
+  /** Work started by afterReply and not yet done. */
+  private readonly pending = new Set<Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
 
@@ -39,9 +41,29 @@ export class MailQueue {
     await db.insertInto('mail_queue').values({ to_address: mail.to, subject: mail.subject, body: mail.text, created_at: now, next_attempt_at: now }).execute();
   }
 
+  /**
+   * Runs `work`, which queues mails, once the reply being written has gone out, then sends them;
+   * so the reply takes as long whatever the work finds to do. Drains and the stop wait for it.
+   */
+  afterReply(work: () => Promise<void>): void {
+    const run = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
+      .catch((error: unknown) => this.log.error({ err: error }, 'mail not queued'));
+    this.pending.add(run);
+    void run.then(() => {
+      this.pending.delete(run);
+      void this.drain();
+    });
+  }
+
   /** Sends what is due now, after any send already under way; never throws. */
   drain(): Promise<void> {
-    this.tail = this.tail.then(() => this.sendDue()).catch((error: unknown) => this.log.error({ err: error }, 'mail queue not read'));
+    this.tail = this.tail
+      .then(async () => {
+        await Promise.all(this.pending);
+        await this.sendDue();
+      })
+      .catch((error: unknown) => this.log.error({ err: error }, 'mail queue not read'));
     return this.tail;
   }
 
