@@ -19,6 +19,7 @@ import { staticFiles } from './http/static-files.js';
 import { validatorCompiler } from './http/validation.js';
 import type { Mailer } from './mail/mailer.js';
 import { MailQueue } from './mail/queue.js';
+import { queuedMails } from './mail/reset-mail.js';
 import { securityHeaders } from './http/security-headers.js';
 
 declare module 'fastify' {
@@ -56,7 +57,7 @@ export async function buildApp({ config, db, mailer, logStream, extraRoutes }: A
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('mailer', mailer);
-  const mailQueue = new MailQueue(db, mailer, app.log);
+  const mailQueue = new MailQueue(db, mailer, queuedMails(config.publicUrl), app.log);
   app.decorate('mailQueue', mailQueue);
   // Mails queued by a process that stopped before sending them go out now; the last go out at close.
   app.addHook('onReady', async () => mailQueue.start());

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Mail, Mailer } from '../src/mail/mailer.js';
 import { MailQueue, type QueueTiming } from '../src/mail/queue.js';
-import { engines, useService, type Service } from './kit.js';
+import { queuedMails } from '../src/mail/reset-mail.js';
+import { engines, newPlayer, useService, type Player, type Service } from './kit.js';
 
 const FAST: QueueTiming = { leaseMs: 60_000, firstRetryMs: 1_000, maxRetryMs: 4_000, pollMs: 60_000 };
 
@@ -18,20 +19,24 @@ function recorder(failures = 0): Mailer & { sent: Mail[]; tries: number } {
   };
 }
 
-const mail = (to: string): Mail => ({ to, subject: 'Hello', text: `for ${to}` });
-
 describe.each(engines)('the mail queue on %s', (engine) => {
   const service: Service = useService(engine);
+  let player: Player;
   // The service's own queue would send these tests' mails too.
-  beforeAll(() => service.app.mailQueue.stop());
+  beforeAll(async () => {
+    await service.app.mailQueue.stop();
+    player = await newPlayer(service);
+  });
+  const queueWith = (mailer: Mailer) => new MailQueue(service.db, mailer, queuedMails(service.config.publicUrl), service.app.log, FAST);
   const queued = () => service.db.selectFrom('mail_queue').selectAll().orderBy('id').execute();
+  const reset = { kind: 'reset', get user_id() { return player.id; } } as const;
   const clear = () => service.db.deleteFrom('mail_queue').execute();
 
   it('keeps a mail whose send fails, waits longer after each failure, and deletes it once sent', async () => {
     await clear();
     const mailer = recorder(3);
-    const queue = new MailQueue(service.db, mailer, service.app.log, FAST);
-    await queue.add(service.db, mail('a@example.org'));
+    const queue = queueWith(mailer);
+    await queue.add({ ...reset });
     const waits: number[] = [];
     for (let attempt = 1; attempt <= 3; attempt++) {
       const before = Date.now();
@@ -45,15 +50,16 @@ describe.each(engines)('the mail queue on %s', (engine) => {
     // 1 s, 2 s, then the 4 s ceiling (give or take the time a pass takes).
     expect(waits.map((wait) => Math.round(wait / 1000))).toEqual([1, 2, 4]);
     await queue.drain();
-    expect(mailer.sent).toEqual([mail('a@example.org')]);
+    expect(mailer.sent.map((mail) => mail.to)).toEqual([player.account.Email]);
+    expect(mailer.sent[0]!.text).toMatch(/#token=[\w-]{43}/);
     expect(await queued()).toEqual([]);
   });
 
   it('leaves a mail not yet due alone', async () => {
     await clear();
     const mailer = recorder();
-    const queue = new MailQueue(service.db, mailer, service.app.log, FAST);
-    await queue.add(service.db, mail('later@example.org'));
+    const queue = queueWith(mailer);
+    await queue.add({ ...reset });
     await service.db.updateTable('mail_queue').set({ next_attempt_at: Date.now() + 60_000 }).execute();
     await queue.drain();
     expect(mailer.sent).toEqual([]);
@@ -63,24 +69,28 @@ describe.each(engines)('the mail queue on %s', (engine) => {
   it('sends, at start, what a process queued and never sent; two processes send each mail once', async () => {
     await clear();
     // Queued by a process that stopped before its send (nothing drained it).
-    const gone = new MailQueue(service.db, recorder(), service.app.log, FAST);
-    for (let index = 0; index < 30; index++) await gone.add(service.db, mail(`m${index}@example.org`));
+    const gone = queueWith(recorder());
+    for (let index = 0; index < 30; index++) await gone.add({ ...reset });
 
     const [first, second] = [recorder(), recorder()];
-    const queues = [new MailQueue(service.db, first, service.app.log, FAST), new MailQueue(service.db, second, service.app.log, FAST)];
+    const queues = [queueWith(first), queueWith(second)];
     queues.forEach((queue) => queue.start());
     await Promise.all(queues.map((queue) => queue.stop()));
-    const sent = [...first.sent, ...second.sent].map((m) => m.to).sort();
-    expect(sent).toEqual(Array.from({ length: 30 }, (_, index) => `m${index}@example.org`).sort());
+    expect(first.sent.length + second.sent.length).toBe(30);
+    expect(new Set([...first.sent, ...second.sent].map((mail) => mail.text)).size).toBe(30);
     expect(await queued()).toEqual([]);
   });
 
-  it('sends what is due when it stops', async () => {
+  it('sends what is due when it stops, and drops the mail of an account deleted meanwhile', async () => {
     await clear();
+    const leaving = await newPlayer(service, 'leaving');
     const mailer = recorder();
-    const queue = new MailQueue(service.db, mailer, service.app.log, FAST);
-    await queue.add(service.db, mail('last@example.org'));
+    const queue = queueWith(mailer);
+    await queue.add({ ...reset });
+    await queue.add({ kind: 'reset', user_id: leaving.id });
+    expect((await service.send('DeleteAccount', { password: leaving.account.pass }, leaving.sid)).statusCode).toBe(200);
     await queue.stop();
-    expect(mailer.sent.map((m) => m.to)).toEqual(['last@example.org']);
+    expect(mailer.sent.map((mail) => mail.to)).toEqual([player.account.Email]);
+    expect(await queued()).toEqual([]);
   });
 });

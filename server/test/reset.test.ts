@@ -119,27 +119,34 @@ describe.each(engines)('password reset on %s', (engine) => {
     expect(done.body).toContain('@media (prefers-color-scheme: dark)');
   });
 
-  it('answers before the mail is sent: the mail waits in the queue until sent, then leaves it', async () => {
+  it('answers before the mail is sent: the mail waits in the queue, which holds no link, until sent', async () => {
     const account = await signUp(service);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const send = service.app.mailer.send;
+    let whileSending = '';
     service.app.mailer.send = async (mail) => {
+      whileSending = await snapshotOfTokens();
       await held;
       return send.call(service.app.mailer, mail);
     };
     try {
       const reply = await service.send('emailsystem/resetpassm.php', { username: account.User });
       expect(reply.json()).toEqual([{ msg: RESET_MSG }]);
-      await vi.waitFor(async () => {
-        const queued = await service.db.selectFrom('mail_queue').select(['to_address', 'body']).execute();
-        expect(queued).toEqual([{ to_address: account.Email, body: expect.stringContaining('#token=') }]);
-      });
+      await vi.waitFor(() => expect(whileSending).not.toBe(''));
+      expect(await service.db.selectFrom('mail_queue').select('kind').execute()).toEqual([{ kind: 'reset' }]);
     } finally {
       release();
       service.app.mailer.send = send;
     }
-    await resetToken(service, account.Email);
+    const token = await resetToken(service, account.Email);
+    expect(whileSending).not.toContain(token);
     expect(await service.db.selectFrom('mail_queue').selectAll().execute()).toEqual([]);
   });
+
+  /** Every row of the tables a mail's link could be kept in. */
+  async function snapshotOfTokens(): Promise<string> {
+    const rows = await Promise.all([service.db.selectFrom('mail_queue').selectAll().execute(), service.db.selectFrom('password_resets').selectAll().execute()]);
+    return JSON.stringify(rows);
+  }
 });

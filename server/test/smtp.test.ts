@@ -57,8 +57,8 @@ describe('reset mail when the SMTP server is down', () => {
     expect(reply.json()).toEqual([{ msg: expect.any(String) }]);
     await service.app.mailQueue.drain();
     expect(service.logs.join('')).toContain('mail not sent; it stays queued');
-    const queued = await service.db.selectFrom('mail_queue').select(['to_address', 'attempts', 'next_attempt_at', 'last_error']).execute();
-    expect(queued).toEqual([{ to_address: account.Email, attempts: 1, next_attempt_at: expect.any(Number), last_error: expect.any(String) }]);
+    const queued = await service.db.selectFrom('mail_queue').select(['kind', 'attempts', 'next_attempt_at', 'last_error']).execute();
+    expect(queued).toEqual([{ kind: 'reset', attempts: 1, next_attempt_at: expect.any(Number), last_error: expect.any(String) }]);
     expect(queued[0]!.next_attempt_at).toBeGreaterThan(Date.now());
   });
 });

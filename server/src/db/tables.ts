@@ -53,9 +53,10 @@ export interface FriendRequestsTable {
 /** A mail to send; deleted once sent, rescheduled with a growing delay while sending fails. */
 export interface MailQueueTable {
   id: Generated<number>;
-  to_address: string;
-  subject: string;
-  body: string;
+  /** What mail: 'reset', a password-reset link, made when it is sent. */
+  kind: 'reset';
+  /** To whom: the user's e-mail address as it is when the mail is sent. */
+  user_id: number;
   created_at: number;
   attempts: Generated<number>;
   /** When a process may next take it; a process taking it moves this on, so a crash mid-send only delays it. */

@@ -1,13 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { unknownUserHash, verifyPassword } from '../accounts/passwords.js';
-import { issueReset } from '../accounts/resets.js';
 import { foldName, isValidDisplayName, isValidEmail, isValidPassword, isValidUsername } from '../accounts/rules.js';
 import { createUser, findUser } from '../accounts/users.js';
-import { resetMail } from '../mail/reset-mail.js';
 import { limiter } from './limits.js';
 import { registerMessage } from './messages.js';
-import { RESET_PAGE } from './reset-page.js';
 import { Text } from './schemas.js';
 import { beginSession } from './session.js';
 
@@ -71,12 +68,7 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
       // Looked up and queued once the reply has gone, so how long it takes does not tell whether the user exists.
       app.mailQueue.afterReply(async () => {
         const user = await findUser(app.db, username);
-        if (!user) return;
-        await app.db.transaction().execute(async (trx) => {
-          const token = await issueReset(trx, user.id);
-          // The fragment never reaches a server or its logs; the page posts it in the form body.
-          await app.mailQueue.add(trx, resetMail(user.email, user.username, `${publicUrl}${RESET_PAGE}#token=${token}`));
-        });
+        if (user) await app.mailQueue.add({ kind: 'reset', user_id: user.id });
       });
       return [{ msg: RESET_MSG }];
     },

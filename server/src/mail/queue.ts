@@ -1,6 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.js';
+import type { Selectable } from 'kysely';
+import type { Db, MailQueueTable } from '../db/index.js';
 import type { Mail, Mailer } from './mailer.js';
+
+export type QueuedMail = Selectable<MailQueueTable>;
+export type NewMail = Pick<QueuedMail, 'kind' | 'user_id'>;
+
+/** Writes the mail a row stands for, as it is sent; undefined when there is none to send any more (a deleted account). */
+export type Composer = (db: Db, queued: QueuedMail) => Promise<Mail | undefined>;
 
 export interface QueueTiming {
   /** How long a process that has taken a mail holds it; after a crash mid-send another takes it then. */
@@ -31,14 +38,15 @@ export class MailQueue {
   constructor(
     private readonly db: Db,
     private readonly mailer: Mailer,
+    private readonly compose: Composer,
     private readonly log: FastifyBaseLogger,
     private readonly timing: QueueTiming = QUEUE_TIMING,
   ) {}
 
-  /** Queues a mail; pass the transaction that writes what the mail is about, so both are kept or neither. */
-  async add(db: Db, mail: Mail): Promise<void> {
+  /** Queues a mail. */
+  async add(mail: NewMail): Promise<void> {
     const now = Date.now();
-    await db.insertInto('mail_queue').values({ to_address: mail.to, subject: mail.subject, body: mail.text, created_at: now, next_attempt_at: now }).execute();
+    await this.db.insertInto('mail_queue').values({ ...mail, created_at: now, next_attempt_at: now }).execute();
   }
 
   /**
@@ -102,15 +110,18 @@ export class MailQueue {
           .where('next_attempt_at', '=', row.next_attempt_at)
           .executeTakeFirst();
         if (taken.numUpdatedRows === 0n) continue;
-        await this.sendOne(row.id, row.attempts + 1, { to: row.to_address, subject: row.subject, text: row.body });
+        await this.sendOne({ ...row, attempts: row.attempts + 1 });
       }
       if (due.length < BATCH) return;
     }
   }
 
-  private async sendOne(id: number, attempts: number, mail: Mail): Promise<void> {
+  private async sendOne(row: QueuedMail): Promise<void> {
+    const { id, attempts } = row;
     try {
-      await this.mailer.send(mail);
+      const mail = await this.compose(this.db, row);
+      if (mail) await this.mailer.send(mail);
+      else this.log.info({ mail: id }, 'mail no longer wanted: its account is gone');
     } catch (error) {
       const delay = Math.min(this.timing.firstRetryMs * 2 ** (attempts - 1), this.timing.maxRetryMs);
       const reason = error instanceof Error ? error.message.slice(0, 200) : 'send failed';

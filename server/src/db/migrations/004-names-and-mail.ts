@@ -13,13 +13,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('users_name_fold').on('users').column('name_fold').unique().execute();
 
   // Mails waiting to be sent: written in the request that asks for one, sent by any process, and
-  // deleted only once sent.
+  // deleted only once sent. A row says what to send, not the text: a reset mail's link is made as
+  // it is sent, so the database never holds a usable link.
   await db.schema
     .createTable('mail_queue')
     .$call(withId(db))
-    .addColumn('to_address', 'text', (c) => c.notNull())
-    .addColumn('subject', 'text', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
