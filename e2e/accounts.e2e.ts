@@ -92,10 +92,15 @@ test.describe('a signed-in user', () => {
     expect(link).toBeTruthy();
     await page.goto(link!);
     const newPassword = `${account.password}-new`;
+    // A slip in the repeat is caught in the page: the form stays, with its token.
     await page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await page.getByLabel('Repeat the new password', { exact: true }).fill(`${newPassword}x`);
+    await page.getByRole('button', { name: 'Set the new password' }).click();
+    await expect(page.getByLabel('Repeat the new password', { exact: true })).toHaveJSProperty('validationMessage', 'The two passwords differ.');
     await page.getByLabel('Repeat the new password', { exact: true }).fill(newPassword);
     await page.getByRole('button', { name: 'Set the new password' }).click();
     await expect(page.getByText('Your password has been changed')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Open Card Scores' })).toHaveAttribute('href', new URL('/', page.url()).href);
 
     await page.evaluate(() => localStorage.clear());
     await signIn(page, account.username, account.password);

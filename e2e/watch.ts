@@ -1,4 +1,4 @@
-import { test as base, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -45,8 +45,22 @@ function fieldsOf(body: string): Record<string, unknown> {
   }
 }
 
+/** What the content security policy blocked in any page of the test, as the console told it. */
+const violations: string[] = [];
+const CSP_REPORT = /Content Security Policy|CSP violation/i;
+
 async function watch(context: BrowserContext): Promise<void> {
-  context.on('console', (message) => keep('console', `${message.type()}: ${message.text()}`));
+  context.on('console', (message) => {
+    keep('console', `${message.type()}: ${message.text()}`);
+    if (CSP_REPORT.test(message.text())) violations.push(`${message.location().url}: ${message.text()}`);
+  });
+  // Chromium reports a blocked script or style in its own console, which pages do not see; the
+  // event puts each one into the page's console as well.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.sourceFile}:${event.lineNumber}`),
+    );
+  });
   context.on('request', (request) => {
     const body = request.postData();
     if (!body) return;
@@ -80,6 +94,8 @@ export const test = base.extend<{ watchBrowser: void }>({
       browser.on('context', watchNew);
       await use();
       browser.off('context', watchNew);
+      const blocked = violations.splice(0);
+      expect(blocked, 'the content security policy blocked something').toEqual([]);
       for (const open of browser.contexts()) {
         for (const cookie of await open.cookies()) if (cookie.name === 'sid') keep('secret', { kind: 'session cookie', value: cookie.value });
         for (const page of open.pages()) {

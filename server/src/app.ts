@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { directPool } from './db/open.js';
 import { accountMessages } from './http/account-messages.js';
+import { accountSettingsMessages } from './http/account-settings-messages.js';
 import { answerErrors } from './http/errors.js';
 import { friendMessages } from './http/friend-messages.js';
 import { gameSetupMessages } from './http/game-setup-messages.js';
@@ -13,6 +14,7 @@ import { loggerOptions, type LogStream } from './http/logging.js';
 import { openApi } from './http/openapi.js';
 import { resetPage } from './http/reset-page.js';
 import { roundMessages } from './http/round-messages.js';
+import { securityHeaders } from './http/security-headers.js';
 import { sessionState } from './http/session.js';
 import { sessionMessages } from './http/session-messages.js';
 import { sheetMessages } from './http/sheet-messages.js';
@@ -20,12 +22,15 @@ import { staticFiles } from './http/static-files.js';
 import { validatorCompiler } from './http/validation.js';
 import { keepTidy } from './housekeeping.js';
 import type { Mailer } from './mail/mailer.js';
+import { MailQueue } from './mail/queue.js';
+import { queuedMails } from './mail/reset-mail.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
     mailer: Mailer;
+    mailQueue: MailQueue;
   }
 }
 
@@ -63,9 +68,15 @@ export async function buildApp({ config, db, mailer, logStream }: AppOptions): P
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('mailer', mailer);
+  const mailQueue = new MailQueue(db, mailer, queuedMails(config.publicUrl), app.log);
+  app.decorate('mailQueue', mailQueue);
+  // Mails queued by a process that stopped before sending them go out now; the last go out at close.
+  app.addHook('onReady', async () => mailQueue.start());
+  app.addHook('onClose', () => mailQueue.stop());
   answerErrors(app);
   directPool(db)?.on('error', (error) => app.log.warn({ err: error }, 'database connection lost'));
   sessionState(app);
+  securityHeaders(app);
 
   await app.register(cookie);
   await openApi(app);
@@ -75,6 +86,7 @@ export async function buildApp({ config, db, mailer, logStream }: AppOptions): P
   await app.register(resetPage);
   await app.register(accountMessages);
   await app.register(sessionMessages);
+  await app.register(accountSettingsMessages);
   await app.register(gameSetupMessages);
   await app.register(roundMessages);
   await app.register(sheetMessages);

@@ -69,9 +69,9 @@ describe.each(engines)('account messages on %s', (engine) => {
 
   describe('GameLogIn.php', () => {
     it('answers the display name exactly as stored, with a session cookie', async () => {
-      const account = await signUp(service, { ...newAccount(), name: ' Layla\n' });
+      const account = await signUp(service, { ...newAccount(), name: ' Layla  ' });
       const reply = await service.send('GameLogIn.php', { Username: account.User, Password: account.pass });
-      expect(reply.body).toBe(' Layla\n');
+      expect(reply.body).toBe(' Layla  ');
       expect(reply.cookies.map((cookie) => cookie.name)).toEqual(['sid']);
     });
 

@@ -21,11 +21,12 @@ describe.each(engines)('HTTP surface on %s', (engine) => {
   });
 
   it('answers 413 for a body over 64 KiB, and takes one just under', async () => {
-    const account = { ...newAccount(), name: '' };
+    // The padding goes in a key the message does not read (a display name has at most 64 characters).
+    const account = { ...newAccount(), pad: '' };
     const room = 64 * 1024 - JSON.stringify(account).length;
-    const under = await post('/Tallybird/GameSignUp.php', JSON.stringify({ ...account, name: 'n'.repeat(room) }));
+    const under = await post('/Tallybird/GameSignUp.php', JSON.stringify({ ...account, pad: 'n'.repeat(room) }));
     expect(under.body).toBe('1');
-    const over = await post('/Tallybird/GameSignUp.php', JSON.stringify({ ...newAccount(), name: 'n'.repeat(room + 1) }));
+    const over = await post('/Tallybird/GameSignUp.php', JSON.stringify({ ...newAccount(), pad: 'n'.repeat(room + 1) }));
     expect(over.statusCode).toBe(413);
     expect(over.json()).toEqual({ error: 'payload too large' });
   });

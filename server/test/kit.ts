@@ -85,6 +85,8 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
       config,
       logs,
       async outbox() {
+        // Queued mails are sent after the reply: what has been queued goes out first.
+        await app.mailQueue.drain();
         const files = (await readdir(outboxDir).catch(() => [])).sort();
         return Promise.all(files.map((file) => readFile(join(outboxDir, file), 'utf8')));
       },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RESET_MSG } from '../src/http/account-messages.js';
 import { engines, newAccount, postResetForm, resetToken, signIn, signUp, tokenHash, useService, type Service } from './kit.js';
 
@@ -36,9 +36,13 @@ describe.each(engines)('password reset on %s', (engine) => {
     const page = await service.app.inject({ method: 'GET', url: '/Tallybird/emailsystem/reset' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.body).toContain('<form method="post" action="/Tallybird/emailsystem/reset">');
+    expect(page.body).toContain('<form method="post" action="/Tallybird/emailsystem/reset" id="reset">');
     expect(page.body).toContain('name="token"');
-    expect(page.body).toContain('location.hash');
+    expect(page.body).toContain('<script src="/Tallybird/emailsystem/reset.js"></script>');
+    expect(page.body).not.toMatch(/<script>|\son\w+=/);
+    const script = await service.app.inject({ method: 'GET', url: '/Tallybird/emailsystem/reset.js' });
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.body).toContain('location.hash');
   });
 
   it('sets the new password once, ending every session of the user', async () => {
@@ -90,12 +94,59 @@ describe.each(engines)('password reset on %s', (engine) => {
     const refused = await postResetForm(service, { token, ...form });
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain(says);
+    // The form comes back holding its token, so the next try needs no reload of the link.
+    expect(refused.body).toContain(`<input type="hidden" name="token" id="token" value="${token}">`);
+    expect(refused.body).not.toContain('history.back');
     expect((await postResetForm(service, { token, password: 'a good password' })).statusCode).toBe(200);
   });
 
-  it('refuses a token that was never issued', async () => {
-    const reply = await postResetForm(service, { token: 'made-up', password: 'whatever it is' });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.body).toContain('has been used or has expired');
+  it('refuses a token that was never issued before looking at the password, and puts nothing of it into the page', async () => {
+    for (const password of ['whatever it is', 'short']) {
+      const reply = await postResetForm(service, { token: '"><b>made-up', password });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.body).toContain('has been used or has expired');
+      expect(reply.body).not.toContain('<form');
+      expect(reply.body).not.toContain('made-up');
+    }
   });
+
+  it('links back to the app once the password is set, and follows a dark colour scheme', async () => {
+    const account = await signUp(service);
+    await service.send('emailsystem/resetpassm.php', { username: account.User });
+    const done = await postResetForm(service, { token: await resetToken(service, account.Email), password: 'a brand new one' });
+    expect(done.body).toContain('<a href="https://scores.example.org/">Open Card Scores</a>');
+    expect(done.body).toContain('<meta name="color-scheme" content="light dark">');
+    expect(done.body).toContain('@media (prefers-color-scheme: dark)');
+  });
+
+  it('answers before the mail is sent: the mail waits in the queue, which holds no link, until sent', async () => {
+    const account = await signUp(service);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const send = service.app.mailer.send;
+    let whileSending = '';
+    service.app.mailer.send = async (mail) => {
+      whileSending = await snapshotOfTokens();
+      await held;
+      return send.call(service.app.mailer, mail);
+    };
+    try {
+      const reply = await service.send('emailsystem/resetpassm.php', { username: account.User });
+      expect(reply.json()).toEqual([{ msg: RESET_MSG }]);
+      await vi.waitFor(() => expect(whileSending).not.toBe(''));
+      expect(await service.db.selectFrom('mail_queue').select('kind').execute()).toEqual([{ kind: 'reset' }]);
+    } finally {
+      release();
+      service.app.mailer.send = send;
+    }
+    const token = await resetToken(service, account.Email);
+    expect(whileSending).not.toContain(token);
+    expect(await service.db.selectFrom('mail_queue').selectAll().execute()).toEqual([]);
+  });
+
+  /** Every row of the tables a mail's link could be kept in. */
+  async function snapshotOfTokens(): Promise<string> {
+    const rows = await Promise.all([service.db.selectFrom('mail_queue').selectAll().execute(), service.db.selectFrom('password_resets').selectAll().execute()]);
+    return JSON.stringify(rows);
+  }
 });

@@ -37,6 +37,7 @@ describe('reset mail over SMTP', () => {
     const account = await signUp(service);
     const reply = await service.send('emailsystem/resetpassm.php', { username: account.User });
     expect(reply.statusCode).toBe(200);
+    await service.app.mailQueue.drain();
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ from: 'scores@example.org', to: [account.Email] });
     // Quoted-printable may fold the long link, so unfold it before looking.
@@ -49,11 +50,15 @@ describe('reset mail over SMTP', () => {
 describe('reset mail when the SMTP server is down', () => {
   const service = useService('sqlite', { SMTP_URL: 'smtp://127.0.0.1:1' });
 
-  it('still answers the usual msg, and logs the failure', async () => {
+  it('still answers the usual msg, logs the failure and keeps the mail queued for a later try', async () => {
     const account = await signUp(service);
     const reply = await service.send('emailsystem/resetpassm.php', { username: account.User });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual([{ msg: expect.any(String) }]);
-    expect(service.logs.join('')).toContain('reset mail not sent');
+    await service.app.mailQueue.drain();
+    expect(service.logs.join('')).toContain('mail not sent; it stays queued');
+    const queued = await service.db.selectFrom('mail_queue').select(['kind', 'attempts', 'next_attempt_at', 'last_error']).execute();
+    expect(queued).toEqual([{ kind: 'reset', attempts: 1, next_attempt_at: expect.any(Number), last_error: expect.any(String) }]);
+    expect(queued[0]!.next_attempt_at).toBeGreaterThan(Date.now());
   });
 });

@@ -52,12 +52,13 @@ describe('MyApp', () => {
     expect(root.querySelector('ion-menu img')?.getAttribute('src')).toBe('assets/imgs/user.png');
   });
 
-  it('lists the four menu items in order with their pictures', async () => {
+  it('lists the five menu items in order with their pictures', async () => {
     const { root } = await start();
     expect(menuItems(root).map(({ text, picture }) => [text, picture])).toEqual([
       ['Home', 'assets/imgs/home.png'],
       ['Add Friend', 'assets/imgs/new-user.png'],
       ['LeaderBoard', 'assets/imgs/scoreboard.png'],
+      ['Account', 'assets/imgs/user.png'],
       ['Log Out', 'assets/imgs/logout-sketch.png'],
     ]);
   });
@@ -66,6 +67,7 @@ describe('MyApp', () => {
     ['Home', 'LoggedinPage'],
     ['Add Friend', 'AdduserPage'],
     ['LeaderBoard', 'ViewScoresPage'],
+    ['Account', 'AccountPage'],
   ])('"%s" closes the menu and replaces the history with %s, without parameters', async (text, screen) => {
     const { root } = await start();
     const before = testKit().menu.calls.length;

@@ -29,6 +29,7 @@ export class MyApp implements AfterViewInit {
     { text: 'Home', picture: 'assets/imgs/home.png', choose: () => this.WelcomePage() },
     { text: 'Add Friend', picture: 'assets/imgs/new-user.png', choose: () => this.AdduserPage() },
     { text: 'LeaderBoard', picture: 'assets/imgs/scoreboard.png', choose: () => this.ViewScoresPage() },
+    { text: 'Account', picture: 'assets/imgs/user.png', choose: () => this.AccountPage() },
     { text: 'Log Out', picture: 'assets/imgs/logout-sketch.png', choose: () => this.LoginPage() },
   ];
 
@@ -60,6 +61,11 @@ export class MyApp implements AfterViewInit {
   AdduserPage(): void {
     this.menu.close();
     this.nav.setRoot('AdduserPage');
+  }
+
+  AccountPage(): void {
+    this.menu.close();
+    this.nav.setRoot('AccountPage');
   }
 
   ViewScoresPage(): void {

@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import { AboutPage } from '../pages/about/about.page';
+import { AccountPage } from '../pages/account/account.page';
 import { AdduserPage } from '../pages/adduser/adduser.page';
 import { FriendsrequestPage } from '../pages/friendsrequest/friendsrequest.page';
 import { IntroPage } from '../pages/intro/intro.page';
@@ -36,10 +37,11 @@ const ROWS: ReadonlyArray<readonly [ScreenName, string, Type<unknown>]> = [
   ['ViewScoresPage', 'view-scores', ViewScoresPage],
   ['StartGamePage', 'start-game', StartGamePage],
   ['TarneebcGamePage', 'tarneebc-game', TarneebcGamePage],
+  ['AccountPage', 'account', AccountPage],
 ];
 
 describe('screen registry', () => {
-  it('holds the sixteen screens in order, each under its segment', () => {
+  it('holds the seventeen screens in order, each under its segment', () => {
     expect(screenRegistry.map((row) => [row.name, row.segment])).toEqual(ROWS.map(([name, segment]) => [name, segment]));
   });
 

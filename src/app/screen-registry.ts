@@ -23,6 +23,7 @@ export const screenRegistry = [
   { name: 'ViewScoresPage', segment: 'view-scores', load: () => import('../pages/view-scores/view-scores.page').then((m) => m.ViewScoresPage) },
   { name: 'StartGamePage', segment: 'start-game', load: () => import('../pages/start-game/start-game.page').then((m) => m.StartGamePage) },
   { name: 'TarneebcGamePage', segment: 'tarneebc-game', load: () => import('../pages/tarneebc-game/tarneebc-game.page').then((m) => m.TarneebcGamePage) },
+  { name: 'AccountPage', segment: 'account', load: () => import('../pages/account/account.page').then((m) => m.AccountPage) },
 ] as const satisfies readonly ScreenRow[];
 
 declare module '../platform/navigation' {

@@ -23,19 +23,23 @@ export class ShareLink {
   /**
    * POSTs the request as JSON to the base address followed by `path`. A reply with status 200-299
    * goes to onReply with its text. A 401 (no live session) goes to neither: it is answered here for
-   * every screen (see SessionEnd.ended). Any other status, or no reply at all, goes to onFailure
-   * when given.
+   * every screen (see SessionEnd.ended). Any other status, or no reply at all (status 0), goes to
+   * onFailure when given, with the status.
    * Nothing is thrown to the caller, nothing is retried, and no time-out is set: the exchange ends
    * when the HTTP layer says so (Capacitor's native HTTP on devices, fetch in the browser, where
    * the session cookie travels because the app and the service share an origin).
    */
-  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: () => void): void {
+  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void): void {
     const body = Object.fromEntries(Object.entries(request).filter(([, value]) => value !== undefined));
     this.http
       .post(this.getLink() + path, body, { responseType: 'text' })
       .subscribe({
         next: onReply,
-        error: (error: unknown) => (error instanceof HttpErrorResponse && error.status === 401 ? this.sessionEnd.ended() : onFailure?.()),
+        error: (error: unknown) => {
+          const status = error instanceof HttpErrorResponse ? error.status : 0;
+          if (status === 401) this.sessionEnd.ended();
+          else onFailure?.(status);
+        },
       });
   }
 }

@@ -15,6 +15,18 @@ export async function issueReset(db: Db, userId: number): Promise<string> {
   return token;
 }
 
+/** Whether the token is one that redeemReset would take now: known, unused and unexpired. A look-up only. */
+export async function isLiveReset(db: Db, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', Date.now())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Sets the new password if the token is live, using it up and ending every session of the user,
  * so a session opened with the old password (perhaps by someone who learnt it) ends with it.

@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import type { PasswordCost } from '../config.js';
 import type { Db } from '../db/index.js';
 import { hashPassword, needsRehash } from './passwords.js';
-import { userKey } from './rules.js';
+import { foldName, userKey } from './rules.js';
 
 export interface NewUser {
   name: string;
@@ -10,26 +11,43 @@ export interface NewUser {
   email: string;
 }
 
-/** False when the user name is taken; the unique index decides, so two racing sign-ups cannot both win. */
+/**
+ * False when the user name is taken: by its lower-cased key, or by its fold (see foldName). The
+ * unique indexes decide, so two racing sign-ups cannot both win.
+ */
 export async function createUser(db: Db, user: NewUser, cost: PasswordCost): Promise<boolean> {
   const inserted = await db
     .insertInto('users')
     .values({
       username: user.username,
       username_key: userKey(user.username),
+      name_fold: foldName(user.username),
       name: user.name,
       email: user.email,
       password_hash: await hashPassword(user.password, cost),
       created_at: Date.now(),
     })
-    .onConflict((conflict) => conflict.column('username_key').doNothing())
+    .onConflict((conflict) => conflict.doNothing())
     .returning('id')
     .executeTakeFirst();
   return inserted !== undefined;
 }
 
+/**
+ * The account of a user name as typed: the one whose lower-cased key it matches, else the one
+ * whose fold it matches. The key comes first so that two names stored before folding that fold
+ * alike each still sign in by their own. Deleted accounts are never found.
+ */
 export function findUser(db: Db, username: string) {
-  return db.selectFrom('users').selectAll().where('username_key', '=', userKey(username)).executeTakeFirst();
+  const key = userKey(username);
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('username_key', '=', key), eb('name_fold', '=', foldName(username))]))
+    .where('deleted_at', 'is', null)
+    .orderBy(sql`case when username_key = ${key} then 0 else 1 end`)
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /**

@@ -14,6 +14,13 @@ export interface UsersTable {
   /** Leaderboard counts: games with a round in which the user sits, and those won by the user's team. */
   games_played: Generated<number>;
   games_won: Generated<number>;
+  /**
+   * NFKC and case folded (foldName); unique. Null only for a name stored before folding that
+   * folds to an older user's name: that user goes by username_key alone.
+   */
+  name_fold: string | null;
+  /** When the account was deleted; such a row has no name, e-mail or password and is never found by name. */
+  deleted_at: number | null;
 }
 
 export interface SessionsTable {
@@ -41,6 +48,20 @@ export interface FriendRequestsTable {
   id: Generated<number>;
   from_id: number;
   to_id: number;
+}
+
+/** A mail to send; deleted once sent, rescheduled with a growing delay while sending fails. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  /** What mail: 'reset', a password-reset link, made when it is sent. */
+  kind: 'reset';
+  /** To whom: the user's e-mail address as it is when the mail is sent. */
+  user_id: number;
+  created_at: number;
+  attempts: Generated<number>;
+  /** When a process may next take it; a process taking it moves this on, so a crash mid-send only delays it. */
+  next_attempt_at: number;
+  last_error: string | null;
 }
 
 export interface GameNameCountersTable {
@@ -117,6 +138,7 @@ export interface Tables {
   game_seats: GameSeatsTable;
   rounds: RoundsTable;
   rate_counts: RateCountsTable;
+  mail_queue: MailQueueTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -1,4 +1,4 @@
-import { userKey } from '../accounts/rules.js';
+import { foldName, userKey } from '../accounts/rules.js';
 import { preparedQuery, type Db } from '../db/index.js';
 
 /** Makes two users friends of each other; already being friends is no error. */
@@ -28,17 +28,30 @@ export async function listFriends(db: Db, userId: number): Promise<string[]> {
   return (await friendsOf(db, { userId })).map((row) => row.username);
 }
 
-/** Those of the named users (any capitals) who are the user's friends, by lower-cased user name. */
-export async function friendsNamed(db: Db, userId: number, names: string[]): Promise<Map<string, { id: number; username: string }>> {
-  if (names.length === 0) return new Map();
+export interface Friend {
+  id: number;
+  username: string;
+}
+
+/**
+ * Those of the named users who are the user's friends: a look-up of a name as typed, matched as
+ * findUser matches it (its lower-cased key first, else its fold).
+ */
+export async function friendsNamed(db: Db, userId: number, names: string[]): Promise<(name: string) => Friend | undefined> {
+  if (names.length === 0) return () => undefined;
   const rows = await db
     .selectFrom('friendships')
     .innerJoin('users', 'users.id', 'friendships.friend_id')
-    .select(['users.id', 'users.username', 'users.username_key'])
+    .select(['users.id', 'users.username', 'users.username_key', 'users.name_fold'])
     .where('friendships.user_id', '=', userId)
-    .where('users.username_key', 'in', names.map(userKey))
+    .where((eb) => eb.or([eb('users.username_key', 'in', names.map(userKey)), eb('users.name_fold', 'in', names.map(foldName))]))
     .execute();
-  return new Map(rows.map((row) => [row.username_key, { id: row.id, username: row.username }]));
+  const byKey = new Map(rows.map((row) => [row.username_key, row]));
+  const byFold = new Map(rows.filter((row) => row.name_fold !== null).map((row) => [row.name_fold, row]));
+  return (name) => {
+    const row = byKey.get(userKey(name)) ?? byFold.get(foldName(name));
+    return row && { id: row.id, username: row.username };
+  };
 }
 
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {

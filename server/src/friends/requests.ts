@@ -1,4 +1,3 @@
-import { userKey } from '../accounts/rules.js';
 import type { SessionUser } from '../accounts/sessions.js';
 import { findUser } from '../accounts/users.js';
 import type { Db } from '../db/index.js';
@@ -17,9 +16,9 @@ export interface WaitingRequest {
  * waits, in either direction, no second one is made: the addressee of the first answers it.
  */
 export async function requestFriend(db: Db, sender: SessionUser, friendUsername: string): Promise<RequestOutcome> {
-  if (userKey(friendUsername) === sender.usernameKey) return 'to oneself';
   const friend = await findUser(db, friendUsername);
   if (!friend) return 'no such user';
+  if (friend.id === sender.id) return 'to oneself';
   if (await areFriends(db, sender.id, friend.id)) return 'already friends';
   const waiting = await db
     .selectFrom('friend_requests')

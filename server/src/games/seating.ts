@@ -1,4 +1,3 @@
-import { userKey } from '../accounts/rules.js';
 import type { SessionUser } from '../accounts/sessions.js';
 import type { Db } from '../db/index.js';
 import { friendsNamed } from '../friends/friendships.js';
@@ -10,14 +9,14 @@ import { GUEST_OF_SEAT } from './kinds.js';
  * value or one of the owner's friends, named in any capitals. Undefined when a seat holds anything else.
  */
 export async function seatsFor(db: Db, owner: SessionUser, others: [string, string, string]): Promise<[Seat, Seat, Seat, Seat] | undefined> {
-  const friends = await friendsNamed(db, owner.id, others);
+  const friendNamed = await friendsNamed(db, owner.id, others);
   const seats: Seat[] = [{ name: owner.username, userId: owner.id }];
   for (const [index, name] of others.entries()) {
     if (name === GUEST_OF_SEAT[index + 1]) {
       seats.push({ name });
       continue;
     }
-    const friend = friends.get(userKey(name));
+    const friend = friendNamed(name);
     if (!friend) return undefined;
     seats.push({ name: friend.username, userId: friend.id });
   }

@@ -1,13 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { unknownUserHash, verifyPassword } from '../accounts/passwords.js';
-import { issueReset } from '../accounts/resets.js';
-import { isValidDisplayName, isValidEmail, isValidPassword, isValidUsername, userKey } from '../accounts/rules.js';
+import { foldName, isValidDisplayName, isValidEmail, isValidPassword, isValidUsername } from '../accounts/rules.js';
 import { createUser, findUser, upgradePasswordHash } from '../accounts/users.js';
-import { resetMail } from '../mail/reset-mail.js';
 import { limiter, signInLimiter } from './limits.js';
 import { registerMessage } from './messages.js';
-import { RESET_PAGE } from './reset-page.js';
 import { Text } from './schemas.js';
 import { beginSession } from './session.js';
 
@@ -23,10 +20,10 @@ const Reset = Type.Object({ username: Text });
 const ResetReply = Type.Array(Type.Object({ msg: Type.String() }));
 
 /** The user name of a body that has passed its schema, for counting attempts per user. */
-const bodyUser = (field: string) => (request: FastifyRequest) => userKey((request.body as Record<string, string>)[field]!);
+const bodyUser = (field: string) => (request: FastifyRequest) => foldName((request.body as Record<string, string>)[field]!);
 
 export async function accountMessages(app: FastifyInstance): Promise<void> {
-  const { limits, publicUrl, passwordCost } = app.config;
+  const { limits, passwordCost } = app.config;
   const signUps = limiter(app, 'signup-address', limits.signUpsPerAddress, HOUR);
   const signInFails = signInLimiter(app, {
     perUserAndAddress: limits.signInFailsPerUser,
@@ -59,11 +56,11 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
     body: SignIn,
     reply: 'text',
     async handle({ Username, Password }, request, reply) {
-      await signInFails.take(request, userKey(Username));
+      await signInFails.take(request, foldName(Username));
       const user = await findUser(app.db, Username);
       const matches = await verifyPassword(Password, user?.password_hash ?? (await unknownUserHash(passwordCost)));
       if (!user || !matches) return '0';
-      await signInFails.refund(request, userKey(Username));
+      await signInFails.refund(request, foldName(Username));
       await upgradePasswordHash(app.db, user, Password, passwordCost);
       await beginSession(request, reply, user.id);
       return user.name;
@@ -80,17 +77,11 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
     async handle({ username }, request) {
       await resetsByAddress.take(request);
       await resetsByUser.take(request);
-      const user = await findUser(app.db, username);
-      if (user) {
-        const token = await issueReset(app.db, user.id);
-        // The fragment never reaches a server or its logs; the page posts it in the form body.
-        const link = `${publicUrl}${RESET_PAGE}#token=${token}`;
-        try {
-          await app.mailer.send(resetMail(user.email, user.username, link));
-        } catch (error) {
-          request.log.error({ err: error }, 'reset mail not sent');
-        }
-      }
+      // Looked up and queued once the reply has gone, so how long it takes does not tell whether the user exists.
+      app.mailQueue.afterReply(async () => {
+        const user = await findUser(app.db, username);
+        if (user) await app.mailQueue.add({ kind: 'reset', user_id: user.id });
+      });
       return [{ msg: RESET_MSG }];
     },
   });

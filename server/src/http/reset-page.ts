@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { redeemReset } from '../accounts/resets.js';
+import { isLiveReset, redeemReset } from '../accounts/resets.js';
 import { isValidPassword } from '../accounts/rules.js';
 import { HttpError } from './errors.js';
 import { limiter } from './limits.js';
@@ -9,14 +9,24 @@ import { Text } from './schemas.js';
 
 /** The page a reset mail links to; the token travels in the link's #fragment. */
 export const RESET_PAGE = '/Tallybird/emailsystem/reset';
+/** The page's script, served from here as the content security policy allows no inline script. */
+export const RESET_SCRIPT = `${RESET_PAGE}.js`;
 
 const NewPassword = Type.Object({ token: Text, password: Text, repeat: Text });
+
+const DIFFER = 'The two passwords differ.';
+const LENGTH = 'A password has 8 to 256 characters.';
+const EXPIRED = 'This link has been used or has expired. Ask for a new one from the app’s RESET button.';
 
 /** Form posts are taken here only: the messages stay JSON. */
 export async function resetPage(app: FastifyInstance): Promise<void> {
   await app.register(formbody);
+  const appLink = `<p><a href="${escapeHtml(`${app.config.publicUrl}/`)}">Open Card Scores</a></p>`;
 
-  app.get(RESET_PAGE, { schema: { hide: true } }, (_request, reply) => page(reply, 200, FORM));
+  app.get(RESET_PAGE, { schema: { hide: true } }, (_request, reply) => page(reply, 200, form('')));
+  app.get(RESET_SCRIPT, { schema: { hide: true } }, (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT),
+  );
 
   // Tokens are far too long to guess, but each post may cost a password hash.
   const posts = limiter(app, 'reset-form-address', app.config.limits.resetFormsPerAddress, 60 * 60 * 1000);
@@ -28,33 +38,41 @@ export async function resetPage(app: FastifyInstance): Promise<void> {
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       reply.headers(error.headers);
-      return page(reply, error.statusCode, message('Too many tries from this network. Try again in an hour.'));
+      return page(reply, error.statusCode, paragraph('Too many tries from this network. Try again in an hour.'));
     }
-    if (password !== repeat) return page(reply, 400, message('The two passwords differ.', true));
-    if (!isValidPassword(password)) return page(reply, 400, message('A password has 8 to 256 characters.', true));
-    if (!(await redeemReset(app.db, token, password, app.config.passwordCost))) {
-      return page(reply, 400, message('This link has been used or has expired. Ask for a new one from the app’s RESET button.'));
-    }
-    return page(reply, 200, message('Your password has been changed. Sign in with it in the app.'));
+    // The token first: a made-up one is turned away before any password is hashed.
+    if (!(await isLiveReset(app.db, token))) return page(reply, 400, paragraph(EXPIRED));
+    // The page checks these too; should one get here, the form comes back with its token.
+    if (password !== repeat) return page(reply, 400, form(token, DIFFER));
+    if (!isValidPassword(password)) return page(reply, 400, form(token, LENGTH));
+    if (!(await redeemReset(app.db, token, password, app.config.passwordCost))) return page(reply, 400, paragraph(EXPIRED));
+    return page(reply, 200, paragraph('Your password has been changed. Sign in with it in the app.') + appLink);
   });
 }
 
 function page(reply: FastifyReply, status: number, body: string) {
   return reply
     .code(status)
-    .headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' })
+    .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8')
     .send(`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>Reset your password</title>
 <style>
-body { font-family: system-ui, sans-serif; max-width: 24rem; margin: 3rem auto; padding: 0 1rem; }
+:root { color-scheme: light dark; --ink: #1b1b1f; --paper: #ffffff; --line: #8a8a94; --accent: #2b59c3; --alarm: #b3261e; }
+@media (prefers-color-scheme: dark) {
+  :root { --ink: #e6e6ea; --paper: #121214; --line: #6e6e78; --accent: #8fb0ff; --alarm: #ffb4ab; }
+}
+body { font-family: system-ui, sans-serif; max-width: 24rem; margin: 3rem auto; padding: 0 1rem; color: var(--ink); background: var(--paper); }
+a { color: var(--accent); }
 label, input, button { display: block; width: 100%; box-sizing: border-box; margin-top: .5rem; }
-input, button { padding: .6rem; font-size: 1rem; }
-button { margin-top: 1.2rem; }
+input, button { padding: .6rem; font-size: 1rem; color: inherit; background: transparent; border: 1px solid var(--line); border-radius: 4px; }
+button { margin-top: 1.2rem; background: var(--accent); color: var(--paper); border-color: var(--accent); }
+.problem { color: var(--alarm); }
 </style>
 </head>
 <body>
@@ -65,20 +83,48 @@ ${body}
 `);
 }
 
-// Only fixed texts go into these pages, so nothing needs escaping.
-function message(text: string, tryAgain = false): string {
-  return `<p>${text}</p>${tryAgain ? '\n<p><a href="javascript:history.back()">Try again</a></p>' : ''}`;
+function paragraph(text: string): string {
+  return `<p>${text}</p>`;
 }
 
-const FORM = `<form method="post" action="${RESET_PAGE}">
-<input type="hidden" name="token" id="token">
+/** The form; after a refused post it comes back with the problem and the token it was sent with. */
+function form(token: string, problem?: string): string {
+  return `${problem ? `<p class="problem" role="alert">${problem}</p>\n` : ''}<form method="post" action="${RESET_PAGE}" id="reset">
+<input type="hidden" name="token" id="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
 <input type="password" id="password" name="password" minlength="8" maxlength="256" autocomplete="new-password" required>
 <label for="repeat">Repeat the new password</label>
 <input type="password" id="repeat" name="repeat" minlength="8" maxlength="256" autocomplete="new-password" required>
 <button type="submit">Set the new password</button>
 </form>
-<script>
-document.getElementById('token').value = new URLSearchParams(location.hash.slice(1)).get('token') || '';
-history.replaceState(null, '', location.pathname);
-</script>`;
+<script src="${RESET_SCRIPT}"></script>`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+// Takes the token out of the link's fragment (then out of the address bar and history), and
+// checks the repeat before the form is sent, so a slip keeps the page and its token.
+const SCRIPT = `'use strict';
+(function () {
+  var token = document.getElementById('token');
+  var fromLink = new URLSearchParams(location.hash.slice(1)).get('token');
+  if (fromLink) token.value = fromLink;
+  if (location.hash) history.replaceState(null, '', location.pathname);
+  var password = document.getElementById('password');
+  var repeat = document.getElementById('repeat');
+  function check() {
+    repeat.setCustomValidity(repeat.value && repeat.value !== password.value ? ${JSON.stringify(DIFFER)} : '');
+  }
+  password.addEventListener('input', check);
+  repeat.addEventListener('input', check);
+  document.getElementById('reset').addEventListener('submit', function (event) {
+    check();
+    if (!repeat.checkValidity()) {
+      event.preventDefault();
+      repeat.reportValidity();
+    }
+  });
+})();
+`;

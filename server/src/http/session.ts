@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, openSession, startSession, type FoundSession, type SessionUser } from '../accounts/sessions.js';
-import { userKey } from '../accounts/rules.js';
+import { foldName, userKey } from '../accounts/rules.js';
 import { hashToken } from '../accounts/tokens.js';
 import type { GameState } from '../games/games.js';
 import { findGameForSession, type RowsShape } from '../games/lookups.js';
@@ -98,9 +98,9 @@ async function opened(request: FastifyRequest, reply: FastifyReply, found: Promi
   return session?.user;
 }
 
-/** Whether the user name a message names as its sender is the session's user (case-insensitive). */
+/** Whether the user name a message names as its sender is the session's user (in any capitals, or folded alike). */
 export function isSender(user: SessionUser | undefined, username: string | undefined): user is SessionUser {
-  return user !== undefined && username !== undefined && userKey(username) === user.usernameKey;
+  return user !== undefined && username !== undefined && (userKey(username) === user.usernameKey || foldName(username) === foldName(user.username));
 }
 
 /** The session's user; HTTP 401 without a live session (see noSession). */

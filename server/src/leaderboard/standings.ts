@@ -45,6 +45,7 @@ export function leaderboard(db: Db): Promise<LeaderboardRow[]> {
     .select(['username as Username', 'games_played as GamePlayed', 'games_won as GameWon'])
     // A literal, as in the partial index's condition, so that both engines see the index applies.
     .where('games_played', '>', sql.lit(0))
+    .where('deleted_at', 'is', null)
     .orderBy('games_won', 'desc')
     .orderBy('games_played')
     .orderBy('username_key')

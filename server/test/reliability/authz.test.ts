@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, engines, newPlayer, postResetForm, resetToken, signIn, tokenHash, useService, type Player, type Service } from '../kit.js';
+import { befriend, engines, newGame, newPlayer, postResetForm, resetToken, signIn, tokenHash, useService, type Player, type Service } from '../kit.js';
 import { FIRST_ROUND, lower, makeWorld, MESSAGES, replyFault, sessionFor, type World } from './catalogue.js';
 
 /**
@@ -23,6 +23,8 @@ const SEATED: Cells = [401, 403, 'ok', 'ok'];
 const ONLY_OWNER: Cells = [401, 403, 403, 'ok'];
 const ONLY_OWNER_TEXT: Cells = [401, '0', '0', 'ok'];
 const ONLY_OWNER_JSON: Cells = [401, 0, 0, 'ok'];
+/** The account's own messages: any signed-in user, on their own account; 401 without a session. */
+const OWN_ACCOUNT: Cells = [401, 'ok', 'ok', 'ok'];
 
 interface Row {
   path: string;
@@ -31,6 +33,11 @@ interface Row {
   body(world: World, service: Service): Promise<Record<string, unknown>> | Record<string, unknown>;
   /** What the reply of a cell that is 'ok' must be, beyond a well-formed reply. */
   done?: string | number;
+  /**
+   * For a message that changes the sender's own account: who sends a signed-in cell in place of
+   * the world's player of that role (one in the same role, made for it), and the body for them.
+   */
+  standIn?: { player(world: World, service: Service, sender: Sender): Promise<Player>; body(player: Player): Record<string, unknown> };
 }
 
 const catalogue = (path: string) => MESSAGES.find((message) => message.path === path)!;
@@ -95,12 +102,41 @@ const MATRIX: Row[] = [
   })),
   { path: 'Leaderboards.php', cells: ANYONE, body: asIn('Leaderboards.php') },
   { path: 'LogOut', cells: ANYONE, body: asIn('LogOut') },
+  ...(
+    [
+      ['ChangePassword', (p: Player) => ({ current: p.account.pass, password: 'a new password' })],
+      ['ChangeName', () => ({ name: 'A New Name' })],
+      ['ChangeEmail', (p: Player) => ({ password: p.account.pass, email: 'moved@example.org' })],
+      ['DeleteAccount', (p: Player) => ({ password: p.account.pass })],
+    ] as const
+  ).map(([path, body]) => ({
+    path,
+    cells: OWN_ACCOUNT,
+    body: () => body(WRONG_PLAYER),
+    standIn: { player: playerInRole, body },
+  })),
 ];
 
-const TABLES = ['users', 'sessions', 'password_resets', 'friendships', 'friend_requests', 'game_name_counters', 'games', 'game_seats', 'rounds'];
+// Without a session the body is not read; any will do.
+const WRONG_PLAYER = { account: { pass: 'not a password of anyone' } } as Player;
+
+/** A new player in the role: owner of a game, seated in the owner's game, or a stranger to both. */
+async function playerInRole(world: World, service: Service, sender: Sender): Promise<Player> {
+  const player = await newPlayer(service, sender);
+  if (sender === 'owner') await newGame(service, 'Likha', player);
+  if (sender === 'seated') {
+    await befriend(service, world.owner, player);
+    await newGame(service, 'Likha', world.owner, ['guest', lower(player), 'guest2']);
+  }
+  return player;
+}
+
+const TABLES = ['users', 'sessions', 'password_resets', 'friendships', 'friend_requests', 'game_name_counters', 'games', 'game_seats', 'rounds', 'mail_queue'];
 
 /** Every row of every table, to show that a refusal changed nothing. */
 async function snapshot(service: Service): Promise<string> {
+  // An earlier cell's reset mail leaves the queue after its reply; let it go first.
+  await service.app.mailQueue.drain();
   const tables = await Promise.all(TABLES.map((table) => sql`select * from ${sql.table(table)}`.execute(service.db)));
   return JSON.stringify(tables.map((result) => result.rows.map((row) => JSON.stringify(row)).sort()));
 }
@@ -144,10 +180,11 @@ describe.each(engines)('who may send what on %s', (engine) => {
 
   it.each(MATRIX.flatMap((row) => SENDERS.map((sender, index) => ({ ...row, sender, expected: row.cells[index]! }))))(
     '$path from $sender: $expected',
-    async ({ path, body, done, sender, expected }) => {
-      const sent = await body(world, service);
+    async ({ path, body, done, standIn, sender, expected }) => {
+      const player = standIn && sender !== 'nobody' ? await standIn.player(world, service, sender) : undefined;
+      const sent = player ? standIn!.body(player) : await body(world, service);
       const before = expected === 'ok' ? '' : await snapshot(service);
-      const reply = await service.send(path, sent, await sid(path, sender));
+      const reply = await service.send(path, sent, player?.sid ?? (await sid(path, sender)));
       try {
         if (expected === 'ok') {
           expect(replyFault(catalogue(path), reply)).toBeUndefined();

@@ -71,6 +71,7 @@ export interface Message {
 
 const codes = (...values: number[]) => Type.Union(values.map((value) => Type.Literal(value)));
 const Count = Type.Integer({ minimum: 0 });
+const DONE = Type.Object({ ok: Type.Literal(true) });
 const Totals = Type.Array(Type.Object({ Total: Type.Integer() }));
 const EndCheck = (w: World, type: GameType) => ({ GameID: w.games[type], Player1Name: lower(w.owner), Player2Name: 'guest', Player3Name: lower(w.seated), Player4Name: 'guest2' });
 const checkOrCreate = (type: GameType): Message => ({
@@ -128,6 +129,12 @@ export const MESSAGES: Message[] = [
   },
   // Last, and sent with a session of its own (see endsSession): it ends sessions.
   { path: 'LogOut', body: () => ({ everywhere: false }), reply: { json: Type.Object({ ended: Count }) }, endsSession: true },
+  // The account's own messages last, the deletion last of all: sent by the owner they change the
+  // owner's account (the new password is the old one, so the world stays usable until then).
+  { path: 'ChangePassword', body: (w) => ({ current: w.owner.account.pass, password: w.owner.account.pass }), reply: { json: DONE } },
+  { path: 'ChangeName', body: (w) => ({ name: w.owner.account.name }), reply: { json: DONE } },
+  { path: 'ChangeEmail', body: (w) => ({ password: w.owner.account.pass, email: w.owner.account.Email }), reply: { json: DONE } },
+  { path: 'DeleteAccount', body: (w) => ({ password: w.owner.account.pass }), reply: { json: DONE } },
 ];
 
 /**

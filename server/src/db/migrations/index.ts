@@ -3,6 +3,7 @@ import * as accounts from './001-accounts.js';
 import * as games from './002-games.js';
 import * as friends from './003-friends.js';
 import * as rateCounts from './004-rate-counts.js';
+import * as namesAndMail from './005-names-and-mail.js';
 
 /** Applied in name order; append new files, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002-games': games,
   '003-friends': friends,
   '004-rate-counts': rateCounts,
+  '005-names-and-mail': namesAndMail,
 };

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { useService } from './kit.js';
+
+const REQUESTS = [
+  { what: 'a message', method: 'POST', url: '/Tallybird/Leaderboards.php', payload: {} },
+  { what: 'a refused message', method: 'POST', url: '/Tallybird/ChangeName', payload: { name: 'x' } },
+  { what: 'a bad body', method: 'POST', url: '/Tallybird/GameLogIn.php', payload: {} },
+  { what: 'the app', method: 'GET', url: '/' },
+  { what: 'the reset page', method: 'GET', url: '/Tallybird/emailsystem/reset' },
+  { what: "the reset page's script", method: 'GET', url: '/Tallybird/emailsystem/reset.js' },
+  { what: 'a missing file', method: 'GET', url: '/no-such-file.js' },
+] as const;
+
+describe.each([
+  { scheme: 'https', hsts: 'max-age=31536000' },
+  { scheme: 'http', hsts: undefined },
+])('headers of every response with a $scheme PUBLIC_URL', ({ scheme, hsts }) => {
+  const service = useService('sqlite', { PUBLIC_URL: `${scheme}://scores.example.org` });
+
+  it.each(REQUESTS)('$what', async ({ method, url, ...rest }) => {
+    const reply = await service.app.inject({ method, url, ...('payload' in rest ? { payload: rest.payload } : {}) });
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
+    expect(reply.headers['strict-transport-security']).toBe(hsts);
+    const policy = Object.fromEntries(String(reply.headers['content-security-policy']).split('; ').map((part) => [part.split(' ')[0], part]));
+    expect(policy).toMatchObject({ 'frame-ancestors': "frame-ancestors 'none'", 'script-src': "script-src 'self'", 'object-src': "object-src 'none'" });
+  });
+});
