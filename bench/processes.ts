@@ -34,11 +34,11 @@ export interface SpawnOptions {
   nodeFlags?: string[];
 }
 
-/** Starts `node --import tsx <script>` from the root, with stdin and stdout piped to the bench. */
+/** Starts `node --conditions=card-scores-source --import tsx <script>` from the root, with stdin and stdout piped to the bench. */
 export function spawnTs(script: string, { env = {}, logFile, nodeFlags = [] }: SpawnOptions = {}): ChildProcess {
   const err = logFile ? openSync(logFile, 'a') : 'inherit';
   try {
-    return spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', err] });
+    return spawn(process.execPath, [...nodeFlags, '--conditions=card-scores-source', '--import', 'tsx', script], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', err] });
   } finally {
     // The child has its own copy.
     if (typeof err === 'number') closeSync(err);

@@ -17,7 +17,7 @@ export function profileServicesInto(folder: string): void {
 }
 
 /**
- * Starts the real score service as it is run in production (node --import tsx server/src/main.ts),
+ * Starts the real score service as it is run in production (node --conditions=card-scores-source --import tsx server/src/main.ts),
  * logging warnings only, with the per-address limits lifted: every bench user signs up from 127.0.0.1.
  */
 export async function startService({ database, dir, staticDir }: ServiceOptions): Promise<Running> {

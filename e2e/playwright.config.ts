@@ -32,7 +32,7 @@ export default defineConfig({
   ],
   webServer: {
     // The service's log goes to a file of the run, where tests can search it.
-    command: `node scripts/build-if-stale.mjs && node --import tsx server/src/main.ts 2> "${join(data, 'service.log')}"`,
+    command: `node scripts/build-if-stale.mjs && node --conditions=card-scores-source --import tsx server/src/main.ts 2> "${join(data, 'service.log')}"`,
     cwd: '..',
     url: `${address}/healthz`,
     timeout: 240_000,

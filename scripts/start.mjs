@@ -8,6 +8,6 @@ buildIfStale();
 
 // Request logs would drown the address line; LOG_LEVEL=info brings them back.
 const env = { LOG_LEVEL: 'warn', ...process.env };
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' });
+const service = spawn(process.execPath, ['--conditions=card-scores-source', '--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import type { GamesTable } from '../db/index.js';
-import { likhaEnd, tarneebcEnd, tarneebEnd, type SeatPoints } from '../rules/index.js';
+import { likhaEnd, tarneebcEnd, tarneebEnd, type SeatPoints } from '@card-scores/rules';
 
 export type Kind = GamesTable['kind'];
 
@@ -17,11 +17,11 @@ export const GUEST_OF_SEAT = [undefined, 'guest', 'guest1', 'guest2'] as const;
 export function endCode(kind: Kind, totals: SeatPoints, targets: Config['targets']): number {
   switch (kind) {
     case 'tarneeb':
-      return tarneebEnd([totals[0], totals[1]], targets.tarneeb);
+      return tarneebEnd([totals[0], totals[1]], { target: targets.tarneeb });
     case 'tarneebc':
-      return tarneebcEnd(totals, targets.tarneebc);
+      return tarneebcEnd(totals, { target: targets.tarneebc, partner: 'positive' });
     case 'likha':
-      return likhaEnd(totals, targets.likha);
+      return likhaEnd(totals, { limit: targets.likha });
   }
 }
 

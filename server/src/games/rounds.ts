@@ -2,7 +2,7 @@ import { sql, type Kysely, type QueryCreator, type RawBuilder, type Transaction 
 import type { Config } from '../config.js';
 import { engineOf, groupCommitOf, preparedQuery, type Db, type Tables } from '../db/index.js';
 import { settleStandings } from '../leaderboard/standings.js';
-import type { SeatPoints } from '../rules/index.js';
+import type { SeatPoints } from '@card-scores/rules';
 import type { Game, GameState } from './games.js';
 import { endCode, winningTeam } from './kinds.js';
 

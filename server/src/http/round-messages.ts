@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Kind } from '../games/kinds.js';
 import { cancelLatestRound, recordRound, type RoundEntry } from '../games/rounds.js';
-import { scoreLikhaRound, scoreTarneebcRound, scoreTarneebRound, type RoundOutcome, type SeatPoints } from '../rules/index.js';
+import { scoreLikhaRound, scoreTarneebcRound, scoreTarneebRound, type RoundOutcome, type SeatPoints } from '@card-scores/rules';
 import { HttpError } from './errors.js';
 import { gameToWrite } from './game-access.js';
 import { ByGameID, GameID, SeatNameKeys } from './game-schemas.js';
@@ -75,7 +75,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     body: TarneebRound,
     reply: 'text',
     async handle({ GameID, Team1Score, Team2Score, Team1Pass, Team2Pass }, request, reply) {
-      const outcome = scoreTarneebRound({ tricks: [Team1Score, Team2Score], bets: [Team1Pass, Team2Pass] });
+      const outcome = scoreTarneebRound({ tricks: [Team1Score, Team2Score], bets: [Team1Pass, Team2Pass] }, { failedBid: 'bid' });
       await record(request, reply, GameID, 'tarneeb', outcome, ([t1, t2]) => ({ points: [t1, t2, 0, 0], bets: [Team1Pass, Team2Pass, null, null] }));
       return '1';
     },
