@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { directPool } from './db/open.js';
@@ -14,6 +14,7 @@ import { loggerOptions, type LogStream } from './http/logging.js';
 import { openApi } from './http/openapi.js';
 import { resetPage } from './http/reset-page.js';
 import { roundMessages } from './http/round-messages.js';
+import { sessionState } from './http/session.js';
 import { sheetMessages } from './http/sheet-messages.js';
 import { staticFiles } from './http/static-files.js';
 import { validatorCompiler } from './http/validation.js';
@@ -33,8 +34,6 @@ export interface AppOptions {
   mailer: Mailer;
   /** Log destination; stdout when not given. */
   logStream?: LogStream;
-  /** Routes registered after the messages (tests use it to reach the session helpers). */
-  extraRoutes?: FastifyPluginAsync;
 }
 
 // The start-up line is main's to print; Fastify's own "listening" log line would repeat it.
@@ -42,7 +41,8 @@ class QuietListen extends LogController {
   override serverListening(): void {}
 }
 
-export async function buildApp({ config, db, mailer, logStream, extraRoutes }: AppOptions): Promise<FastifyInstance> {
+/** The service with every message registered; it is made ready by its first request (or inject) or by listen. */
+export async function buildApp({ config, db, mailer, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     logController: new QuietListen(),
@@ -55,6 +55,7 @@ export async function buildApp({ config, db, mailer, logStream, extraRoutes }: A
   app.decorate('mailer', mailer);
   answerErrors(app);
   directPool(db)?.on('error', (error) => app.log.warn({ err: error }, 'database connection lost'));
+  sessionState(app);
 
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
@@ -69,7 +70,5 @@ export async function buildApp({ config, db, mailer, logStream, extraRoutes }: A
   await app.register(sheetMessages);
   await app.register(friendMessages);
   await app.register(leaderboardMessage);
-  if (extraRoutes) await app.register(extraRoutes);
-  await app.ready();
   return app;
 }

@@ -36,7 +36,8 @@ const NO_LIMITS: Settings = Object.fromEntries(
 /**
  * A service on a fresh database of the engine, made before the enclosing describe's tests and
  * dropped after them. `settings` are environment variables as main would read them (a function
- * when they are known only once earlier hooks have run).
+ * when they are known only once earlier hooks have run); `extraRoutes` are registered after the
+ * messages, as a test's own routes.
  */
 export function useService(engine: Engine, settings: Settings | (() => Settings) = {}, extraRoutes?: FastifyPluginAsync): Service {
   const service = {} as Service;
@@ -59,7 +60,9 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
     const db = openDatabase(config.database);
     await migrate(db);
     const logs: string[] = [];
-    const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: (line) => void logs.push(line) }, extraRoutes });
+    const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: (line) => void logs.push(line) } });
+    if (extraRoutes) await app.register(extraRoutes);
+    await app.ready();
     cleanup.push(() => app.close(), () => db.destroy(), () => postgres?.drop() ?? Promise.resolve(), () => rm(dir, { recursive: true }));
     Object.assign(service, {
       app,

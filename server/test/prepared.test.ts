@@ -2,22 +2,35 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, preparedQuery } from '../src/db/index.js';
 import { engines, newPlayer, useService } from './kit.js';
 
-const nameOf = preparedQuery((db, id: number) => db.selectFrom('users').select('name').where('id', '=', id));
+const nameOf = preparedQuery((db, { id }: { id: number }) => db.selectFrom('users').select('name').where('id', '=', id));
 
 describe('preparedQuery', () => {
   it.each([
-    ['a parameter used twice', preparedQuery((db, id: number) => db.selectFrom('users').select('id').where('id', '=', id).where('games_won', '=', id))],
-    ['parameters out of order', preparedQuery((db, a: number, b: number) => db.selectFrom('users').select('id').where('id', '=', b).where('games_won', '=', a))],
-    ['a parameter left out', preparedQuery((db, _a: number, _b: number) => db.selectFrom('users').select('id'))],
-  ])('refuses a build with %s', async (_case, query) => {
+    ['a parameter left out', preparedQuery((db, _params: { id: number }) => db.selectFrom('users').select('id')), /id not used as a value/],
+    ['a parameter not passed as a value', preparedQuery((db, { id }: { id: number }) => db.selectFrom('users').select('id').where('id', '=', id + 1)), /a value not taken from a parameter/],
+    ['a value of its own', preparedQuery((db, { id }: { id: number }) => db.selectFrom('users').select('id').where('id', '=', id).where('games_won', '=', 0)), /a value not taken from a parameter/],
+  ])('refuses a build with %s', async (_case, query, problem) => {
     const db = openDatabase({ engine: 'sqlite', file: ':memory:' });
-    await expect(query(db, 1, 2)).rejects.toThrow(/each parameter once, in order/);
+    await expect(query(db, { id: 1 })).rejects.toThrow(problem);
     await db.destroy();
   });
 });
 
 describe.each(engines)('prepared queries on %s', (engine) => {
   const service = useService(engine);
+
+  // Named values, wherever the query holds them: the first run, with both values equal, must not
+  // settle their places by value.
+  const byIdAndWins = preparedQuery((db, { wins, id }: { wins: number; id: number }) =>
+    db.selectFrom('users').select('id').where('id', '=', id).where('games_won', '=', wins).where('games_played', '>=', wins),
+  );
+
+  it('puts each value in its place, also after a first run with equal values', async () => {
+    const player = await newPlayer(service);
+    expect(await byIdAndWins(service.db, { wins: 0, id: 0 })).toEqual([]);
+    expect(await byIdAndWins(service.db, { wins: 0, id: player.id })).toEqual([{ id: player.id }]);
+    expect(await byIdAndWins(service.db, { wins: player.id, id: 0 })).toEqual([]);
+  });
 
   it('never read what a transaction still open elsewhere has written, nor what it then takes back', async () => {
     const player = await newPlayer(service);
@@ -34,7 +47,7 @@ describe.each(engines)('prepared queries on %s', (engine) => {
       })
       .catch(() => 'undone');
     await written;
-    const read = nameOf(service.db, player.id);
+    const read = nameOf(service.db, { id: player.id });
     finish();
     expect(await undo).toBe('undone');
     expect(await read).toEqual([{ name: player.account.name }]);
@@ -44,7 +57,7 @@ describe.each(engines)('prepared queries on %s', (engine) => {
     const player = await newPlayer(service);
     const seen = await service.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ name: 'in the transaction' }).where('id', '=', player.id).execute();
-      return nameOf(trx, player.id);
+      return nameOf(trx, { id: player.id });
     });
     expect(seen).toEqual([{ name: 'in the transaction' }]);
   });

@@ -31,7 +31,7 @@ export async function startSession(db: Db, userId: number, lifetimeMs: number): 
 }
 
 // Every message but four looks its session up first: built once (see preparedQuery).
-const liveSession = preparedQuery((db, tokenHash: string, now: number) =>
+const liveSession = preparedQuery((db, { tokenHash, now }: { tokenHash: string; now: number }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -50,7 +50,7 @@ export interface FoundSession {
 export async function findSession(db: Db, token: string, lifetimeMs: number): Promise<FoundSession | undefined> {
   const tokenHash = hashToken(token);
   const now = Date.now();
-  const [row] = await liveSession(db, tokenHash, now);
+  const [row] = await liveSession(db, { tokenHash, now });
   return row && openSession(db, tokenHash, row, lifetimeMs, now);
 }
 

@@ -14,7 +14,7 @@ export async function makeFriends(db: Db, a: number, b: number): Promise<void> {
 }
 
 // Every new-game screen and the friends screen ask for it: built once (see preparedQuery).
-const friendsOf = preparedQuery((db, userId: number) =>
+const friendsOf = preparedQuery((db, { userId }: { userId: number }) =>
   db
     .selectFrom('friendships')
     .innerJoin('users', 'users.id', 'friendships.friend_id')
@@ -25,7 +25,7 @@ const friendsOf = preparedQuery((db, userId: number) =>
 
 /** The user's friends' user names, sorted as the lists show them (case-insensitively). */
 export async function listFriends(db: Db, userId: number): Promise<string[]> {
-  return (await friendsOf(db, userId)).map((row) => row.username);
+  return (await friendsOf(db, { userId })).map((row) => row.username);
 }
 
 /** Those of the named users (any capitals) who are the user's friends, by lower-cased user name. */

@@ -1,13 +1,11 @@
-import { sql, type Selectable } from 'kysely';
-import { SESSION_COLUMNS, type SessionColumns } from '../accounts/sessions.js';
+import type { Selectable } from 'kysely';
 import { preparedQuery, type Db, type GamesTable } from '../db/index.js';
 import type { Kind } from './kinds.js';
-import { rowsReplyOf, type RowsShape } from './rounds.js';
 
 export type Game = Selectable<GamesTable>;
 
 /** What a game message reads of its game: all that access checks, the rules and the replies use. */
-const STATE_COLUMNS = ['id', 'kind', 'owner_id', 'seat1', 'seat2', 'seat3', 'seat4', 'winner', 'rounds', 't1', 't2', 't3', 't4'] as const;
+export const STATE_COLUMNS = ['id', 'kind', 'owner_id', 'seat1', 'seat2', 'seat3', 'seat4', 'winner', 'rounds', 't1', 't2', 't3', 't4'] as const;
 export type GameState = Pick<Game, (typeof STATE_COLUMNS)[number]>;
 
 /** A seat as the game keeps it: its name, and the user sitting there unless it is a guest. */
@@ -17,56 +15,10 @@ export interface Seat {
 }
 
 // Built once (see preparedQuery).
-const gameById = preparedQuery((db, id: number) => db.selectFrom('games').selectAll().where('id', '=', id));
-
-// A game message's first look-up: its sender's session, the game, and whether the sender sits in
-// it, in one query (on PostgreSQL one round trip instead of three); for a rows message the rows
-// reply too. Each shape is its own query, built once.
-const gameWithSession = (rows?: RowsShape) =>
-  preparedQuery((db, gameId: number, tokenHash: string, now: number) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .leftJoin('games', (join) => join.on('games.id', '=', gameId))
-      .select(SESSION_COLUMNS)
-      // Not every column: a row object of many is slower to make, and to read.
-      .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
-      .select((eb) =>
-        eb
-          .exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id'))
-          .as('seated'),
-      )
-      .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now),
-  );
-const gameWithSessionAnd = { none: gameWithSession(), teams: gameWithSession('teams'), seats: gameWithSession('seats') };
-
-export interface GameForSession {
-  session: SessionColumns;
-  game?: GameState;
-  /** Whether the session's user sits in the game. */
-  seated: boolean;
-  /** The game's rows reply as JSON text, when asked for. */
-  rows?: string;
-}
-
-/** The live session of `tokenHash` with the game `gameId`, or undefined when there is no such session. */
-export async function findGameForSession(db: Db, gameId: number, tokenHash: string, now: number, rows?: RowsShape): Promise<GameForSession | undefined> {
-  const [row] = await gameWithSessionAnd[rows ?? 'none'](db, gameId, tokenHash, now);
-  if (!row) return undefined;
-  const { user_id, username, username_key, user_name, expires_at } = row;
-  return {
-    session: { user_id, username, username_key, user_name, expires_at },
-    // The session's columns and the rest come along; nothing reads them from the game.
-    game: row.id === null ? undefined : (row as GameState),
-    seated: Boolean(row.seated),
-    rows: row.rows ?? undefined,
-  };
-}
+const gameById = preparedQuery((db, { id }: { id: number }) => db.selectFrom('games').selectAll().where('id', '=', id));
 
 export async function findGame(db: Db, id: number): Promise<Game | undefined> {
-  return (await gameById(db, id))[0];
+  return (await gameById(db, { id }))[0];
 }
 
 export function findOwnGame(db: Db, ownerId: number, kind: Kind, name: string): Promise<Game | undefined> {

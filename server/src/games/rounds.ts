@@ -1,4 +1,4 @@
-import { sql, type Kysely, type QueryCreator, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type QueryCreator, type Transaction } from 'kysely';
 import type { Config } from '../config.js';
 import { engineOf, groupCommitOf, preparedQuery, type Db, type Tables } from '../db/index.js';
 import { settleStandings } from '../leaderboard/standings.js';
@@ -40,11 +40,38 @@ function after(game: Game, delta: SeatPoints, rounds: number, targets: Config['t
   return { t1, t2, t3, t4, rounds, winner, winning_team: winningTeam(game.kind, winner), played_at: Date.now() };
 }
 
-type Change = [p1: number, p2: number, p3: number, p4: number, playedAt: number];
-type Guard = [rounds: number, t1: number, t2: number, t3: number, t4: number];
+/** What a round adds to its game's columns (see addPoints). */
+interface Points {
+  p1: number;
+  p2: number;
+  p3: number;
+  p4: number;
+}
+interface Bets {
+  b1: Bet;
+  b2: Bet;
+  b3: Bet;
+  b4: Bet;
+}
+/** The update of a round: the game, what it adds, and when. */
+interface Change extends Points {
+  id: number;
+  playedAt: number;
+}
+/** The game as the message read it: its round count and totals. */
+interface Guard {
+  rounds: number;
+  t1: number;
+  t2: number;
+  t3: number;
+  t4: number;
+}
+
+const pointsOf = ({ points: [p1, p2, p3, p4] }: RoundEntry): Points => ({ p1, p2, p3, p4 });
+const betsOf = ({ bets: [b1, b2, b3, b4] }: RoundEntry): Bets => ({ b1, b2, b3, b4 });
 
 /** Adds a round's points to a game without a winner: the update every round makes. */
-function addPoints(db: QueryCreator<Tables>, [p1, p2, p3, p4, playedAt]: Change, id: number) {
+function addPoints(db: QueryCreator<Tables>, { id, p1, p2, p3, p4, playedAt }: Change) {
   return db
     .updateTable('games')
     .set((eb) => ({
@@ -62,10 +89,8 @@ function addPoints(db: QueryCreator<Tables>, [p1, p2, p3, p4, playedAt]: Change,
 // A round adds to the kept totals in one update that locks the game's row and gives the game back
 // as it is after the round, instead of a locking read and then an update. With the insert of its
 // row that is all a round message writes, so both are built once (see preparedQuery).
-const addToTotals = preparedQuery((db, ...values: [...Change, id: number]) => addPoints(db, values.slice(0, 5) as Change, values[5]).returningAll());
-const insertRound = preparedQuery((db, game_id: number, number: number, p1: number, p2: number, p3: number, p4: number, b1: Bet, b2: Bet, b3: Bet, b4: Bet) =>
-  db.insertInto('rounds').values({ game_id, number, p1, p2, p3, p4, b1, b2, b3, b4 }),
-);
+const addToTotals = preparedQuery((db, change: Change) => addPoints(db, change).returningAll());
+const insertRound = preparedQuery((db, row: Points & Bets & { game_id: number; number: number }) => db.insertInto('rounds').values(row));
 
 // The common round: its game already played, not decided by this round, and unchanged since the
 // message read it. Then nothing but the totals and the new row change, so the round is written in
@@ -73,8 +98,9 @@ const insertRound = preparedQuery((db, game_id: number, number: number, p1: numb
 // (four round trips became one), on SQLite as its two statements in a group commit. The guard (the round count and totals as read, and
 // still no winner) makes it write nothing when another request changed the game meanwhile; the
 // round then takes the transaction.
-function addToUnchangedGame(db: QueryCreator<Tables>, change: Change, id: number, [rounds, t1, t2, t3, t4]: Guard) {
-  return addPoints(db, change, id)
+function addToUnchangedGame(db: QueryCreator<Tables>, change: Change & Guard) {
+  const { rounds, t1, t2, t3, t4 } = change;
+  return addPoints(db, change)
     .where('rounds', '=', rounds)
     .where('t1', '=', t1)
     .where('t2', '=', t2)
@@ -83,37 +109,42 @@ function addToUnchangedGame(db: QueryCreator<Tables>, change: Change, id: number
     .returning('rounds');
 }
 
-const addToUnchanged = preparedQuery((db, ...values: [...Change, id: number, ...Guard]) =>
-  addToUnchangedGame(db, values.slice(0, 5) as Change, values[5], values.slice(6) as Guard),
-);
+const addToUnchanged = preparedQuery((db, change: Change & Guard) => addToUnchangedGame(db, change));
 
 // One statement is one transaction: PostgreSQL updates the game and inserts the round together.
-const addRoundToUnchanged = preparedQuery((db, ...values: [...Change, id: number, ...Guard, gameId: number, ...points: SeatPoints, ...bets: RoundEntry['bets']]) => {
-  const [gameId, ...row] = values.slice(11);
+const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets) => {
+  const { id, p1, p2, p3, p4, b1, b2, b3, b4 } = round;
   const integer = (value: unknown) => sql`cast(${value} as integer)`;
   return db
-    .with('changed', (qc) => addToUnchangedGame(qc, values.slice(0, 5) as Change, values[5], values.slice(6, 11) as Guard))
+    .with('changed', (qc) => addToUnchangedGame(qc, round))
     .insertInto('rounds')
     .columns(['game_id', 'number', 'p1', 'p2', 'p3', 'p4', 'b1', 'b2', 'b3', 'b4'])
-    .expression((eb) => eb.selectFrom('changed').select([integer(gameId).as('game_id'), 'changed.rounds', ...row.map((value, column) => integer(value).as(`c${column}`))]))
+    .expression((eb) =>
+      eb
+        .selectFrom('changed')
+        .select([
+          integer(id).as('game_id'),
+          'changed.rounds',
+          ...Object.entries({ p1, p2, p3, p4, b1, b2, b3, b4 }).map(([column, value]) => integer(value).as(column)),
+        ]),
+    )
     .returning('number');
 });
 
 /** Writes the common round in one step (see addToUnchanged); false when the game has changed since it was read. */
 async function recordCommonRound(db: Db, game: GameState, round: RoundEntry): Promise<boolean> {
-  const [p1, p2, p3, p4] = round.points;
-  const read = [game.id, game.rounds, game.t1, game.t2, game.t3, game.t4] as const;
-  const now = Date.now();
+  const { id, rounds, t1, t2, t3, t4 } = game;
+  const change = { id, ...pointsOf(round), playedAt: Date.now(), rounds, t1, t2, t3, t4 };
   const groupCommit = groupCommitOf(db);
   if (groupCommit) {
     return groupCommit((sqlite) => {
-      const [changed] = addToUnchanged.now(sqlite, db, p1, p2, p3, p4, now, ...read);
-      if (changed) insertRound.now(sqlite, db, game.id, changed.rounds, p1, p2, p3, p4, ...round.bets);
+      const [changed] = addToUnchanged.now(sqlite, db, change);
+      if (changed) insertRound.now(sqlite, db, { game_id: id, number: changed.rounds, ...pointsOf(round), ...betsOf(round) });
       return changed !== undefined;
     });
   }
   if (engineOf(db) === 'sqlite') return false;
-  return (await addRoundToUnchanged(db, p1, p2, p3, p4, now, ...read, game.id, p1, p2, p3, p4, ...round.bets)).length > 0;
+  return (await addRoundToUnchanged(db, { ...change, ...betsOf(round) })).length > 0;
 }
 
 /**
@@ -124,13 +155,12 @@ export async function recordRound(db: Db, game: GameState, round: RoundEntry, ta
   const common = game.rounds > 0 && game.winner === 0 && endCode(game.kind, plus(totalsOf(game), round.points), targets) === 0;
   if (common && (await recordCommonRound(db, game, round))) return 0;
   return db.transaction().execute(async (trx) => {
-    const [p1, p2, p3, p4] = round.points;
-    const [locked] = await addToTotals(trx, p1, p2, p3, p4, Date.now(), game.id);
+    const [locked] = await addToTotals(trx, { id: game.id, ...pointsOf(round), playedAt: Date.now() });
     if (!locked) return undefined;
     const winner = endCode(locked.kind, totalsOf(locked), targets);
     const winning_team = winningTeam(locked.kind, winner);
     if (winner !== 0) await trx.updateTable('games').set({ winner, winning_team }).where('id', '=', game.id).execute();
-    await insertRound(trx, game.id, locked.rounds, p1, p2, p3, p4, ...round.bets);
+    await insertRound(trx, { game_id: game.id, number: locked.rounds, ...pointsOf(round), ...betsOf(round) });
     // Before this round the game had one round less and, as it took the round, no winner.
     await settleStandings(trx, game.id, { rounds: locked.rounds - 1, winning_team: 0 }, { rounds: locked.rounds, winning_team });
     return winner;
@@ -156,32 +186,4 @@ export async function cancelLatestRound(db: Db, gameId: number, targets: Config[
     await settleStandings(trx, gameId, game, changed);
     return true;
   });
-}
-
-// The rows replies are the longest and the most read: the database writes them as JSON text,
-// instead of handing over a row per round to be made into objects and serialised again, which
-// cost three times as much. Each engine has its own names for the JSON functions.
-const JSON_FUNCTIONS = {
-  sqlite: { object: 'json_object', array: 'json_array', agg: 'json_group_array' },
-  postgres: { object: 'json_build_object', array: 'json_build_array', agg: 'json_agg' },
-} as const;
-
-/** How a kind's rows reply gives a round: each team's points (Tarneeb), or each seat's name and points. */
-export type RowsShape = 'teams' | 'seats';
-
-/**
- * The rows reply of the game of a query that reads `games`, as JSON text in one value: for a
- * select list, so that the reply comes with the game's own look-up.
- */
-export function rowsReplyOf(db: Kysely<Tables>, shape: RowsShape): RawBuilder<string> {
-  const { object, array, agg } = JSON_FUNCTIONS[engineOf(db)];
-  const [o, a] = [sql.raw(object), sql.raw(array)];
-  const number = sql.ref('rounds.number');
-  const round =
-    shape === 'teams'
-      ? sql`${o}('Round', ${number}, 'Teams', ${a}(${o}('Team', 1, 'Score', rounds.p1), ${o}('Team', 2, 'Score', rounds.p2)))`
-      : sql`${o}('Round', ${number}, 'Players', ${a}(${sql.join(
-          [1, 2, 3, 4].map((seat) => sql`${o}('Player', ${sql.ref(`games.seat${seat}`)}, 'Score', ${sql.ref(`rounds.p${seat}`)})`),
-        )}))`;
-  return sql<string>`(select coalesce(cast(${sql.raw(agg)}(${round} order by ${number}) as text), '[]') from rounds where rounds.game_id = games.id)`;
 }

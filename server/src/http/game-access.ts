@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GameState } from '../games/games.js';
 import type { Kind } from '../games/kinds.js';
-import type { RowsShape } from '../games/rounds.js';
+import type { RowsShape } from '../games/lookups.js';
 import { HttpError } from './errors.js';
 import { sessionUserWithGame, type SessionAndGame } from './session.js';
 

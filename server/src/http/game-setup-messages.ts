@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { listFriends } from '../friends/friendships.js';
 import { createGame, findOwnGame, seatNames, type Game } from '../games/games.js';
-import { KIND_OF_TYPE, KINDS } from '../games/kinds.js';
+import { KIND_LABEL, KIND_OF_TYPE, KINDS, type Kind } from '../games/kinds.js';
 import { proposeName } from '../games/names.js';
 import { seatsFor } from '../games/seating.js';
 import { HttpError } from './errors.js';
 import { gameToRead } from './game-access.js';
 import { ByGameID } from './game-schemas.js';
-import { registerMessage } from './messages.js';
+import { registerMessage, type JsonMessage } from './messages.js';
 import { BoundedText, Text } from './schemas.js';
 import { requireSender, requireUser } from './session.js';
 
@@ -22,8 +22,33 @@ const CheckGame = Type.Object({
   Player4Name: Text,
 });
 
+const CheckReply = Type.Array(Type.Object({ Existing: Type.Integer(), GameID: Type.Integer() }));
+
 /** 1: the game goes on and can be resumed; 2: it has been won. */
 const existing = (game: Game) => (game.winner === 0 ? 1 : 2);
+
+/**
+ * The check-or-create message of a kind: resumes the sender's game of the kind and name, says it
+ * has been won, or makes it with these seats.
+ */
+function checkOrCreate(path: string, kind: Kind): JsonMessage<typeof CheckGame, typeof CheckReply> {
+  return {
+    path,
+    summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name (Existing 1), say it has been won (2), or make it with these seats (0)`,
+    body: CheckGame,
+    reply: CheckReply,
+    async handle({ GameName, Player1Name, Player2Name, Player3Name, Player4Name }, request, reply) {
+      const { db } = request.server;
+      const owner = await requireSender(request, reply, Player1Name);
+      const found = await findOwnGame(db, owner.id, kind, GameName);
+      if (found) return [{ Existing: existing(found), GameID: found.id }];
+      const seats = await seatsFor(db, owner, [Player2Name, Player3Name, Player4Name]);
+      if (!seats) throw new HttpError(400, {}, "seats 2 to 4 take the seat's guest value or a friend's user name");
+      const { game, created } = await createGame(db, kind, GameName, seats);
+      return [{ Existing: created ? 0 : existing(game), GameID: game.id }];
+    },
+  };
+}
 
 export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -50,23 +75,10 @@ export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
     },
   });
 
-  for (const [type, kind] of Object.entries(KIND_OF_TYPE)) {
-    registerMessage(app, {
-      path: `Check${type}Game.php`,
-      summary: `Resume the sender's ${type} game of this name (Existing 1), say it has been won (2), or make it with these seats (0)`,
-      body: CheckGame,
-      reply: Type.Array(Type.Object({ Existing: Type.Integer(), GameID: Type.Integer() })),
-      async handle({ GameName, Player1Name, Player2Name, Player3Name, Player4Name }, request, reply) {
-        const owner = await requireSender(request, reply, Player1Name);
-        const found = await findOwnGame(db, owner.id, kind, GameName);
-        if (found) return [{ Existing: existing(found), GameID: found.id }];
-        const seats = await seatsFor(db, owner, [Player2Name, Player3Name, Player4Name]);
-        if (!seats) throw new HttpError(400, {}, "seats 2 to 4 take the seat's guest value or a friend's user name");
-        const { game, created } = await createGame(db, kind, GameName, seats);
-        return [{ Existing: created ? 0 : existing(game), GameID: game.id }];
-      },
-    });
-  }
+  // One message per kind, each path written out.
+  registerMessage(app, checkOrCreate('CheckTarneebGame.php', 'tarneeb'));
+  registerMessage(app, checkOrCreate('CheckTarneebcGame.php', 'tarneebc'));
+  registerMessage(app, checkOrCreate('CheckLikhaGame.php', 'likha'));
 
   registerMessage(app, {
     path: 'getteamsm.php',

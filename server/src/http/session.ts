@@ -1,9 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, openSession, startSession, type FoundSession, type SessionUser } from '../accounts/sessions.js';
 import { userKey } from '../accounts/rules.js';
 import { hashToken } from '../accounts/tokens.js';
-import { findGameForSession, type GameState } from '../games/games.js';
-import type { RowsShape } from '../games/rounds.js';
+import type { GameState } from '../games/games.js';
+import { findGameForSession, type RowsShape } from '../games/lookups.js';
 import { HttpError } from './errors.js';
 
 export type { SessionUser };
@@ -30,17 +30,25 @@ export async function beginSession(request: FastifyRequest, reply: FastifyReply,
   setSessionCookie(request, reply, await startSession(request.server.db, userId, lifetimeMs(request)));
 }
 
-const looked = new WeakMap<FastifyRequest, Promise<SessionUser | undefined>>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The look-up of the request's session user, once one has started (see sessionUser). */
+    sessionLookup: Promise<SessionUser | undefined> | null;
+  }
+}
+
+/** Gives every request its own place for its session look-up; on the root instance, before any message. */
+export function sessionState(app: FastifyInstance): void {
+  app.decorateRequest('sessionLookup', null);
+}
 
 /** The user whose live session cookie came with the request, looked up once per request. */
 export function sessionUser(request: FastifyRequest, reply: FastifyReply): Promise<SessionUser | undefined> {
-  let user = looked.get(request);
-  if (!user) {
+  if (!request.sessionLookup) {
     const token = request.cookies[SESSION_COOKIE];
-    user = token ? opened(request, reply, findSession(request.server.db, token, lifetimeMs(request))) : Promise.resolve(undefined);
-    looked.set(request, user);
+    request.sessionLookup = token ? opened(request, reply, findSession(request.server.db, token, lifetimeMs(request))) : Promise.resolve(undefined);
   }
-  return user;
+  return request.sessionLookup;
 }
 
 export interface SessionAndGame {
@@ -64,7 +72,7 @@ export async function sessionUserWithGame(request: FastifyRequest, reply: Fastif
   const now = Date.now();
   const found = findGameForSession(db, gameId, tokenHash, now, rows);
   const user = opened(request, reply, found.then((row) => row && openSession(db, tokenHash, row.session, lifetimeMs(request), now)));
-  if (!looked.has(request)) looked.set(request, user);
+  request.sessionLookup ??= user;
   const [row, signedIn] = await Promise.all([found, user]);
   return { user: signedIn, game: row?.game, seated: row?.seated ?? false, rows: row?.rows };
 }

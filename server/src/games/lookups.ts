@@ -1,0 +1,81 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { SESSION_COLUMNS, type SessionColumns } from '../accounts/sessions.js';
+import { engineOf, preparedQuery, type Db, type Tables } from '../db/index.js';
+import { STATE_COLUMNS, type GameState } from './games.js';
+
+// The look-ups that a game message starts with: what it reads of its sender and its game.
+
+// The rows replies are the longest and the most read: the database writes them as JSON text,
+// instead of handing over a row per round to be made into objects and serialised again, which
+// cost three times as much. Each engine has its own names for the JSON functions.
+const JSON_FUNCTIONS = {
+  sqlite: { object: 'json_object', array: 'json_array', agg: 'json_group_array' },
+  postgres: { object: 'json_build_object', array: 'json_build_array', agg: 'json_agg' },
+} as const;
+
+/** How a kind's rows reply gives a round: each team's points (Tarneeb), or each seat's name and points. */
+export type RowsShape = 'teams' | 'seats';
+
+/**
+ * The rows reply of the game of a query that reads `games`, as JSON text in one value: for a
+ * select list, so that the reply comes with the game's own look-up.
+ */
+export function rowsReplyOf(db: Kysely<Tables>, shape: RowsShape): RawBuilder<string> {
+  const { object, array, agg } = JSON_FUNCTIONS[engineOf(db)];
+  const [o, a] = [sql.raw(object), sql.raw(array)];
+  const number = sql.ref('rounds.number');
+  const round =
+    shape === 'teams'
+      ? sql`${o}('Round', ${number}, 'Teams', ${a}(${o}('Team', 1, 'Score', rounds.p1), ${o}('Team', 2, 'Score', rounds.p2)))`
+      : sql`${o}('Round', ${number}, 'Players', ${a}(${sql.join(
+          [1, 2, 3, 4].map((seat) => sql`${o}('Player', ${sql.ref(`games.seat${seat}`)}, 'Score', ${sql.ref(`rounds.p${seat}`)})`),
+        )}))`;
+  return sql<string>`(select coalesce(cast(${sql.raw(agg)}(${round} order by ${number}) as text), '[]') from rounds where rounds.game_id = games.id)`;
+}
+
+// A game message's first look-up: its sender's session, the game, and whether the sender sits in
+// it, in one query (on PostgreSQL one round trip instead of three); for a rows message the rows
+// reply too. Each shape is its own query, built once.
+const gameWithSession = (rows?: RowsShape) =>
+  preparedQuery((db, { gameId, tokenHash, now }: { gameId: number; tokenHash: string; now: number }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .leftJoin('games', (join) => join.on('games.id', '=', gameId))
+      .select(SESSION_COLUMNS)
+      // Not every column: a row object of many is slower to make, and to read.
+      .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id'))
+          .as('seated'),
+      )
+      .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+  );
+const gameWithSessionAnd = { none: gameWithSession(), teams: gameWithSession('teams'), seats: gameWithSession('seats') };
+
+export interface GameForSession {
+  session: SessionColumns;
+  game?: GameState;
+  /** Whether the session's user sits in the game. */
+  seated: boolean;
+  /** The game's rows reply as JSON text, when asked for. */
+  rows?: string;
+}
+
+/** The live session of `tokenHash` with the game `gameId`, or undefined when there is no such session. */
+export async function findGameForSession(db: Db, gameId: number, tokenHash: string, now: number, rows?: RowsShape): Promise<GameForSession | undefined> {
+  const [row] = await gameWithSessionAnd[rows ?? 'none'](db, { gameId, tokenHash, now });
+  if (!row) return undefined;
+  const { user_id, username, username_key, user_name, expires_at } = row;
+  return {
+    session: { user_id, username, username_key, user_name, expires_at },
+    // The session's columns and the rest come along; nothing reads them from the game.
+    game: row.id === null ? undefined : (row as GameState),
+    seated: Boolean(row.seated),
+    rows: row.rows ?? undefined,
+  };
+}
+
