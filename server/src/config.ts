@@ -1,3 +1,4 @@
+import { DEFAULT_RULES, RULE_CHOICES, type RulesOfKind } from '@card-scores/rules';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,7 +27,8 @@ export interface Config {
   staticDir: string;
   sessionDays: number;
   limits: Limits;
-  targets: { tarneeb: number; tarneebc: number; likha: number };
+  /** The house rules a new game takes for each key its check-or-create message leaves out. */
+  rules: RulesOfKind;
   /** Behind a proxy, whose X-Forwarded-For to believe: true (any), or a list of its addresses. */
   trustProxy: boolean | string;
   logLevel: string;
@@ -54,6 +56,14 @@ export function loadConfig(env: Env = process.env): Config {
       return fallback;
     }
     return value;
+  };
+  // One of a few fixed values, as text; a number's digits for a number choice.
+  const choice = <T extends string | number>(name: string, choices: readonly T[], fallback: T): T => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const found = choices.find((value) => String(value) === raw);
+    if (found === undefined) problems.push(`${name} must be one of ${choices.join(', ')} (got "${raw}")`);
+    return found ?? fallback;
   };
   const url = (name: string, protocols: string[]): string | undefined => {
     const raw = text(name);
@@ -89,10 +99,16 @@ export function loadConfig(env: Env = process.env): Config {
       signUpsPerAddress: whole('LIMIT_SIGNUPS_PER_ADDRESS', 20, 1, 1_000_000),
       resetsPerUser: whole('LIMIT_RESETS_PER_USER', 5, 1, 1_000_000),
     },
-    targets: {
-      tarneeb: whole('TARNEEB_TARGET', 41, 1, 100_000),
-      tarneebc: whole('TARNEEBC_TARGET', 41, 1, 100_000),
-      likha: whole('LIKHA_LIMIT', 101, 1, 100_000),
+    rules: {
+      tarneeb: {
+        target: choice('TARNEEB_TARGET', RULE_CHOICES.tarneeb.target, DEFAULT_RULES.tarneeb.target),
+        failedBid: choice('TARNEEB_FAILED_BID', RULE_CHOICES.tarneeb.failedBid, DEFAULT_RULES.tarneeb.failedBid),
+      },
+      tarneebc: {
+        target: choice('TARNEEBC_TARGET', RULE_CHOICES.tarneebc.target, DEFAULT_RULES.tarneebc.target),
+        partner: choice('TARNEEBC_PARTNER', RULE_CHOICES.tarneebc.partner, DEFAULT_RULES.tarneebc.partner),
+      },
+      likha: { limit: choice('LIKHA_LIMIT', RULE_CHOICES.likha.limit, DEFAULT_RULES.likha.limit) },
     },
     trustProxy: trustProxy(text('TRUST_PROXY')),
     logLevel,

@@ -15,7 +15,7 @@ function settings(): Config {
 
 const config = settings();
 const db = openDatabase(config.database);
-await migrate(db);
+await migrate(db, config.rules);
 // Log lines go to stderr, so stdout carries just the one line saying where to go.
 const app = await buildApp({ config, db, mailer: createMailer(config), logStream: process.stderr });
 await app.listen({ port: config.port, host: config.host });

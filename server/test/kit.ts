@@ -58,7 +58,7 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
       ...(typeof settings === 'function' ? settings() : settings),
     });
     const db = openDatabase(config.database);
-    await migrate(db);
+    await migrate(db, config.rules);
     const logs: string[] = [];
     const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: (line) => void logs.push(line) } });
     if (extraRoutes) await app.register(extraRoutes);

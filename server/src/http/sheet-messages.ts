@@ -15,10 +15,14 @@ const EndCheck = Type.Object({ GameID, ...SeatNameKeys });
 export async function sheetMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'GameScoreRetrieveTarneeb.php',
-    summary: "A Tarneeb game's rounds in order, with each team's points (the game id travels as GameName)",
+    summary: "A Tarneeb game's rounds in order, with each team's points and bet, and the bidder's seat (the game id travels as GameName)",
     body: Type.Object({ GameName: GameID }),
     reply: Type.Array(
-      Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: Type.Integer(), Score: Type.Integer() })) }),
+      Type.Object({
+        Round: Type.Integer(),
+        Teams: Type.Array(Type.Object({ Team: Type.Integer(), Score: Type.Integer(), Bet: Type.Union([Type.Integer(), Type.Null()], { description: 'the team bet, 0 for a pass' }) })),
+        Bidder: Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.Null()], { description: 'the seat of the player who won the bid; null when the round did not name it' }),
+      }),
     ),
     async handle({ GameName }, request, reply) {
       return new JsonText(await rowsToRead(request, reply, GameName, ['tarneeb'], 'teams'));
@@ -48,10 +52,15 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameRetrieveLikha.php',
-    summary: "A Likha or Tarneeb C game's rounds in order, with each seat's points",
+    summary: "A Likha or Tarneeb C game's rounds in order, with each seat's points and bet",
     body: ByGameID,
     reply: Type.Array(
-      Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer() })) }),
+      Type.Object({
+        Round: Type.Integer(),
+        Players: Type.Array(
+          Type.Object({ Player: Type.String(), Score: Type.Integer(), Bet: Type.Union([Type.Integer(), Type.Null()], { description: "the seat's Tarneeb C bet; null in Likha" }) }),
+        ),
+      }),
     ),
     async handle({ GameID }, request, reply) {
       return new JsonText(await rowsToRead(request, reply, GameID, PER_SEAT, 'seats'));

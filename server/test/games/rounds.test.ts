@@ -62,10 +62,10 @@ describe.each(engines)('rounds on %s', (engine) => {
   it('keeps Tarneeb C bets with the round, and Likha rounds without', async () => {
     const tarneebc = await newGame(service, 'Tarneebc', owner);
     await send(roundOf.Tarneebc(tarneebc, [7, -3, 2, 0], ['41', '2', 16, '27']));
-    expect((await stored(service, tarneebc)).rows).toEqual([{ game_id: tarneebc, number: 1, p1: 7, p2: -3, p3: 2, p4: 0, b1: 41, b2: 2, b3: 16, b4: 27 }]);
+    expect((await stored(service, tarneebc)).rows).toEqual([{ game_id: tarneebc, number: 1, p1: 7, p2: -3, p3: 2, p4: 0, b1: 41, b2: 2, b3: 16, b4: 27, bidder: null }]);
     const likha = await newGame(service, 'Likha', owner);
     await send(roundOf.Likha(likha, ['9', 9, '09', 9]));
-    expect((await stored(service, likha)).rows).toEqual([{ game_id: likha, number: 1, p1: 9, p2: 9, p3: 9, p4: 9, b1: null, b2: null, b3: null, b4: null }]);
+    expect((await stored(service, likha)).rows).toEqual([{ game_id: likha, number: 1, p1: 9, p2: 9, p3: 9, p4: 9, b1: null, b2: null, b3: null, b4: null, bidder: null }]);
   });
 
   describe('refuses a bad round and stores nothing', () => {
@@ -163,8 +163,8 @@ describe.each(engines)('rounds on %s', (engine) => {
       const readEarlier = await service.db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       await send(roundOf.Likha(id, [36, 0, 0, 0]));
       // 36 + 30 would play on; 72 + 30 crosses the limit of 101.
-      const entry = { points: [30, 6, 0, 0], bets: [null, null, null, null] } as const;
-      expect(await recordRound(service.db, readEarlier, entry, service.config.targets)).toBe(1);
+      const entry = { points: [30, 6, 0, 0], bets: [null, null, null, null], bidder: null } as const;
+      expect(await recordRound(service.db, readEarlier, entry)).toBe(1);
       expect(await stored(service, id)).toMatchObject({ rounds: 3, t1: 102, t2: 6, winner: 1, winning_team: 2 });
     });
 

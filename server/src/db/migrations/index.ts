@@ -1,11 +1,19 @@
+import type { RulesOfKind } from '@card-scores/rules';
 import type { Migration } from 'kysely';
 import * as accounts from './001-accounts.js';
 import * as games from './002-games.js';
 import * as friends from './003-friends.js';
+import { houseRules } from './004-house-rules.js';
 
-/** Applied in name order; append new files, never edit an applied one. */
-export const migrations: Record<string, Migration> = {
-  '001-accounts': accounts,
-  '002-games': games,
-  '003-friends': friends,
-};
+/**
+ * Applied in name order; append new files, never edit an applied one. `settings` are the house
+ * rules that games made before each game kept its own take on.
+ */
+export function migrations(settings: RulesOfKind): Record<string, Migration> {
+  return {
+    '001-accounts': accounts,
+    '002-games': games,
+    '003-friends': friends,
+    '004-house-rules': houseRules(settings),
+  };
+}
