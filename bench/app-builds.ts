@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Bench } from './context.js';
@@ -11,8 +11,8 @@ export interface Builds {
 }
 
 /**
- * Builds the app and the blank reference app with the same production settings into the run's
- * folder (never into dist/, which others use).
+ * Builds the app and the blank reference app with the same production settings, pre-compressed, into
+ * the run's folder (never into dist/, which others use).
  */
 export async function buildApps(bench: Bench): Promise<Builds> {
   bench.log('app: building the app and the reference app');
@@ -36,5 +36,8 @@ async function build(project: string, output: string, logFile: string): Promise<
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   clearTimeout(stuck);
   if (code !== 0) throw new Error(`ng build in ${project} failed:\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
-  return join(output, 'browser');
+  // As the app's own build does: .br and .gz beside the files, for the service to send.
+  const browser = join(output, 'browser');
+  execFileSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), browser], { stdio: 'ignore' });
+  return browser;
 }

@@ -1,7 +1,7 @@
 // node --import tsx bench/cpu-profile.ts <file.cpuprofile> [count]
 // The functions that took the most CPU time in a profile written by node --cpu-prof (for example
-// by `npm run bench -- --cpu-prof=<folder>`), by self time and by total time. Each service process
-// writes two files: the larger is its main thread, the other tsx's loader thread.
+// by `npm run bench -- --cpu-prof=<folder>`), by self time and by total time. The service runs
+// compiled, so its frames name files under server/build.
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { ROOT } from './processes.js';

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { createInterface, type Interface } from 'node:readline';
 import type { LoadResult, LoadSpec } from './load-spec.js';
-import { onCleanup, spawnTs, stopChild } from './processes.js';
+import { onCleanup, spawnScript, stopChild } from './processes.js';
 
 export type { LoadResult, LoadSpec, Message } from './load-spec.js';
 
@@ -10,7 +10,7 @@ let worker: { child: ChildProcess; lines: AsyncIterator<string>; reader: Interfa
 
 function loadProcess() {
   if (!worker) {
-    const child = spawnTs('bench/load-worker.ts');
+    const child = spawnScript('bench/load-worker.ts');
     const reader = createInterface({ input: child.stdout! });
     const forget = onCleanup(() => stopLoadProcess());
     worker = { child, reader, lines: reader[Symbol.asyncIterator](), forget };

@@ -34,11 +34,16 @@ export interface SpawnOptions {
   nodeFlags?: string[];
 }
 
-/** Starts `node --conditions=card-scores-source --import tsx <script>` from the root, with stdin and stdout piped to the bench. */
-export function spawnTs(script: string, { env = {}, logFile, nodeFlags = [] }: SpawnOptions = {}): ChildProcess {
+/**
+ * Starts `node <script>` from the root (through tsx for a .ts script), with stdin and stdout piped
+ * to the bench.
+ */
+export function spawnScript(script: string, { env = {}, logFile, nodeFlags = [] }: SpawnOptions = {}): ChildProcess {
   const err = logFile ? openSync(logFile, 'a') : 'inherit';
+  // From sources, the rules package too (see rules/package.json).
+  const loader = script.endsWith('.ts') ? ['--conditions=card-scores-source', '--import', 'tsx'] : [];
   try {
-    return spawn(process.execPath, [...nodeFlags, '--conditions=card-scores-source', '--import', 'tsx', script], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', err] });
+    return spawn(process.execPath, [...nodeFlags, ...loader, script], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', err] });
   } finally {
     // The child has its own copy.
     if (typeof err === 'number') closeSync(err);
@@ -77,7 +82,7 @@ export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
 
 /** Starts a script that serves HTTP at `healthPath`, registered for clean-up until stopped. */
 export async function startHttpProcess(options: SpawnOptions & { script: string; port: number; healthPath: string }): Promise<Running> {
-  const child = spawnTs(options.script, options);
+  const child = spawnScript(options.script, options);
   child.stdout?.resume();
   const stop = () => stopChild(child);
   const forget = onCleanup(stop);

@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { freePort, startHttpProcess, type Running } from './processes.js';
+import { freePort, ROOT, startHttpProcess, type Running } from './processes.js';
 
 export interface ServiceOptions {
   /** A SQLite file path or a postgres:// URL. */
@@ -16,18 +17,29 @@ export function profileServicesInto(folder: string): void {
   profileFolder = folder;
 }
 
+let compiled = false;
+
+/** Compiles the service once a run, when its sources are newer than the build. */
+export function compileService(): void {
+  if (compiled) return;
+  execFileSync(process.execPath, ['scripts/build-if-stale.mjs', 'service'], { cwd: ROOT, stdio: ['ignore', process.stderr, 'inherit'] });
+  compiled = true;
+}
+
 /**
- * Starts the real score service as it is run in production (node --conditions=card-scores-source --import tsx server/src/main.ts),
- * logging warnings only, with the per-address limits lifted: every bench user signs up from 127.0.0.1.
+ * Starts the real score service as it is run in production (node --enable-source-maps
+ * server/build/main.js), logging warnings only, with the per-address limits lifted: every bench
+ * user signs up from 127.0.0.1.
  */
 export async function startService({ database, dir, staticDir }: ServiceOptions): Promise<Running> {
+  compileService();
   const port = await freePort();
   return startHttpProcess({
-    script: 'server/src/main.ts',
+    script: 'server/build/main.js',
     port,
     healthPath: '/healthz',
     logFile: join(dir, `service-${port}.log`),
-    nodeFlags: profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [],
+    nodeFlags: ['--enable-source-maps', ...(profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [])],
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -31,8 +31,8 @@ export default defineConfig({
     { name: 'no secrets', testMatch: 'no-secrets.e2e.ts', dependencies: ['flows'] },
   ],
   webServer: {
-    // The service's log goes to a file of the run, where tests can search it.
-    command: `node scripts/build-if-stale.mjs && node --conditions=card-scores-source --import tsx server/src/main.ts 2> "${join(data, 'service.log')}"`,
+    // The compiled service, as `npm start` runs it; its log goes to a file of the run, where tests can search it.
+    command: `node scripts/build-if-stale.mjs && node --enable-source-maps server/build/main.js 2> "${join(data, 'service.log')}"`,
     cwd: '..',
     url: `${address}/healthz`,
     timeout: 240_000,

@@ -1,13 +1,13 @@
-// `npm start`: the app, built when needed, served by the score service on one origin.
-import { spawn } from 'node:child_process';
+// `npm start`: the app and the service, built when needed, the app served by the service on one origin.
+// `npm run service` (`--service`): the service alone.
 import { fileURLToPath } from 'node:url';
-import { buildIfStale } from './build-if-stale.mjs';
+import { buildStale } from './build-if-stale.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-buildIfStale();
+const serviceOnly = process.argv.includes('--service');
+buildStale(serviceOnly ? ['service'] : ['app', 'service']);
 
-// Request logs would drown the address line; LOG_LEVEL=info brings them back.
-const env = { LOG_LEVEL: 'warn', ...process.env };
-const service = spawn(process.execPath, ['--conditions=card-scores-source', '--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// With the app, request logs would drown the address line; LOG_LEVEL=info brings them back.
+const env = serviceOnly ? process.env : { LOG_LEVEL: 'warn', ...process.env };
+// The service takes this process's place, so signals reach it as they were sent.
+process.chdir(fileURLToPath(new URL('..', import.meta.url)));
+process.execve(process.execPath, [process.execPath, '--enable-source-maps', 'server/build/main.js'], env);

@@ -117,6 +117,17 @@ export function loadConfig(env: Env = process.env): Config {
   return config;
 }
 
+/** Names a host as loopback only where no other machine can reach it. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Reachable from other machines over plain http, the session cookie goes without `Secure`. */
+export function insecureCookieWarning(config: Pick<Config, 'host' | 'publicUrl'>): string | undefined {
+  if (isLoopback(config.host) || !config.publicUrl.startsWith('http:')) return undefined;
+  return `HOST is ${config.host} but PUBLIC_URL (${config.publicUrl}) is plain http: session cookies go without "Secure". Serve it behind https and set PUBLIC_URL to the https address.`;
+}
+
 function databaseTarget(value: string): DatabaseTarget {
   return /^postgres(ql)?:\/\//i.test(value) ? { engine: 'postgres', url: value } : { engine: 'sqlite', file: resolve(value) };
 }

@@ -1,7 +1,13 @@
+// The service's process: settings, database, the app listening, and an orderly end.
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, insecureCookieWarning, loadConfig, type Config } from './config.js';
 import { migrate, openDatabase } from './db/index.js';
 import { createMailer } from './mail/mailer.js';
+import { closeGracefully } from './shutdown.js';
+
+/** How long open requests get to finish after a stop signal before the process exits anyway. */
+const CLOSE_GRACE_MS = 10_000;
 
 function settings(): Config {
   try {
@@ -15,17 +21,27 @@ function settings(): Config {
 
 const config = settings();
 const db = openDatabase(config.database);
+const mailer = createMailer(config);
+let app: FastifyInstance | undefined;
+// Before the app (and its logger) exists, problems go to stderr as they are.
+const log = {
+  error: (error: unknown, message: string) => (app ? app.log.fatal({ err: error }, message) : console.error(message, error)),
+  warn: (message: string) => (app ? app.log.warn(message) : console.error(message)),
+};
+
+closeGracefully(
+  async () => {
+    await app?.close();
+    await mailer.close();
+    await db.destroy();
+  },
+  { graceMs: CLOSE_GRACE_MS, log },
+);
+
 await migrate(db, config.rules);
 // Log lines go to stderr, so stdout carries just the one line saying where to go.
-const app = await buildApp({ config, db, mailer: createMailer(config), logStream: process.stderr });
+app = await buildApp({ config, db, mailer, logStream: process.stderr });
+const warning = insecureCookieWarning(config);
+if (warning) log.warn(warning);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Score service ready at ${config.publicUrl}/`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app
-      .close()
-      .then(() => db.destroy())
-      .then(() => process.exit(0));
-  });
-}

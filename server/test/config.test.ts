@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, insecureCookieWarning, loadConfig } from '../src/config.js';
 
 describe('loadConfig', () => {
   it('runs on one machine with no settings at all', () => {
@@ -60,5 +60,23 @@ describe('loadConfig', () => {
 
   it('reports every bad setting at once', () => {
     expect(() => loadConfig({ PORT: 'x', TARNEEB_TARGET: 'y' })).toThrow(/PORT[\s\S]*TARNEEB_TARGET/);
+  });
+});
+
+describe('insecureCookieWarning', () => {
+  it.each([
+    ['127.0.0.1', 'http://localhost:8100', false],
+    ['127.8.0.1', 'http://scores.lan', false],
+    ['::1', 'http://localhost:8100', false],
+    ['localhost', 'http://localhost:8100', false],
+    ['0.0.0.0', 'https://scores.example.org', false],
+    ['0.0.0.0', 'http://localhost:8100', true],
+    ['::', 'http://scores.lan', true],
+    ['192.168.1.20', 'http://192.168.1.20:8100', true],
+    ['127.0.0.1.example.org', 'http://scores.lan', true],
+  ])('HOST %s with PUBLIC_URL %s: warns %s', (host, publicUrl, warns) => {
+    const warning = insecureCookieWarning({ host, publicUrl });
+    expect(warning !== undefined).toBe(warns);
+    if (warning) expect(warning).toContain('Secure');
   });
 });

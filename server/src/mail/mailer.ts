@@ -10,6 +10,8 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /** Lets go of connections; called once, as the service stops. */
+  close(): Promise<void>;
 }
 
 /** Real mail when SMTP_URL is set; otherwise files in the outbox, to read in development and tests. */

@@ -24,6 +24,8 @@ export class OutboxMailer implements Mailer {
     await mkdir(this.dir, { recursive: true });
     await writeFile(join(this.dir, `${id}.eml`), message, { flag: 'wx' });
   }
+
+  async close(): Promise<void> {}
 }
 
 function encodeHeader(value: string): string {

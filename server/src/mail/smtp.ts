@@ -11,4 +11,8 @@ export class SmtpMailer implements Mailer {
   async send(mail: Mail): Promise<void> {
     await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
   }
+
+  async close(): Promise<void> {
+    this.transport.close();
+  }
 }
