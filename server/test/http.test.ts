@@ -100,6 +100,15 @@ describe.each(engines)('HTTP surface on %s', (engine) => {
   });
 });
 
+describe('the API document', () => {
+  const service = useService('sqlite', { PUBLIC_URL: 'https://scores.example.org/' });
+
+  it('names the service where PUBLIC_URL says', async () => {
+    const document = (await service.app.inject({ method: 'GET', url: '/Tallybird/openapi.json' })).json();
+    expect(document.servers).toEqual([{ url: 'https://scores.example.org' }]);
+  });
+});
+
 describe('an unexpected failure', () => {
   const service = useService('sqlite');
 

@@ -11,6 +11,7 @@ const probes: FastifyPluginAsync = async (app) => {
   registerMessage(app, {
     path: 'probe/me.php',
     summary: 'the session user',
+    replies: 'the user name',
     body: Type.Object({}),
     reply: 'text',
     handle: async (_body, request, reply) => (await requireUser(request, reply)).usernameKey,
@@ -18,6 +19,7 @@ const probes: FastifyPluginAsync = async (app) => {
   registerMessage(app, {
     path: 'probe/sender.php',
     summary: 'a sender check',
+    replies: 'the user name',
     body: Type.Object({ username: Text }),
     reply: 'text',
     handle: async ({ username }, request, reply) => (await requireSender(request, reply, username)).username,

@@ -22,7 +22,8 @@ interface Compiled {
  * once, with a placeholder of its own for each parameter in place of the values, and each value the
  * compiled query carries must be one of them. The placeholders then say where each named value
  * goes, in whatever order the query holds them (one may come more than once). A parameter left out,
- * or looked at while building (a sum, a branch, a literal made of it), is refused at the first run.
+ * or made into something else while building (a sum, a literal of it), is refused at the first run.
+ * The names are the keys of the object that first run passes: every call passes exactly these.
  *
  * Outside a transaction the statement goes straight to the driver: Kysely's way there (its
  * connection provider, a chain of promises) cost as much as a short statement. On PostgreSQL that

@@ -34,7 +34,9 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameSignUp.php',
-    summary: 'Create an account: "1" made, "0" user name taken, "2" anything else',
+    summary: 'Create an account',
+    replies: '"1" made, "0" user name taken, "2" anything else',
+    withoutSession: true,
     body: SignUp,
     reply: 'text',
     async handle({ name, User, pass, Email }, request) {
@@ -46,7 +48,9 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameLogIn.php',
-    summary: 'Sign in: the display name and a session cookie, or "0"',
+    summary: 'Sign in: start a session on this client',
+    replies: 'the display name, with the session cookie; "0" for a wrong user name or password',
+    withoutSession: true,
     body: SignIn,
     reply: 'text',
     async handle({ Username, Password }, request, reply) {
@@ -63,7 +67,9 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'emailsystem/resetpassm.php',
-    summary: 'Ask for a password-reset mail; the same reply whether or not the user exists',
+    summary: 'Ask for a password-reset mail',
+    replies: 'the same message whether or not the user exists',
+    withoutSession: true,
     body: Reset,
     reply: ResetReply,
     async handle({ username }, request) {

@@ -25,7 +25,8 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameRequestFriend.php',
-    summary: 'Ask a user to be friends: "1" sent, "2" no such user, "3" already friends, "4" a request between the two waits, "0" refused',
+    summary: 'Ask a user to be friends',
+    replies: '"1" sent, "2" no such user, "3" already friends, "4" a request between the two waits, "0" refused',
     body: BetweenUsers,
     reply: 'text',
     async handle({ username, friendUsername }, request, reply) {
@@ -37,7 +38,8 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'RemoveFriendm.php',
-    summary: 'End a friendship for both users: 1 removed, 0 not (not friends, or refused)',
+    summary: 'End a friendship for both users',
+    replies: '1 removed, 0 not (not friends, or refused)',
     body: BetweenUsers,
     reply: Type.Integer(),
     async handle({ username, friendUsername }, request, reply) {
@@ -51,6 +53,7 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'getFriendrequestnumm.php',
     summary: 'How many friend requests wait for the sender',
+    replies: 'the number waiting',
     body: OfUser,
     reply: Type.Integer(),
     async handle({ Username }, request, reply) {
@@ -61,7 +64,8 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'getFriendrequestm.php',
-    summary: 'The friend requests waiting for the sender, oldest first: the requester and the request id',
+    summary: 'The friend requests waiting for the sender',
+    replies: "oldest first: each requester's user name and the request id",
     body: OfUser,
     reply: Type.Array(Type.Object({ FriendUsername: Type.String(), id: Type.Integer() })),
     async handle({ Username }, request, reply) {
@@ -76,7 +80,8 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
   ] as const) {
     registerMessage(app, {
       path,
-      summary: `${verb} a friend request sent to the sender: "1" done, "0" not (no such request waiting for the sender)`,
+      summary: `${verb} a friend request sent to the sender`,
+      replies: '"1" done, "0" not (no such request waiting for the sender)',
       body: ByRequest,
       reply: 'text',
       async handle({ id }, request, reply) {

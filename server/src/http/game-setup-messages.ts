@@ -37,7 +37,8 @@ const existing = (game: Game) => (game.winner === 0 ? 1 : 2);
 function checkOrCreate(path: string, kind: Kind): JsonMessage<ReturnType<typeof checkGame>, typeof CheckReply> {
   return {
     path,
-    summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name (Existing 1) with the rules it was made with, say it has been won (2), or make it with these seats and rules (0)`,
+    summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name with the rules it was made with, or make it with these seats and rules`,
+    replies: 'the game\'s GameID, with Existing 1 when it goes on, 2 when it has been won, 0 when made now',
     body: checkGame(kind),
     reply: CheckReply,
     async handle({ GameName, Player1Name, Player2Name, Player3Name, Player4Name, Rules }, request, reply) {
@@ -59,7 +60,8 @@ export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'FriendRetrieve.php',
-    summary: "The sender's friends, sorted by user name",
+    summary: "The sender's friends",
+    replies: "the friends' user names, sorted by user name",
     body: Type.Object({ Username: Text }),
     reply: Type.Array(Type.Object({ FriendUsername: Type.String() })),
     async handle({ Username }, request, reply) {
@@ -70,7 +72,8 @@ export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'ggamenamem.php',
-    summary: "A name for a new game of the kind; once, the name of the user's recent unfinished game of it",
+    summary: 'A name for a new game of the kind',
+    replies: "a new name; once, the name of the user's recent unfinished game of the kind instead",
     body: Type.Object({ GameType }),
     reply: Type.Array(Type.Object({ gamename: Type.String() })),
     async handle({ GameType }, request, reply) {
@@ -86,7 +89,8 @@ export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'getteamsm.php',
-    summary: "The game's four seat names, seat 1 first, and its house rules",
+    summary: "The game's four seat names and its house rules",
+    replies: 'the seat names, seat 1 first, and the rules the game was made with, every key filled in',
     body: ByGameID,
     reply: Type.Array(Type.Object({ Players: Type.Array(Type.String()), Rules: GameRules })),
     async handle({ GameID }, request, reply) {

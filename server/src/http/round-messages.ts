@@ -75,7 +75,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameTarneebScore.php',
-    summary: 'Record a Tarneeb round: each team\'s tricks and team bet (0 for a pass), and the bidder\'s seat when named; "1" when recorded',
+    summary: 'Record a Tarneeb round: each team\'s tricks and team bet (0 for a pass), and the bidder\'s seat when named',
+    replies: '"1" when recorded',
     body: TarneebRound,
     reply: 'text',
     async handle({ GameID, Team1Score, Team2Score, Team1Pass, Team2Pass, Bidder }, request, reply) {
@@ -91,7 +92,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameScoreTarneebc.php',
-    summary: 'Record a Tarneeb C round: each seat\'s points and bet; "1" when recorded',
+    summary: 'Record a Tarneeb C round: each seat\'s points and bet',
+    replies: '"1" when recorded',
     body: TarneebcRound,
     reply: 'text',
     async handle(body, request, reply) {
@@ -104,7 +106,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameScoreLikha.php',
-    summary: 'Record a Likha round: each seat\'s points; "1" when this round decided the game, else "0"',
+    summary: 'Record a Likha round: each seat\'s points',
+    replies: '"1" when this round decided the game, else "0"',
     body: LikhaRound,
     reply: 'text',
     async handle(body, request, reply) {
@@ -117,8 +120,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'CancelRound.php',
-    summary:
-      "Take back the latest round of the sender's own game: 1 when removed, 0 when not (no round, or not the sender's game); 409, nothing removed, when Round is given and the latest round is another",
+    summary: 'Take back the latest round of the sender\'s own game, or with Round only that round',
+    replies: '1 when removed, 0 when not (no round, or not the sender\'s game); 409, nothing removed, when Round is given and the latest round is another',
     body: Type.Object({ GameID, Round: Type.Optional(wholeNumber("the round the sender's sheet shows last; only that round is taken back")) }),
     reply: Type.Integer(),
     async handle({ GameID, Round }, request, reply) {

@@ -15,7 +15,8 @@ const EndCheck = Type.Object({ GameID, ...SeatNameKeys });
 export async function sheetMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'GameScoreRetrieveTarneeb.php',
-    summary: "A Tarneeb game's rounds in order, with each team's points and bet, and the bidder's seat (the game id travels as GameName)",
+    summary: "A Tarneeb game's rounds (the game id travels as GameName)",
+    replies: "the rounds in order, with each team's points and bet, and the bidder's seat",
     body: Type.Object({ GameName: GameID }),
     reply: Type.Array(
       Type.Object({
@@ -31,7 +32,8 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameTotalRetrieveTarneeb.php',
-    summary: "A Tarneeb game's team totals, team 1 first",
+    summary: "A Tarneeb game's team totals",
+    replies: 'the two totals, team 1 first',
     body: ByGameID,
     reply: Totals,
     async handle({ GameID }, request, reply) {
@@ -42,7 +44,8 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameCheckTotalTarneeb.php',
-    summary: 'Whether a Tarneeb game has been won: "1" team 1, "2" team 2, "0" play on',
+    summary: 'Whether a Tarneeb game has been won',
+    replies: '"1" team 1 won, "2" team 2 won, "0" play on',
     body: EndCheck,
     reply: 'text',
     async handle({ GameID }, request, reply) {
@@ -52,7 +55,8 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameRetrieveLikha.php',
-    summary: "A Likha or Tarneeb C game's rounds in order, with each seat's points and bet",
+    summary: "A Likha or Tarneeb C game's rounds",
+    replies: "the rounds in order, with each seat's name, points and bet",
     body: ByGameID,
     reply: Type.Array(
       Type.Object({
@@ -69,7 +73,8 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameTotalRetrieveLikha.php',
-    summary: "A Likha or Tarneeb C game's seat totals, seat 1 first",
+    summary: "A Likha or Tarneeb C game's seat totals",
+    replies: 'the four totals, seat 1 first',
     body: ByGameID,
     reply: Totals,
     async handle({ GameID }, request, reply) {
@@ -80,7 +85,8 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameCheckTotalLikha.php',
-    summary: 'Whether a Likha game has been decided: the seat that lost it for its team (1-2: seats 3 and 4 won; 3-4: seats 1 and 2 won), 0 play on',
+    summary: 'Whether a Likha game has been decided',
+    replies: 'the seat that lost it for its team (1-2: seats 3 and 4 won; 3-4: seats 1 and 2 won), 0 play on',
     body: EndCheck,
     reply: Type.Integer(),
     async handle({ GameID }, request, reply) {
@@ -90,7 +96,8 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameCheckTotalTarneebc.php',
-    summary: 'Whether a Tarneeb C game has been won: the winning seat (1-2: seats 1 and 2; 3-4: seats 3 and 4), 0 play on',
+    summary: 'Whether a Tarneeb C game has been won',
+    replies: 'the winning seat (1-2: seats 1 and 2 won; 3-4: seats 3 and 4 won), 0 play on',
     body: EndCheck,
     reply: Type.Integer(),
     async handle({ GameID }, request, reply) {

@@ -119,6 +119,21 @@ describe.each(engines)('who may send what on %s', (engine) => {
     expect(MATRIX.map((row) => row.path).sort()).toEqual(MESSAGES.map((message) => message.path).sort());
   });
 
+  it('is the API document\'s: each message asks for the session cookie unless anyone may send it, and has its plain name as operationId', async () => {
+    const document = (await service.app.inject({ method: 'GET', url: '/Tallybird/openapi.json' })).json();
+    expect(document.components.securitySchemes.session).toMatchObject({ type: 'apiKey', in: 'cookie', name: 'sid' });
+    const messages = Object.entries(document.paths as Record<string, { post?: { operationId?: string; security?: unknown } }>).filter(([, item]) => item.post);
+    const documented = messages.map(([url, { post }]) => {
+      const path = url.replace('/Tallybird/', '');
+      return { path, named: post!.operationId !== undefined && path.endsWith(`${post!.operationId}.php`), security: post!.security };
+    });
+    const expected = MATRIX.map(({ path, cells }) => ({ path, named: true, security: cells[0] === 'ok' ? [] : [{ session: [] }] }));
+    const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
+    expect(documented.sort(byPath)).toEqual(expected.sort(byPath));
+    const ids = messages.map(([, { post }]) => post!.operationId);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it.each(MATRIX.flatMap((row) => SENDERS.map((sender, index) => ({ ...row, sender, expected: row.cells[index]! }))))(
     '$path from $sender: $expected',
     async ({ path, body, done, sender, expected }) => {
