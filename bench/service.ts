@@ -20,7 +20,7 @@ export function profileServicesInto(folder: string): void {
 let compiled = false;
 
 /** Compiles the service once a run, when its sources are newer than the build. */
-export function compileService(): void {
+function compileService(): void {
   if (compiled) return;
   execFileSync(process.execPath, ['scripts/build-if-stale.mjs', 'service'], { cwd: ROOT, stdio: ['ignore', process.stderr, 'inherit'] });
   compiled = true;

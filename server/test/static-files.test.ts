@@ -53,6 +53,18 @@ describe('the built app as sent', () => {
     if (encoding) expect(reply.rawPayload.length).toBeLessThan(body.length);
   });
 
+  it('answers a revalidation of an unchanged index.html with 304, per encoding', async () => {
+    for (const accept of ['br', 'gzip', undefined]) {
+      const first = await get('/', accept);
+      const headers = { 'if-none-match': String(first.headers['etag']), ...(accept ? { 'accept-encoding': accept } : {}) };
+      const again = await service.app.inject({ method: 'GET', url: '/', headers });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+    }
+    const [brotli, plain] = [await get('/', 'br'), await get('/')];
+    expect(brotli.headers['etag']).not.toBe(plain.headers['etag']);
+  });
+
   it('never hands out a compressed file under its own name, nor a missing one', async () => {
     expect((await get('/main-XSUD64T3.js.br', 'br')).headers['content-encoding']).toBeUndefined();
     expect((await get('/chunk-AB12CD34.js', 'br')).statusCode).toBe(404);
