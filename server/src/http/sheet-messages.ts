@@ -16,12 +16,12 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'GameScoreRetrieveTarneeb.php',
     summary: "A Tarneeb game's rounds (the game id travels as GameName)",
-    replies: "the rounds in order, with each team's points and bet, and the bidder's seat",
+    replies: "the rounds in order, with each team's points and the bidder's seat",
     body: Type.Object({ GameName: GameID }),
     reply: Type.Array(
       Type.Object({
         Round: Type.Integer(),
-        Teams: Type.Array(Type.Object({ Team: Type.Integer(), Score: Type.Integer(), Bet: Type.Union([Type.Integer(), Type.Null()], { description: 'the team bet, 0 for a pass' }) })),
+        Teams: Type.Array(Type.Object({ Team: Type.Integer(), Score: Type.Integer() })),
         Bidder: Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.Null()], { description: 'the seat of the player who won the bid; null when the round did not name it' }),
       }),
     ),
@@ -56,15 +56,10 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'GameRetrieveLikha.php',
     summary: "A Likha or Tarneeb C game's rounds",
-    replies: "the rounds in order, with each seat's name, points and bet",
+    replies: "the rounds in order, with each seat's name and points",
     body: ByGameID,
     reply: Type.Array(
-      Type.Object({
-        Round: Type.Integer(),
-        Players: Type.Array(
-          Type.Object({ Player: Type.String(), Score: Type.Integer(), Bet: Type.Union([Type.Integer(), Type.Null()], { description: "the seat's Tarneeb C bet; null in Likha" }) }),
-        ),
-      }),
+      Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer() })) }),
     ),
     async handle({ GameID }, request, reply) {
       return new JsonText(await rowsToRead(request, reply, GameID, PER_SEAT, 'seats'));

@@ -18,8 +18,8 @@ describe.each(engines)('score sheets on %s', (engine) => {
     await play(roundOf.Tarneeb(id, [9, 4], [9, 0]));
     await play(roundOf.Tarneeb(id, [6, 7], [8, 0]));
     const rows = [
-      { Round: 1, Teams: [{ Team: 1, Score: 9, Bet: 9 }, { Team: 2, Score: 0, Bet: 0 }], Bidder: null },
-      { Round: 2, Teams: [{ Team: 1, Score: -8, Bet: 8 }, { Team: 2, Score: 7, Bet: 0 }], Bidder: null },
+      { Round: 1, Teams: [{ Team: 1, Score: 9 }, { Team: 2, Score: 0 }], Bidder: null },
+      { Round: 2, Teams: [{ Team: 1, Score: -8 }, { Team: 2, Score: 7 }], Bidder: null },
     ];
     expect((await ask('GameScoreRetrieveTarneeb.php', { GameName: id })).json()).toEqual(rows);
     expect((await ask('GameScoreRetrieveTarneeb.php', { GameName: String(id) })).json()).toEqual(rows);
@@ -33,8 +33,7 @@ describe.each(engines)('score sheets on %s', (engine) => {
     await play(roundOf[type](id, [10, 8, 18, 0]));
     await play(roundOf[type](id, [0, 6, 20, 10]));
     const names = [owner.account.User, 'guest', 'guest1', 'guest2'];
-    // Likha has no bets; roundOf gives Tarneeb C bets of 2.
-    const players = (scores: number[]) => names.map((Player, seat) => ({ Player, Score: scores[seat], Bet: type === 'Likha' ? null : 2 }));
+    const players = (scores: number[]) => names.map((Player, seat) => ({ Player, Score: scores[seat] }));
     expect((await ask('GameRetrieveLikha.php', { GameID: id })).json()).toEqual([
       { Round: 1, Players: players([10, 8, 18, 0]) },
       { Round: 2, Players: players([0, 6, 20, 10]) },

@@ -78,7 +78,6 @@ const RulesReply = Type.Union([
   Type.Object({ target: codes(31, 41, 61), partner: words('positive', 'nonNegative') }, closed),
   Type.Object({ limit: codes(51, 101, 151) }, closed),
 ]);
-const Bet = Type.Union([Type.Integer(), Type.Null()]);
 const roundBody = (type: GameType) => (w: World) => FIRST_ROUND[type](w.games[type])[1];
 
 export const MESSAGES: Message[] = [
@@ -107,7 +106,7 @@ export const MESSAGES: Message[] = [
     body: (w) => ({ GameName: w.games.Tarneeb }),
     reply: {
       json: Type.Array(
-        Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: codes(1, 2), Score: Type.Integer(), Bet })), Bidder: Type.Union([codes(1, 2, 3, 4), Type.Null()]) }),
+        Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: codes(1, 2), Score: Type.Integer() })), Bidder: Type.Union([codes(1, 2, 3, 4), Type.Null()]) }),
       ),
     },
   },
@@ -116,7 +115,7 @@ export const MESSAGES: Message[] = [
   {
     path: 'GameRetrieveLikha.php',
     body: (w) => ({ GameID: w.games.Likha }),
-    reply: { json: Type.Array(Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer(), Bet })) })) },
+    reply: { json: Type.Array(Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer() })) })) },
   },
   { path: 'GameTotalRetrieveLikha.php', body: (w) => ({ GameID: w.games.Tarneebc }), reply: { json: Totals } },
   { path: 'GameCheckTotalLikha.php', body: (w) => EndCheck(w, 'Likha'), reply: { json: codes(0, 1, 2, 3, 4) } },
