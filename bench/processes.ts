@@ -40,7 +40,8 @@ export interface SpawnOptions {
  */
 export function spawnScript(script: string, { env = {}, logFile, nodeFlags = [] }: SpawnOptions = {}): ChildProcess {
   const err = logFile ? openSync(logFile, 'a') : 'inherit';
-  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  // From sources, the rules package too (see rules/package.json).
+  const loader = script.endsWith('.ts') ? ['--conditions=card-scores-source', '--import', 'tsx'] : [];
   try {
     return spawn(process.execPath, [...nodeFlags, ...loader, script], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', err] });
   } finally {

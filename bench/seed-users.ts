@@ -1,3 +1,4 @@
+import { DEFAULT_RULES } from '@card-scores/rules';
 import { hashPassword } from '../server/src/accounts/passwords.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrate, openDatabase } from '../server/src/db/index.js';
@@ -14,7 +15,7 @@ export const playerName = (index: number) => `player${String(index).padStart(5, 
 export async function seedUsers(file: string, count: number): Promise<void> {
   const db = openDatabase({ engine: 'sqlite', file });
   try {
-    await migrate(db);
+    await migrate(db, DEFAULT_RULES);
     const passwordHash = await hashPassword(PASSWORD, loadConfig().passwordCost);
     const now = Date.now();
     for (let start = 0; start < count; start += 500) {

@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { buildStale } from './build-if-stale.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const COPIED = ['package.json', 'package-lock.json', '.npmrc', 'server/package.json', 'scripts', 'server/build', 'dist'];
-const OUTPUTS = ['server/build/main.js', 'dist/app/browser/index.html'];
+const COPIED = ['package.json', 'package-lock.json', '.npmrc', 'server/package.json', 'rules/package.json', 'scripts', 'server/build', 'rules/build', 'dist'];
+const OUTPUTS = ['server/build/main.js', 'rules/build/index.js', 'dist/app/browser/index.html'];
 
 function fail(message) {
   throw new Error(message);

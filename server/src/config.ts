@@ -1,3 +1,4 @@
+import { DEFAULT_RULES, RULE_CHOICES, type RulesOfKind } from '@card-scores/rules';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,7 +40,8 @@ export interface Config {
   sessionDays: number;
   passwordCost: PasswordCost;
   limits: Limits;
-  targets: { tarneeb: number; tarneebc: number; likha: number };
+  /** The house rules a new game takes for each key its check-or-create message leaves out. */
+  rules: RulesOfKind;
   /**
    * Behind proxies, which X-Forwarded-For entries to believe: the number of proxy hops in front
    * of the service, the proxies' addresses (or CIDR ranges, comma-separated), or true for any.
@@ -70,6 +72,14 @@ export function loadConfig(env: Env = process.env): Config {
       return fallback;
     }
     return value;
+  };
+  // One of a few fixed values, as text; a number's digits for a number choice.
+  const choice = <T extends string | number>(name: string, choices: readonly T[], fallback: T): T => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const found = choices.find((value) => String(value) === raw);
+    if (found === undefined) problems.push(`${name} must be one of ${choices.join(', ')} (got "${raw}")`);
+    return found ?? fallback;
   };
   /** A URL setting; one that may carry a password (`secret`) is never repeated in the problem. */
   const url = (name: string, protocols: string[], secret = false): string | undefined => {
@@ -111,10 +121,16 @@ export function loadConfig(env: Env = process.env): Config {
       resetsPerAddress: whole('LIMIT_RESETS_PER_ADDRESS', 20, 1, 1_000_000),
       resetFormsPerAddress: whole('LIMIT_RESET_FORMS_PER_ADDRESS', 20, 1, 1_000_000),
     },
-    targets: {
-      tarneeb: whole('TARNEEB_TARGET', 41, 1, 100_000),
-      tarneebc: whole('TARNEEBC_TARGET', 41, 1, 100_000),
-      likha: whole('LIKHA_LIMIT', 101, 1, 100_000),
+    rules: {
+      tarneeb: {
+        target: choice('TARNEEB_TARGET', RULE_CHOICES.tarneeb.target, DEFAULT_RULES.tarneeb.target),
+        failedBid: choice('TARNEEB_FAILED_BID', RULE_CHOICES.tarneeb.failedBid, DEFAULT_RULES.tarneeb.failedBid),
+      },
+      tarneebc: {
+        target: choice('TARNEEBC_TARGET', RULE_CHOICES.tarneebc.target, DEFAULT_RULES.tarneebc.target),
+        partner: choice('TARNEEBC_PARTNER', RULE_CHOICES.tarneebc.partner, DEFAULT_RULES.tarneebc.partner),
+      },
+      likha: { limit: choice('LIKHA_LIMIT', RULE_CHOICES.likha.limit, DEFAULT_RULES.likha.limit) },
     },
     trustProxy: trustProxy(text('TRUST_PROXY'), problems),
     logLevel,

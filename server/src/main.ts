@@ -38,7 +38,7 @@ closeGracefully(
   { graceMs: CLOSE_GRACE_MS, log },
 );
 
-await migrate(db);
+await migrate(db, config.rules);
 // Log lines go to stderr, so stdout carries just the one line saying where to go.
 app = await buildApp({ config, db, mailer, logStream: process.stderr });
 const warning = insecureCookieWarning(config);

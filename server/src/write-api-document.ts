@@ -14,7 +14,7 @@ if (!file) throw new Error('usage: write-api-document.ts <file>');
 // tidies its tables as it starts).
 const config = { ...loadConfig(), database: { engine: 'sqlite', file: ':memory:' } } as const;
 const db = openDatabase(config.database);
-await migrate(db);
+await migrate(db, config.rules);
 const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: () => undefined } });
 const reply = await app.inject({ method: 'GET', url: API_DOCUMENT });
 if (reply.statusCode !== 200) throw new Error(`${API_DOCUMENT} answered ${reply.statusCode}`);

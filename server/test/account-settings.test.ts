@@ -136,7 +136,9 @@ describe.each(engines)('account settings on %s', (engine) => {
     expect(JSON.stringify(after.own)).toContain('"Player":"former player"');
     expect(after.totals).toEqual(before.totals);
     expect(after.board).toEqual(before.board.filter((row) => row.Username !== gone.account.User));
-    expect((await service.send('getteamsm.php', { GameID: theirs }, other.sid)).json()).toEqual([{ Players: [other.account.User, 'former player', 'guest1', 'guest2'] }]);
+    expect((await service.send('getteamsm.php', { GameID: theirs }, other.sid)).json()).toEqual([
+      { Players: [other.account.User, 'former player', 'guest1', 'guest2'], Rules: { limit: 101 } },
+    ]);
 
     // The other player's game plays on, and the counts stay whole.
     await service.send(...roundOf.Likha(theirs, [0, 0, 0, 0]), other.sid);

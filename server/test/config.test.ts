@@ -24,7 +24,7 @@ describe('loadConfig', () => {
         resetsPerAddress: 20,
         resetFormsPerAddress: 20,
       },
-      targets: { tarneeb: 41, tarneebc: 41, likha: 101 },
+      rules: { tarneeb: { target: 41, failedBid: 'bid' }, tarneebc: { target: 41, partner: 'positive' }, likha: { limit: 101 } },
       trustProxy: false,
     });
     expect(config.staticDir).toBe(resolve(import.meta.dirname, '../../dist/app/browser'));
@@ -43,7 +43,13 @@ describe('loadConfig', () => {
     ['PORT', 'eighty', /PORT must be a whole number from 1 to 65535 \(got "eighty"\)/],
     ['PORT', '70000', /PORT must be a whole number/],
     ['SESSION_DAYS', '0', /SESSION_DAYS must be a whole number/],
-    ['LIKHA_LIMIT', '-5', /LIKHA_LIMIT must be a whole number/],
+    ['LIKHA_LIMIT', '-5', /LIKHA_LIMIT must be one of 51, 101, 151 \(got "-5"\)/],
+    ['LIKHA_LIMIT', '100', /LIKHA_LIMIT must be one of 51, 101, 151/],
+    ['TARNEEB_TARGET', '40', /TARNEEB_TARGET must be one of 31, 41, 61/],
+    ['TARNEEB_TARGET', '041', /TARNEEB_TARGET must be one of 31, 41, 61/],
+    ['TARNEEBC_TARGET', '51', /TARNEEBC_TARGET must be one of 31, 41, 61/],
+    ['TARNEEB_FAILED_BID', 'half', /TARNEEB_FAILED_BID must be one of bid, shortfall/],
+    ['TARNEEBC_PARTNER', 'nonnegative', /TARNEEBC_PARTNER must be one of positive, nonNegative/],
     ['LIMIT_SIGNUPS_PER_ADDRESS', '2.5', /LIMIT_SIGNUPS_PER_ADDRESS must be a whole number/],
     ['PUBLIC_URL', 'scores.example.org', /PUBLIC_URL must be a URL starting with http:\/\/ or https:\/\//],
     ['SMTP_URL', 'http://mail.example.org', /SMTP_URL must be a URL starting with smtp:\/\/ or smtps:\/\//],
@@ -78,6 +84,15 @@ describe('loadConfig', () => {
 
   it.each([['9'], ['21'], ['fast']])('refuses PASSWORD_COST=%s', (value) => {
     expect(() => loadConfig({ PASSWORD_COST: value })).toThrow(/PASSWORD_COST must be a whole number from 10 to 20/);
+  });
+
+  it('takes each house-rule setting among its choices', () => {
+    const settings = { TARNEEB_TARGET: '61', TARNEEB_FAILED_BID: 'shortfall', TARNEEBC_TARGET: ' 31 ', TARNEEBC_PARTNER: 'nonNegative', LIKHA_LIMIT: '151' };
+    expect(loadConfig(settings).rules).toEqual({
+      tarneeb: { target: 61, failedBid: 'shortfall' },
+      tarneebc: { target: 31, partner: 'nonNegative' },
+      likha: { limit: 151 },
+    });
   });
 
   it('reports every bad setting at once', () => {

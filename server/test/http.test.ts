@@ -81,6 +81,24 @@ describe.each(engines)('HTTP surface on %s', (engine) => {
       items: { type: 'object', properties: { msg: { type: 'string' } } },
     });
   });
+
+  it('documents the house rules, the bidder and the round to take back', async () => {
+    const paths = (await service.app.inject({ method: 'GET', url: '/Tallybird/openapi.json' })).json().paths;
+    const body = (path: string) => paths[`/Tallybird/${path}`].post.requestBody.content['application/json'].schema;
+    expect(body('CheckTarneebGame.php').properties.Rules).toMatchObject({
+      type: 'object',
+      additionalProperties: false,
+      properties: { target: { enum: [31, 41, 61] }, failedBid: { enum: ['bid', 'shortfall'] } },
+    });
+    expect(body('CheckTarneebcGame.php').properties.Rules.properties).toMatchObject({ target: { enum: [31, 41, 61] }, partner: { enum: ['positive', 'nonNegative'] } });
+    expect(body('CheckLikhaGame.php').properties.Rules.properties).toEqual({ limit: expect.objectContaining({ enum: [51, 101, 151] }) });
+    expect(body('CheckLikhaGame.php').required).not.toContain('Rules');
+    expect(body('GameTarneebScore.php').properties.Bidder.description).toMatch(/seat/);
+    expect(body('CancelRound.php').properties.Round.description).toMatch(/round/);
+    expect([body('GameTarneebScore.php').required, body('CancelRound.php').required]).toEqual([expect.not.arrayContaining(['Bidder']), ['GameID']]);
+    const seats = paths['/Tallybird/getteamsm.php'].post.responses['200'].content['application/json'].schema;
+    expect(seats.items.properties.Rules.anyOf).toHaveLength(3);
+  });
 });
 
 describe('the API document', () => {

@@ -73,7 +73,7 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
       ...(typeof settings === 'function' ? settings() : settings),
     });
     const db = openDatabase(config.database);
-    await migrate(db);
+    await migrate(db, config.rules);
     const logs: string[] = [];
     const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: (line) => void logs.push(line) } });
     if (extraRoutes) await app.register(extraRoutes);
@@ -110,7 +110,8 @@ export async function secondInstance(service: Service): Promise<{ app: FastifyIn
   return { app, close: async () => (await app.close(), await db.destroy()) };
 }
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A database of its own on the TEST_POSTGRES_URL server, and a way to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env['TEST_POSTGRES_URL']!;
   const name = `scores_test_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string, values: unknown[] = []) => {
@@ -220,12 +221,13 @@ export function befriend(service: Service, a: Player, b: Player): Promise<void> 
 export type GameType = 'Tarneeb' | 'Tarneebc' | 'Likha';
 
 /**
- * Makes a game of the kind with the owner in seat 1 and seats 2 to 4 as given (guests by
- * default); gives its id. Fails the test unless the game is new.
+ * Makes a game of the kind with the owner in seat 1, seats 2 to 4 as given (guests by default)
+ * and the house rules given (the settings' when none); gives its id. Fails the test unless the
+ * game is new.
  */
-export async function newGame(service: Service, type: GameType, owner: Player, seats = ['guest', 'guest1', 'guest2']): Promise<number> {
+export async function newGame(service: Service, type: GameType, owner: Player, seats = ['guest', 'guest1', 'guest2'], Rules?: object): Promise<number> {
   const [Player2Name, Player3Name, Player4Name] = seats;
-  const body = { GameName: uniqueName(`${type} `), Player1Name: owner.account.User.toLowerCase(), Player2Name, Player3Name, Player4Name };
+  const body = { GameName: uniqueName(`${type} `), Player1Name: owner.account.User.toLowerCase(), Player2Name, Player3Name, Player4Name, Rules };
   const reply = await service.send(`Check${type}Game.php`, body, owner.sid);
   const [first] = reply.statusCode === 200 ? reply.json() : [];
   if (first?.Existing !== 0) throw new Error(`check-or-create answered ${reply.statusCode} ${reply.body}`);
@@ -234,8 +236,8 @@ export async function newGame(service: Service, type: GameType, owner: Player, s
 
 /** The round message of each kind as its round screen sends it: path and body, for send(). */
 export const roundOf = {
-  Tarneeb: (GameID: unknown, [Team1Score, Team2Score]: number[], [Team1Pass, Team2Pass]: number[]) =>
-    ['GameTarneebScore.php', { GameID, Team1Score, Team2Score, Team1Pass, Team2Pass }] as const,
+  Tarneeb: (GameID: unknown, [Team1Score, Team2Score]: number[], [Team1Pass, Team2Pass]: number[], Bidder?: unknown) =>
+    ['GameTarneebScore.php', { GameID, Team1Score, Team2Score, Team1Pass, Team2Pass, ...(Bidder === undefined ? {} : { Bidder }) }] as const,
   Tarneebc: (GameID: unknown, points: unknown[], bets: unknown[] = [2, 2, 2, 2]) =>
     ['GameScoreTarneebc.php', { GameID, ...seatValues('Score', points), ...seatValues('Pass', bets) }] as const,
   Likha: (GameID: unknown, points: unknown[]) => ['GameScoreLikha.php', { GameName: 'a Likha game', GameID, ...seatValues('Score', points) }] as const,

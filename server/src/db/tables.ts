@@ -1,3 +1,4 @@
+import type { FailedBidCost, PartnerRule } from '@card-scores/rules';
 import type { Generated, Kysely } from 'kysely';
 
 /** Times are epoch milliseconds in a bigint column: the same in both engines and easy to compare. */
@@ -96,6 +97,14 @@ export interface GamesTable {
   t2: Generated<number>;
   t3: Generated<number>;
   t4: Generated<number>;
+  /**
+   * The game's house rules, fixed when it is made: the target (Likha: the limit), and what a failed
+   * Tarneeb bid costs or what the Tarneeb C winner's partner must have (null for the other kinds).
+   * Every game has its target: games made before the rules were kept took the settings' values.
+   */
+  target: number;
+  failed_bid: FailedBidCost | null;
+  partner: PartnerRule | null;
 }
 
 export interface GameSeatsTable {
@@ -118,6 +127,8 @@ export interface RoundsTable {
   b2: number | null;
   b3: number | null;
   b4: number | null;
+  /** Tarneeb: the seat (1 to 4) of the player who won the bid, when the round named it. */
+  bidder: number | null;
 }
 
 /** A fixed-window count: `hits` events since the window began, until `resets_at`. */

@@ -1,11 +1,12 @@
 import type { Selectable } from 'kysely';
 import { preparedQuery, type Db, type GamesTable } from '../db/index.js';
+import type { RuleColumns } from './house-rules.js';
 import type { Kind } from './kinds.js';
 
 export type Game = Selectable<GamesTable>;
 
-/** What a game message reads of its game: all that access checks, the rules and the replies use. */
-export const STATE_COLUMNS = ['id', 'kind', 'owner_id', 'seat1', 'seat2', 'seat3', 'seat4', 'winner', 'rounds', 't1', 't2', 't3', 't4'] as const;
+/** What a game message reads of its game: all that access checks, the rules (its house rules too) and the replies use. */
+export const STATE_COLUMNS = ['id', 'kind', 'owner_id', 'seat1', 'seat2', 'seat3', 'seat4', 'winner', 'rounds', 't1', 't2', 't3', 't4', 'target', 'failed_bid', 'partner'] as const;
 export type GameState = Pick<Game, (typeof STATE_COLUMNS)[number]>;
 
 /** A seat as the game keeps it: its name, and the user sitting there unless it is a guest. */
@@ -34,7 +35,7 @@ export function seatNames(game: GameState): [string, string, string, string] {
  * name (also one made a moment ago by a request racing this one) that game is returned instead:
  * the unique index decides, so there is never a second.
  */
-export async function createGame(db: Db, kind: Kind, name: string, seats: [Seat, Seat, Seat, Seat]): Promise<{ game: Game; created: boolean }> {
+export async function createGame(db: Db, kind: Kind, name: string, seats: [Seat, Seat, Seat, Seat], rules: RuleColumns): Promise<{ game: Game; created: boolean }> {
   const ownerId = seats[0].userId!;
   const id = await db.transaction().execute(async (trx) => {
     const now = Date.now();
@@ -50,6 +51,7 @@ export async function createGame(db: Db, kind: Kind, name: string, seats: [Seat,
         seat4: seats[3].name,
         created_at: now,
         played_at: now,
+        ...rules,
       })
       .onConflict((conflict) => conflict.columns(['owner_id', 'kind', 'name']).doNothing())
       .returning('id')

@@ -1,6 +1,6 @@
-import type { Config } from '../config.js';
+import { likhaEnd, tarneebcEnd, tarneebEnd, type SeatPoints } from '@card-scores/rules';
 import type { GamesTable } from '../db/index.js';
-import { likhaEnd, tarneebcEnd, tarneebEnd, type SeatPoints } from '../rules/index.js';
+import { likhaRules, tarneebcRules, tarneebRules, type GameWithRules } from './house-rules.js';
 
 export type Kind = GamesTable['kind'];
 
@@ -13,15 +13,15 @@ export const KIND_LABEL: Record<Kind, string> = { tarneeb: 'Tarneeb', tarneebc: 
 /** The guest value of each seat (seat 1 is always the owner). */
 export const GUEST_OF_SEAT = [undefined, 'guest', 'guest1', 'guest2'] as const;
 
-/** The end check's code for these totals: see GamesTable.winner. */
-export function endCode(kind: Kind, totals: SeatPoints, targets: Config['targets']): number {
-  switch (kind) {
+/** The end check's code for these totals under the game's own rules: see GamesTable.winner. */
+export function endCode(game: GameWithRules, totals: SeatPoints): number {
+  switch (game.kind) {
     case 'tarneeb':
-      return tarneebEnd([totals[0], totals[1]], targets.tarneeb);
+      return tarneebEnd([totals[0], totals[1]], tarneebRules(game));
     case 'tarneebc':
-      return tarneebcEnd(totals, targets.tarneebc);
+      return tarneebcEnd(totals, tarneebcRules(game));
     case 'likha':
-      return likhaEnd(totals, targets.likha);
+      return likhaEnd(totals, likhaRules(game));
   }
 }
 

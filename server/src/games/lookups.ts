@@ -13,7 +13,7 @@ const JSON_FUNCTIONS = {
   postgres: { object: 'json_build_object', array: 'json_build_array', agg: 'json_agg' },
 } as const;
 
-/** How a kind's rows reply gives a round: each team's points (Tarneeb), or each seat's name and points. */
+/** How a kind's rows reply gives a round: each team's points and the bidder (Tarneeb), or each seat's name and points. */
 export type RowsShape = 'teams' | 'seats';
 
 /**
@@ -24,9 +24,10 @@ export function rowsReplyOf(db: Kysely<Tables>, shape: RowsShape): RawBuilder<st
   const { object, array, agg } = JSON_FUNCTIONS[engineOf(db)];
   const [o, a] = [sql.raw(object), sql.raw(array)];
   const number = sql.ref('rounds.number');
+  // Tarneeb's rounds give the bidder's seat too, when the round named it.
   const round =
     shape === 'teams'
-      ? sql`${o}('Round', ${number}, 'Teams', ${a}(${o}('Team', 1, 'Score', rounds.p1), ${o}('Team', 2, 'Score', rounds.p2)))`
+      ? sql`${o}('Round', ${number}, 'Teams', ${a}(${o}('Team', 1, 'Score', rounds.p1), ${o}('Team', 2, 'Score', rounds.p2)), 'Bidder', rounds.bidder)`
       : sql`${o}('Round', ${number}, 'Players', ${a}(${sql.join(
           [1, 2, 3, 4].map((seat) => sql`${o}('Player', ${sql.ref(`games.seat${seat}`)}, 'Score', ${sql.ref(`rounds.p${seat}`)})`),
         )}))`;

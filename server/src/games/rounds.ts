@@ -1,17 +1,17 @@
 import { sql, type QueryCreator, type Transaction } from 'kysely';
-import type { Config } from '../config.js';
 import { engineOf, groupCommitOf, preparedQuery, type Db, type Tables } from '../db/index.js';
 import { settleStandings } from '../leaderboard/standings.js';
-import type { SeatPoints } from '../rules/index.js';
+import type { SeatPoints } from '@card-scores/rules';
 import type { Game, GameState } from './games.js';
 import { endCode, winningTeam } from './kinds.js';
 
 type Bet = number | null;
 
-/** A round that the rules have accepted: what it adds per column, and the bets as entered. */
+/** A round that the rules have accepted: what it adds per column, the bets as entered, and the bidder's seat when named. */
 export interface RoundEntry {
   points: SeatPoints;
   bets: readonly [Bet, Bet, Bet, Bet];
+  bidder: number | null;
 }
 
 export function totalsOf(game: GameState): SeatPoints {
@@ -34,9 +34,9 @@ async function lockGame(trx: Transaction<Tables>, id: number): Promise<Game | un
 }
 
 /** Totals, round count and winner after a change of the totals by `delta` per column. */
-function after(game: Game, delta: SeatPoints, rounds: number, targets: Config['targets']) {
+function after(game: Game, delta: SeatPoints, rounds: number) {
   const [t1, t2, t3, t4] = totalsOf(game).map((total, column) => total + delta[column]!) as [number, number, number, number];
-  const winner = endCode(game.kind, [t1, t2, t3, t4], targets);
+  const winner = endCode(game, [t1, t2, t3, t4]);
   return { t1, t2, t3, t4, rounds, winner, winning_team: winningTeam(game.kind, winner), played_at: Date.now() };
 }
 
@@ -47,11 +47,13 @@ interface Points {
   p3: number;
   p4: number;
 }
+/** What a round's row keeps besides its points. */
 interface Bets {
   b1: Bet;
   b2: Bet;
   b3: Bet;
   b4: Bet;
+  bidder: number | null;
 }
 /** The update of a round: the game, what it adds, and when. */
 interface Change extends Points {
@@ -68,7 +70,7 @@ interface Guard {
 }
 
 const pointsOf = ({ points: [p1, p2, p3, p4] }: RoundEntry): Points => ({ p1, p2, p3, p4 });
-const betsOf = ({ bets: [b1, b2, b3, b4] }: RoundEntry): Bets => ({ b1, b2, b3, b4 });
+const betsOf = ({ bets: [b1, b2, b3, b4], bidder }: RoundEntry): Bets => ({ b1, b2, b3, b4, bidder });
 
 /** Adds a round's points to a game without a winner: the update every round makes. */
 function addPoints(db: QueryCreator<Tables>, { id, p1, p2, p3, p4, playedAt }: Change) {
@@ -113,19 +115,19 @@ const addToUnchanged = preparedQuery((db, change: Change & Guard) => addToUnchan
 
 // One statement is one transaction: PostgreSQL updates the game and inserts the round together.
 const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets) => {
-  const { id, p1, p2, p3, p4, b1, b2, b3, b4 } = round;
+  const { id, p1, p2, p3, p4, b1, b2, b3, b4, bidder } = round;
   const integer = (value: unknown) => sql`cast(${value} as integer)`;
   return db
     .with('changed', (qc) => addToUnchangedGame(qc, round))
     .insertInto('rounds')
-    .columns(['game_id', 'number', 'p1', 'p2', 'p3', 'p4', 'b1', 'b2', 'b3', 'b4'])
+    .columns(['game_id', 'number', 'p1', 'p2', 'p3', 'p4', 'b1', 'b2', 'b3', 'b4', 'bidder'])
     .expression((eb) =>
       eb
         .selectFrom('changed')
         .select([
           integer(id).as('game_id'),
           'changed.rounds',
-          ...Object.entries({ p1, p2, p3, p4, b1, b2, b3, b4 }).map(([column, value]) => integer(value).as(column)),
+          ...Object.entries({ p1, p2, p3, p4, b1, b2, b3, b4, bidder }).map(([column, value]) => integer(value).as(column)),
         ]),
     )
     .returning('number');
@@ -151,13 +153,13 @@ async function recordCommonRound(db: Db, game: GameState, round: RoundEntry): Pr
  * Adds the round to the game as the message read it. Refused (undefined) when the game has a
  * winner by the time its row is locked; otherwise gives the game's end code after the round.
  */
-export async function recordRound(db: Db, game: GameState, round: RoundEntry, targets: Config['targets']): Promise<number | undefined> {
-  const common = game.rounds > 0 && game.winner === 0 && endCode(game.kind, plus(totalsOf(game), round.points), targets) === 0;
+export async function recordRound(db: Db, game: GameState, round: RoundEntry): Promise<number | undefined> {
+  const common = game.rounds > 0 && game.winner === 0 && endCode(game, plus(totalsOf(game), round.points)) === 0;
   if (common && (await recordCommonRound(db, game, round))) return 0;
   return db.transaction().execute(async (trx) => {
     const [locked] = await addToTotals(trx, { id: game.id, ...pointsOf(round), playedAt: Date.now() });
     if (!locked) return undefined;
-    const winner = endCode(locked.kind, totalsOf(locked), targets);
+    const winner = endCode(locked, totalsOf(locked));
     const winning_team = winningTeam(locked.kind, winner);
     if (winner !== 0) await trx.updateTable('games').set({ winner, winning_team }).where('id', '=', game.id).execute();
     await insertRound(trx, { game_id: game.id, number: locked.rounds, ...pointsOf(round), ...betsOf(round) });
@@ -169,21 +171,29 @@ export async function recordRound(db: Db, game: GameState, round: RoundEntry, ta
 
 const plus = (totals: SeatPoints, points: SeatPoints) => totals.map((total, column) => total + points[column]!) as unknown as SeatPoints;
 
-/** Takes the latest round back and settles the winner anew (a won game reopens); false when there is none. */
-export async function cancelLatestRound(db: Db, gameId: number, targets: Config['targets']): Promise<boolean> {
+/** What a cancel did: took back the latest round, found none, or found the latest round another than the sender named. */
+export type CancelOutcome = 'cancelled' | 'none' | 'stale';
+
+/**
+ * Takes the latest round back and settles the winner anew (a won game reopens). With `expected`
+ * (the round the sender's sheet shows last) nothing changes unless that is the game's latest round.
+ */
+export async function cancelLatestRound(db: Db, gameId: number, expected?: number): Promise<CancelOutcome> {
   return db.transaction().execute(async (trx) => {
     const game = await lockGame(trx, gameId);
-    if (!game || game.rounds === 0) return false;
+    if (!game) return 'none';
+    if (expected !== undefined && expected !== game.rounds) return 'stale';
+    if (game.rounds === 0) return 'none';
     const latest = await trx
       .selectFrom('rounds')
       .select(['p1', 'p2', 'p3', 'p4'])
       .where('game_id', '=', gameId)
       .where('number', '=', game.rounds)
       .executeTakeFirstOrThrow();
-    const changed = after(game, [-latest.p1, -latest.p2, -latest.p3, -latest.p4], game.rounds - 1, targets);
+    const changed = after(game, [-latest.p1, -latest.p2, -latest.p3, -latest.p4], game.rounds - 1);
     await trx.deleteFrom('rounds').where('game_id', '=', gameId).where('number', '=', game.rounds).execute();
     await trx.updateTable('games').set(changed).where('id', '=', gameId).execute();
     await settleStandings(trx, gameId, game, changed);
-    return true;
+    return 'cancelled';
   });
 }

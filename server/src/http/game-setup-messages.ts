@@ -3,24 +3,27 @@ import { Type } from 'typebox';
 import { listFriends } from '../friends/friendships.js';
 import { createGame, findOwnGame, seatNames, type Game } from '../games/games.js';
 import { KIND_LABEL, KIND_OF_TYPE, KINDS, type Kind } from '../games/kinds.js';
+import { chosenRules, ruleColumns, rulesOf } from '../games/house-rules.js';
 import { proposeName } from '../games/names.js';
 import { seatsFor } from '../games/seating.js';
 import { HttpError } from './errors.js';
 import { gameToRead } from './game-access.js';
-import { ByGameID } from './game-schemas.js';
+import { ByGameID, GameRules, SentRules } from './game-schemas.js';
 import { registerMessage, type JsonMessage } from './messages.js';
 import { BoundedText, Text } from './schemas.js';
 import { requireSender, requireUser } from './session.js';
 
 const GameType = Type.Union(Object.keys(KIND_OF_TYPE).map((type) => Type.Literal(type as keyof typeof KIND_OF_TYPE)));
 
-const CheckGame = Type.Object({
-  GameName: BoundedText(1, 100),
-  Player1Name: Text,
-  Player2Name: Text,
-  Player3Name: Text,
-  Player4Name: Text,
-});
+const checkGame = (kind: Kind) =>
+  Type.Object({
+    GameName: BoundedText(1, 100),
+    Player1Name: Text,
+    Player2Name: Text,
+    Player3Name: Text,
+    Player4Name: Text,
+    Rules: Type.Optional(SentRules[kind]),
+  });
 
 const CheckReply = Type.Array(Type.Object({ Existing: Type.Integer(), GameID: Type.Integer() }));
 
@@ -31,21 +34,22 @@ const existing = (game: Game) => (game.winner === 0 ? 1 : 2);
  * The check-or-create message of a kind: resumes the sender's game of the kind and name, says it
  * has been won, or makes it with these seats.
  */
-function checkOrCreate(path: string, kind: Kind): JsonMessage<typeof CheckGame, typeof CheckReply> {
+function checkOrCreate(path: string, kind: Kind): JsonMessage<ReturnType<typeof checkGame>, typeof CheckReply> {
   return {
     path,
-    summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name, or make it with these seats`,
+    summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name with the rules it was made with, or make it with these seats and rules`,
     replies: 'the game\'s GameID, with Existing 1 when it goes on, 2 when it has been won, 0 when made now',
-    body: CheckGame,
+    body: checkGame(kind),
     reply: CheckReply,
-    async handle({ GameName, Player1Name, Player2Name, Player3Name, Player4Name }, request, reply) {
-      const { db } = request.server;
+    async handle({ GameName, Player1Name, Player2Name, Player3Name, Player4Name, Rules }, request, reply) {
+      const { db, config } = request.server;
       const owner = await requireSender(request, reply, Player1Name);
       const found = await findOwnGame(db, owner.id, kind, GameName);
       if (found) return [{ Existing: existing(found), GameID: found.id }];
       const seats = await seatsFor(db, owner, [Player2Name, Player3Name, Player4Name]);
       if (!seats) throw new HttpError(400, {}, "seats 2 to 4 take the seat's guest value or a friend's user name");
-      const { game, created } = await createGame(db, kind, GameName, seats);
+      const rules = chosenRules(kind, Rules, config.rules);
+      const { game, created } = await createGame(db, kind, GameName, seats, ruleColumns(kind, rules));
       return [{ Existing: created ? 0 : existing(game), GameID: game.id }];
     },
   };
@@ -85,13 +89,13 @@ export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'getteamsm.php',
-    summary: "The game's four seat names",
-    replies: 'the seat names, seat 1 first',
+    summary: "The game's four seat names and its house rules",
+    replies: 'the seat names, seat 1 first, and the rules the game was made with, every key filled in',
     body: ByGameID,
-    reply: Type.Array(Type.Object({ Players: Type.Array(Type.String()) })),
+    reply: Type.Array(Type.Object({ Players: Type.Array(Type.String()), Rules: GameRules })),
     async handle({ GameID }, request, reply) {
       const game = await gameToRead(request, reply, GameID, KINDS);
-      return [{ Players: seatNames(game) }];
+      return [{ Players: seatNames(game), Rules: rulesOf(game) }];
     },
   });
 }

@@ -14,16 +14,17 @@ const WHOLE_LIMIT = 999_999_999;
 /**
  * A whole number sent either as a JSON number or as a string of digits with an optional sign
  * (the app sends some fields as it holds them, typed text included); either way the handler gets
- * a number. Nine digits at most, so every value fits any integer column.
+ * a number. Nine digits at most, so every value fits any integer column. The description, when
+ * given, says what the number is in the OpenAPI document.
  */
-export const WholeNumber = Type.Codec(
-  Type.Union([
-    Type.Integer({ minimum: -WHOLE_LIMIT, maximum: WHOLE_LIMIT }),
-    Type.String({ pattern: '^[+-]?[0-9]{1,9}$' }),
-  ]),
-)
-  .Decode((value) => Number(value) || 0) // "-0" reads 0
-  .Encode((value) => value);
+export const wholeNumber = (description?: string) =>
+  Type.Codec(
+    Type.Union([Type.Integer({ minimum: -WHOLE_LIMIT, maximum: WHOLE_LIMIT }), Type.String({ pattern: '^[+-]?[0-9]{1,9}$' })], description ? { description } : {}),
+  )
+    .Decode((value) => Number(value) || 0) // "-0" reads 0
+    .Encode((value) => value);
+
+export const WholeNumber = wholeNumber();
 
 /** The body of every HTTP error answer: short, never an internal detail. */
 export const ErrorReply = Type.Object({ error: Type.String() }, { description: 'a short error, never an internal detail' });

@@ -16,10 +16,14 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'GameScoreRetrieveTarneeb.php',
     summary: "A Tarneeb game's rounds (the game id travels as GameName)",
-    replies: "the rounds in order, with each team's points",
+    replies: "the rounds in order, with each team's points and the bidder's seat",
     body: Type.Object({ GameName: GameID }),
     reply: Type.Array(
-      Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: Type.Integer(), Score: Type.Integer() })) }),
+      Type.Object({
+        Round: Type.Integer(),
+        Teams: Type.Array(Type.Object({ Team: Type.Integer(), Score: Type.Integer() })),
+        Bidder: Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.Null()], { description: 'the seat of the player who won the bid; null when the round did not name it' }),
+      }),
     ),
     async handle({ GameName }, request, reply) {
       return new JsonText(await rowsToRead(request, reply, GameName, ['tarneeb'], 'teams'));

@@ -62,10 +62,38 @@ describe.each(engines)('rounds on %s', (engine) => {
   it('keeps Tarneeb C bets with the round, and Likha rounds without', async () => {
     const tarneebc = await newGame(service, 'Tarneebc', owner);
     await send(roundOf.Tarneebc(tarneebc, [7, -3, 2, 0], ['41', '2', 16, '27']));
-    expect((await stored(service, tarneebc)).rows).toEqual([{ game_id: tarneebc, number: 1, p1: 7, p2: -3, p3: 2, p4: 0, b1: 41, b2: 2, b3: 16, b4: 27 }]);
+    expect((await stored(service, tarneebc)).rows).toEqual([{ game_id: tarneebc, number: 1, p1: 7, p2: -3, p3: 2, p4: 0, b1: 41, b2: 2, b3: 16, b4: 27, bidder: null }]);
     const likha = await newGame(service, 'Likha', owner);
     await send(roundOf.Likha(likha, ['9', 9, '09', 9]));
-    expect((await stored(service, likha)).rows).toEqual([{ game_id: likha, number: 1, p1: 9, p2: 9, p3: 9, p4: 9, b1: null, b2: null, b3: null, b4: null }]);
+    expect((await stored(service, likha)).rows).toEqual([{ game_id: likha, number: 1, p1: 9, p2: 9, p3: 9, p4: 9, b1: null, b2: null, b3: null, b4: null, bidder: null }]);
+  });
+
+  describe('Bidder', () => {
+    it('keeps the seat that won the bid with the round and gives it in the sheet rows; a round without it keeps none', async () => {
+      const id = await newGame(service, 'Tarneeb', owner);
+      expect((await send(roundOf.Tarneeb(id, [9, 4], [9, 0], 2))).body).toBe('1');
+      expect((await send(roundOf.Tarneeb(id, [4, 9], [7, 8], '3'))).body).toBe('1');
+      expect((await send(roundOf.Tarneeb(id, [4, 9], [0, 8]))).body).toBe('1');
+      expect((await stored(service, id)).rows.map((row) => row.bidder)).toEqual([2, 3, null]);
+      const rows = (await service.send('GameScoreRetrieveTarneeb.php', { GameName: id }, owner.sid)).json();
+      expect(rows.map((row: { Bidder: unknown }) => row.Bidder)).toEqual([2, 3, null]);
+    });
+
+    it.each<{ case: string; bets: number[]; Bidder: unknown; status: number }>([
+      { case: 'a seat of the defending team (team 1 bid)', bets: [9, 0], Bidder: 3, status: 422 },
+      { case: 'a seat of the defending team (team 2 bid)', bets: [7, 8], Bidder: 1, status: 422 },
+      { case: 'seat 0', bets: [9, 0], Bidder: 0, status: 422 },
+      { case: 'seat 5', bets: [0, 9], Bidder: '5', status: 422 },
+      { case: 'not a number', bets: [9, 0], Bidder: 'north', status: 400 },
+      { case: 'a fraction', bets: [9, 0], Bidder: 1.5, status: 400 },
+      { case: 'null', bets: [9, 0], Bidder: null, status: 400 },
+    ])('refuses $case and stores nothing', async ({ bets, Bidder, status }) => {
+      const id = await newGame(service, 'Tarneeb', owner);
+      const reply = await send(roundOf.Tarneeb(id, [9, 4], bets, Bidder));
+      expect(reply.statusCode).toBe(status);
+      if (status === 422) expect(reply.json().error).toMatch(/bidder/);
+      expect(await stored(service, id)).toMatchObject({ rounds: 0, t1: 0, t2: 0, rows: [] });
+    });
   });
 
   describe('refuses a bad round and stores nothing', () => {
@@ -132,6 +160,27 @@ describe.each(engines)('rounds on %s', (engine) => {
       expect(await stored(service, id)).toMatchObject({ rounds: 0, t1: 0, t2: 0, t3: 0, t4: 0, rows: [] });
     });
 
+    it('with the Round the sheet shows last, takes that round back, and answers 409 changing nothing when the latest round is another', async () => {
+      const id = await newGame(service, 'Tarneeb', owner);
+      await send(roundOf.Tarneeb(id, [9, 4], [9, 0]));
+      await send(roundOf.Tarneeb(id, [5, 8], [0, 8]));
+      const cancel = (Round: unknown) => service.send('CancelRound.php', { GameID: id, Round }, owner.sid);
+      const before = await stored(service, id);
+      // A round entered meanwhile from another phone: the sheet still shows round 1 as last.
+      for (const Round of [1, '1', 3, 0]) {
+        const stale = await cancel(Round);
+        expect([stale.statusCode, Object.keys(stale.json())]).toEqual([409, ['error']]);
+      }
+      expect(await stored(service, id)).toEqual(before);
+      expect((await cancel('2')).json()).toBe(1);
+      expect(await stored(service, id)).toMatchObject({ rounds: 1, t1: 9, t2: 0, rows: [expect.objectContaining({ number: 1 })] });
+      expect((await cancel(2)).statusCode).toBe(409);
+      expect((await cancel(1)).json()).toBe(1);
+      // No round left: the sheet showing none is not stale, one showing a round is.
+      expect((await cancel(0)).json()).toBe(0);
+      expect((await cancel(1)).statusCode).toBe(409);
+    });
+
     it('answers 0 for no such game, and 401 without a session', async () => {
       const id = await newGame(service, 'Likha', owner);
       await send(roundOf.Likha(id, [9, 9, 9, 9]));
@@ -164,8 +213,8 @@ describe.each(engines)('rounds on %s', (engine) => {
       const readEarlier = await service.db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       await send(roundOf.Likha(id, [36, 0, 0, 0]));
       // 36 + 30 would play on; 72 + 30 crosses the limit of 101.
-      const entry = { points: [30, 6, 0, 0], bets: [null, null, null, null] } as const;
-      expect(await recordRound(service.db, readEarlier, entry, service.config.targets)).toBe(1);
+      const entry = { points: [30, 6, 0, 0], bets: [null, null, null, null], bidder: null } as const;
+      expect(await recordRound(service.db, readEarlier, entry)).toBe(1);
       expect(await stored(service, id)).toMatchObject({ rounds: 3, t1: 102, t2: 6, winner: 1, winning_team: 2 });
     });
 

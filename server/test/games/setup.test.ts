@@ -118,10 +118,10 @@ describe.each(engines)('game set-up on %s', (engine) => {
       const made = await check(service, 'Tarneeb', me, 'With friends', [ann.account.User.toLowerCase(), ben.account.User.toUpperCase(), ann.account.User]);
       const GameID = made.json()[0].GameID;
 
-      const players = [me, ann, ben, ann].map((player) => player.account.User);
-      expect((await service.send('getteamsm.php', { GameID }, me.sid)).json()).toEqual([{ Players: players }]);
+      const seated = [{ Players: [me, ann, ben, ann].map((player) => player.account.User), Rules: { target: 41, failedBid: 'bid' } }];
+      expect((await service.send('getteamsm.php', { GameID }, me.sid)).json()).toEqual(seated);
       // Seated users are linked to the game, so each of them may read it.
-      expect((await service.send('getteamsm.php', { GameID: String(GameID) }, ben.sid)).json()).toEqual([{ Players: players }]);
+      expect((await service.send('getteamsm.php', { GameID: String(GameID) }, ben.sid)).json()).toEqual(seated);
     });
 
     it.each<{ case: string; seats: (me: Player, stranger: Player) => string[] }>([

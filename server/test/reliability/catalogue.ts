@@ -53,7 +53,7 @@ export async function sessionFor(service: Service, message: Message, player: Pla
 
 /** A round of each kind that the rules take and that wins no game. */
 export const FIRST_ROUND = {
-  Tarneeb: (id: number) => roundOf.Tarneeb(id, [8, 5], [8, 0]),
+  Tarneeb: (id: number) => roundOf.Tarneeb(id, [8, 5], [8, 0], 2),
   Tarneebc: (id: number) => roundOf.Tarneebc(id, [5, 3, 2, 1], [5, 2, 2, 2]),
   Likha: (id: number) => roundOf.Likha(id, [9, 9, 9, 9]),
 };
@@ -74,11 +74,27 @@ const Count = Type.Integer({ minimum: 0 });
 const DONE = Type.Object({ ok: Type.Literal(true) });
 const Totals = Type.Array(Type.Object({ Total: Type.Integer() }));
 const EndCheck = (w: World, type: GameType) => ({ GameID: w.games[type], Player1Name: lower(w.owner), Player2Name: 'guest', Player3Name: lower(w.seated), Player4Name: 'guest2' });
+/** House rules of each kind that differ from the settings in every key. */
+const RULES = { Tarneeb: { target: 31, failedBid: 'shortfall' }, Tarneebc: { target: 61, partner: 'nonNegative' }, Likha: { limit: 51 } };
 const checkOrCreate = (type: GameType): Message => ({
   path: `Check${type}Game.php`,
-  body: (w) => ({ GameName: `${type} ${Math.random()}`, Player1Name: lower(w.owner), Player2Name: 'guest', Player3Name: lower(w.seated), Player4Name: 'guest2' }),
+  body: (w) => ({
+    GameName: `${type} ${Math.random()}`,
+    Player1Name: lower(w.owner),
+    Player2Name: 'guest',
+    Player3Name: lower(w.seated),
+    Player4Name: 'guest2',
+    Rules: RULES[type],
+  }),
   reply: { json: Type.Array(Type.Object({ Existing: codes(0, 1, 2), GameID: Type.Integer() }), { minItems: 1, maxItems: 1 }) },
 });
+const words = (...values: string[]) => Type.Union(values.map((value) => Type.Literal(value)));
+const closed = { additionalProperties: false };
+const RulesReply = Type.Union([
+  Type.Object({ target: codes(31, 41, 61), failedBid: words('bid', 'shortfall') }, closed),
+  Type.Object({ target: codes(31, 41, 61), partner: words('positive', 'nonNegative') }, closed),
+  Type.Object({ limit: codes(51, 101, 151) }, closed),
+]);
 const roundBody = (type: GameType) => (w: World) => FIRST_ROUND[type](w.games[type])[1];
 
 export const MESSAGES: Message[] = [
@@ -94,17 +110,22 @@ export const MESSAGES: Message[] = [
   {
     path: 'getteamsm.php',
     body: (w) => ({ GameID: w.games.Likha }),
-    reply: { json: Type.Array(Type.Object({ Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }) }), { minItems: 1 }) },
+    reply: { json: Type.Array(Type.Object({ Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }), Rules: RulesReply }), { minItems: 1 }) },
   },
   // The Tarneeb and Tarneeb C round replies are not read: any text.
   { path: 'GameTarneebScore.php', body: roundBody('Tarneeb'), reply: { text: /^/ } },
   { path: 'GameScoreTarneebc.php', body: roundBody('Tarneebc'), reply: { text: /^/ } },
   { path: 'GameScoreLikha.php', body: roundBody('Likha'), reply: { text: /^[01]$/ } },
-  { path: 'CancelRound.php', body: (w) => ({ GameID: w.games.Tarneeb }), reply: { json: codes(0, 1) } },
+  // The round the world's game has after its first: stale once the fuzz has added or taken back one (409).
+  { path: 'CancelRound.php', body: (w) => ({ GameID: w.games.Tarneeb, Round: 1 }), reply: { json: codes(0, 1) } },
   {
     path: 'GameScoreRetrieveTarneeb.php',
     body: (w) => ({ GameName: w.games.Tarneeb }),
-    reply: { json: Type.Array(Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: codes(1, 2), Score: Type.Integer() })) })) },
+    reply: {
+      json: Type.Array(
+        Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: codes(1, 2), Score: Type.Integer() })), Bidder: Type.Union([codes(1, 2, 3, 4), Type.Null()]) }),
+      ),
+    },
   },
   { path: 'GameTotalRetrieveTarneeb.php', body: (w) => ({ GameID: w.games.Tarneeb }), reply: { json: Totals } },
   { path: 'GameCheckTotalTarneeb.php', body: (w) => EndCheck(w, 'Tarneeb'), reply: { text: /^[012]$/ } },

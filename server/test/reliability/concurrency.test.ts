@@ -32,7 +32,7 @@ describe.each(engines)('messages sent at once on %s', (engine) => {
     const replayed = await newGame(service, 'Tarneebc', owner);
     expect(await replay(base, owner.sid, replayed, result.committed)).toEqual([]);
     expect(await gameState(service.db, gameId)).toEqual(await gameState(service.db, replayed));
-    expect(await breaches(service.db, service.config.targets)).toEqual([]);
+    expect(await breaches(service.db)).toEqual([]);
     console.log(
       `concurrency ${engine}: ${ROUNDS} rounds and ${CANCELS} cancels at once on one game: ${result.accepted} rounds and ${result.cancelled} cancels accepted, ` +
         `${ROUNDS - result.accepted} rounds refused on a won game, ${CANCELS - result.cancelled} cancels found no round, 0 other replies; serial replay equal, invariants ok`,

@@ -76,7 +76,7 @@ describe.each(engines)('a SIGKILL under load on %s', (engine) => {
         }
         expect(unexpected).toEqual([]);
         expect(figures).toMatchObject({ lost: 0, twice: 0 });
-        expect(await breaches(service.db, service.config.targets)).toEqual([]);
+        expect(await breaches(service.db)).toEqual([]);
       }
 
       const [path, body] = round(games[0]!, next[0]!);

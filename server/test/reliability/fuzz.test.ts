@@ -97,7 +97,7 @@ describe.each(engines)('bad input on %s', (engine) => {
     world = await makeWorld(service);
   });
   afterAll(async () => {
-    const found = await breaches(service.db, service.config.targets);
+    const found = await breaches(service.db);
     const statuses = [...figures.statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${status}×${count}`).join(' ');
     console.log(
       `fuzz ${engine}: ${MESSAGES.length} messages, ${figures.bodies} bodies, ${figures.fiveXX} 5xx, invariants ${found.length ? `BROKEN (${found.length})` : 'ok'} [${statuses}]`,
@@ -132,7 +132,7 @@ describe.each(engines)('bad input on %s', (engine) => {
         }),
         { numRuns: BODIES_PER_MESSAGE, examples: knownBreakers(template) },
       );
-      expect(await breaches(service.db, service.config.targets)).toEqual([]);
+      expect(await breaches(service.db)).toEqual([]);
       expect((await service.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     },
     120_000,

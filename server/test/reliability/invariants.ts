@@ -1,15 +1,14 @@
 import { sql } from 'kysely';
-import type { Config } from '../../src/config.js';
 import { engineOf, type Db } from '../../src/db/index.js';
 import { endCode, winningTeam } from '../../src/games/kinds.js';
 
 /**
  * What must hold in the database whatever was sent: each game's kept totals, round count and
- * winner agree with its rows; round numbers run 1, 2, 3 … without a gap; no row points at a row
- * that is gone; friendships go both ways; the leaderboard counts agree with the games. Gives each
- * breach found (none: an empty list).
+ * winner agree with its rows under its own house rules; round numbers run 1, 2, 3 … without a
+ * gap; no row points at a row that is gone; friendships go both ways; the leaderboard counts agree
+ * with the games. Gives each breach found (none: an empty list).
  */
-export async function breaches(db: Db, targets: Config['targets']): Promise<string[]> {
+export async function breaches(db: Db): Promise<string[]> {
   const found: string[] = [];
   const games = await db.selectFrom('games').selectAll().execute();
   const rows = await db.selectFrom('rounds').selectAll().orderBy('game_id').orderBy('number').execute();
@@ -24,7 +23,7 @@ export async function breaches(db: Db, targets: Config['targets']): Promise<stri
     const numbers = own.map((row) => row.number).join();
     const expected = Array.from({ length: game.rounds }, (_, index) => index + 1).join();
     if (numbers !== expected) found.push(`game ${game.id}: ${game.rounds} rounds kept but rows numbered [${numbers}]`);
-    const winner = endCode(game.kind, totals, targets);
+    const winner = endCode(game, totals);
     if (game.winner !== winner || game.winning_team !== winningTeam(game.kind, winner)) {
       found.push(`game ${game.id}: winner ${game.winner}/${game.winning_team} kept, ${winner} by its totals`);
     }

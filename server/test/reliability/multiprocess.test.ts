@@ -95,7 +95,7 @@ describe.skipIf(!enabled)('several service processes on one PostgreSQL', () => {
     const spread = await playScenario(several.map((running) => running.base), suffix);
     expect(spread).toEqual(one);
     expect(one.filter((line) => / 5\d\d /.test(line))).toEqual([]);
-    expect(await breaches(shared.db, shared.config.targets)).toEqual([]);
+    expect(await breaches(shared.db)).toEqual([]);
 
     // A session from one process is honoured by every other.
     const ann = `ann${suffix}`;
@@ -123,7 +123,7 @@ describe.skipIf(!enabled)('several service processes on one PostgreSQL', () => {
     const replayed = await newGame();
     expect(await replay(bases[0]!, sid!, replayed, result.committed)).toEqual([]);
     expect(await gameState(shared.db, gameId)).toEqual(await gameState(shared.db, replayed));
-    expect(await breaches(shared.db, shared.config.targets)).toEqual([]);
+    expect(await breaches(shared.db)).toEqual([]);
     console.log(
       `multiprocess postgres: ${rounds} rounds and ${cancels} cancels at once over ${PROCESSES} processes: ${result.accepted} rounds and ${result.cancelled} cancels accepted, ` +
         `0 other replies; serial replay equal, invariants ok`,

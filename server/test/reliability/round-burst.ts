@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../../src/db/index.js';
-import { TARNEEBC_BETS } from '../../src/rules/tarneebc.js';
+import { TARNEEBC_BETS } from '@card-scores/rules';
 import { roundOf } from '../kit.js';
 import { post } from './http-client.js';
 

@@ -20,12 +20,12 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts `node --import tsx server/src/main.ts` on the database and waits until /healthz answers. */
+/** Starts `node --conditions=card-scores-source --import tsx server/src/main.ts` on the database and waits until /healthz answers. */
 export async function startService(database: DatabaseTarget, settings: Record<string, string> = {}): Promise<ServiceProcess> {
   const port = await freePort();
   const outbox = mkdtempSync(join(tmpdir(), 'scores-outbox-'));
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--conditions=card-scores-source', '--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {

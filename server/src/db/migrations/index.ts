@@ -1,15 +1,23 @@
+import type { RulesOfKind } from '@card-scores/rules';
 import type { Migration } from 'kysely';
 import * as accounts from './001-accounts.js';
 import * as games from './002-games.js';
 import * as friends from './003-friends.js';
 import * as rateCounts from './004-rate-counts.js';
 import * as namesAndMail from './005-names-and-mail.js';
+import { houseRules } from './006-house-rules.js';
 
-/** Applied in name order; append new files, never edit an applied one. */
-export const migrations: Record<string, Migration> = {
-  '001-accounts': accounts,
-  '002-games': games,
-  '003-friends': friends,
-  '004-rate-counts': rateCounts,
-  '005-names-and-mail': namesAndMail,
-};
+/**
+ * Applied in name order; append new files, never edit an applied one. `settings` are the house
+ * rules that games made before each game kept its own take on.
+ */
+export function migrations(settings: RulesOfKind): Record<string, Migration> {
+  return {
+    '001-accounts': accounts,
+    '002-games': games,
+    '003-friends': friends,
+    '004-rate-counts': rateCounts,
+    '005-names-and-mail': namesAndMail,
+    '006-house-rules': houseRules(settings),
+  };
+}

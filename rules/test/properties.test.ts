@@ -1,14 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  FAILED_BID_COSTS,
   likhaEnd,
+  PARTNER_RULES,
   scoreLikhaRound,
   scoreTarneebcRound,
   scoreTarneebRound,
   tarneebcEnd,
   type SeatCheck,
   type SeatPoints,
-} from '../../src/rules/index.js';
+} from '../src/index.js';
 
 // Any number at all, the odd ones included, must give an outcome rather than an exception.
 const anyNumber = fc.oneof(fc.integer({ min: -100, max: 100 }), fc.double());
@@ -19,7 +21,7 @@ const isOutcome = (o: { ok: boolean; reason?: string }) => o.ok || (typeof o.rea
 
 describe('round checks on arbitrary numbers give an outcome', () => {
   it('Tarneeb', () => {
-    fc.assert(fc.property(anyPair, anyPair, (tricks, bets) => isOutcome(scoreTarneebRound({ tricks, bets }))));
+    fc.assert(fc.property(anyPair, anyPair, (tricks, bets) => isOutcome(scoreTarneebRound({ tricks, bets }, { failedBid: 'bid' }))));
   });
   it('Tarneeb C', () => {
     fc.assert(fc.property(anyFour, anyFour, (points, bets) => isOutcome(scoreTarneebcRound({ points, bets }))));
@@ -35,9 +37,9 @@ describe('the rules treat both teams alike', () => {
     const tricks = fc.integer({ min: 0, max: 13 }).map((t) => [t, 13 - t] as const);
     const bet = fc.constantFrom(0, 7, 8, 9, 10, 11, 12, 13);
     fc.assert(
-      fc.property(tricks, bet, bet, ([t1, t2], b1, b2) => {
-        const straight = scoreTarneebRound({ tricks: [t1, t2], bets: [b1, b2] });
-        const swapped = scoreTarneebRound({ tricks: [t2, t1], bets: [b2, b1] });
+      fc.property(tricks, bet, bet, fc.constantFrom(...FAILED_BID_COSTS), ([t1, t2], b1, b2, failedBid) => {
+        const straight = scoreTarneebRound({ tricks: [t1, t2], bets: [b1, b2] }, { failedBid });
+        const swapped = scoreTarneebRound({ tricks: [t2, t1], bets: [b2, b1] }, { failedBid });
         expect(swapped.ok).toBe(straight.ok);
         if (straight.ok && swapped.ok) expect(swapped.points).toEqual([straight.points[1], straight.points[0]]);
       }),
@@ -50,8 +52,8 @@ describe('the rules treat both teams alike', () => {
   const otherSide = (seat: SeatCheck) => (seat === 0 ? 0 : ((((seat + 1) % 4) + 1) as SeatCheck));
 
   it.each([
-    { name: 'Tarneeb C end check', end: (t: SeatPoints) => tarneebcEnd(t, 41) },
-    { name: 'Likha end check', end: (t: SeatPoints) => likhaEnd(t, 101) },
+    ...PARTNER_RULES.map((partner) => ({ name: `Tarneeb C end check, partner ${partner}`, end: (t: SeatPoints) => tarneebcEnd(t, { target: 41, partner }) })),
+    { name: 'Likha end check', end: (t: SeatPoints) => likhaEnd(t, { limit: 101 }) },
   ])('$name', ({ end }) => {
     fc.assert(
       fc.property(totals, (t) => {

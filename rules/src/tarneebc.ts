@@ -1,3 +1,4 @@
+import type { PartnerRule } from './house-rules.js';
 import { isWholeIn, refuse, type RoundOutcome } from './outcome.js';
 import { partnerOf, settleBySeat, type SeatCheck, type SeatPoints } from './seats.js';
 
@@ -26,9 +27,11 @@ export function scoreTarneebcRound({ points, bets }: TarneebcRound): RoundOutcom
 }
 
 /**
- * A seat at or above the target whose partner is above 0 wins for its team; when both teams have
- * such a seat, the higher team total wins (equal: play on). Gives the winning seat's number, or 0.
+ * A seat at or above the target whose partner is above 0 (under `nonNegative`: at least 0) wins
+ * for its team; when both teams have such a seat, the higher team total wins (equal: play on).
+ * Gives the winning seat's number, or 0.
  */
-export function tarneebcEnd(totals: SeatPoints, target: number): SeatCheck {
-  return settleBySeat(totals, (seat) => totals[seat] >= target && totals[partnerOf(seat)] > 0);
+export function tarneebcEnd(totals: SeatPoints, { target, partner }: { target: number; partner: PartnerRule }): SeatCheck {
+  const partnerQualifies = partner === 'nonNegative' ? (total: number) => total >= 0 : (total: number) => total > 0;
+  return settleBySeat(totals, (seat) => totals[seat] >= target && partnerQualifies(totals[partnerOf(seat)]));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { likhaEnd, likhaRoundDecided, scoreLikhaRound } from '../../src/rules/likha.js';
-import type { SeatPoints } from '../../src/rules/seats.js';
+import { likhaEnd, likhaRoundDecided, scoreLikhaRound } from '../src/likha.js';
+import type { LikhaLimit } from '../src/house-rules.js';
+import type { SeatPoints } from '../src/seats.js';
 
 describe('scoreLikhaRound', () => {
   it.each<{ points: SeatPoints }>([
@@ -26,7 +27,7 @@ describe('scoreLikhaRound', () => {
 });
 
 describe('likhaEnd', () => {
-  it.each<{ name: string; totals: SeatPoints; end: number }>([
+  it.each<{ name: string; totals: SeatPoints; limit?: LikhaLimit; end: number }>([
     { name: 'nobody at the limit', totals: [100, 50, 60, 70], end: 0 },
     { name: 'seat 1 reaches it exactly', totals: [101, 0, 50, 50], end: 1 },
     { name: 'seat 3 passes it', totals: [20, 30, 110, 40], end: 3 },
@@ -36,8 +37,12 @@ describe('likhaEnd', () => {
     { name: 'both teams: team 1 higher loses', totals: [120, 10, 101, 5], end: 1 },
     { name: 'both teams, losing team with two seats over', totals: [101, 5, 103, 104], end: 4 },
     { name: 'both teams with equal totals: play on', totals: [101, 20, 102, 19], end: 0 },
-  ])('$name', ({ totals, end }) => {
-    expect(likhaEnd(totals, 101)).toBe(end);
+    { name: 'limit 51 reached', totals: [10, 51, 20, 30], limit: 51, end: 2 },
+    { name: 'limit 51: 50 plays on', totals: [50, 0, 50, 0], limit: 51, end: 0 },
+    { name: 'limit 151: 150 plays on', totals: [150, 0, 140, 10], limit: 151, end: 0 },
+    { name: 'limit 151 reached', totals: [0, 10, 151, 40], limit: 151, end: 3 },
+  ])('$name', ({ totals, limit = 101, end }) => {
+    expect(likhaEnd(totals, { limit })).toBe(end);
   });
 });
 
@@ -48,6 +53,22 @@ describe('likhaRoundDecided', () => {
     { name: 'a round after an equal standoff that breaks it', before: [101, 20, 102, 19], after: [101, 56, 102, 19], decided: true },
     { name: 'a round on a game already decided', before: [101, 0, 0, 0], after: [110, 9, 9, 9], decided: false },
   ])('$name', ({ before, after, decided }) => {
-    expect(likhaRoundDecided(before, after, 101)).toBe(decided);
+    expect(likhaRoundDecided(before, after, { limit: 101 })).toBe(decided);
   });
+});
+
+it('Likha limit 51 crossed after two rounds of 36, a seat taking 26 twice', () => {
+  let totals: SeatPoints = [0, 0, 0, 0];
+  const decided: boolean[] = [];
+  for (const round of [[26, 4, 3, 3], [26, 2, 4, 4]] as const) {
+    const outcome = scoreLikhaRound(round);
+    if (!outcome.ok) throw new Error(outcome.reason);
+    const after = totals.map((total, seat) => total + outcome.points[seat]!) as unknown as SeatPoints;
+    decided.push(likhaRoundDecided(totals, after, { limit: 51 }));
+    totals = after;
+  }
+  expect(totals).toEqual([52, 6, 7, 7]);
+  expect(decided).toEqual([false, true]);
+  expect(likhaEnd(totals, { limit: 51 })).toBe(1);
+  expect(likhaEnd(totals, { limit: 101 })).toBe(0);
 });

@@ -15,11 +15,11 @@ export function scoreLikhaRound(points: SeatPoints): RoundOutcome<SeatPoints> {
  * lower team total wins (equal: play on). Gives the number of the seat that lost it, or 0: 1 or 2
  * means seats 3 and 4 won, 3 or 4 means seats 1 and 2 won.
  */
-export function likhaEnd(totals: SeatPoints, limit: number): SeatCheck {
+export function likhaEnd(totals: SeatPoints, { limit }: { limit: number }): SeatCheck {
   return settleBySeat(totals, (seat) => totals[seat] >= limit);
 }
 
 /** True when the round that took the totals from `before` to `after` decided the game. */
-export function likhaRoundDecided(before: SeatPoints, after: SeatPoints, limit: number): boolean {
-  return likhaEnd(before, limit) === 0 && likhaEnd(after, limit) !== 0;
+export function likhaRoundDecided(before: SeatPoints, after: SeatPoints, rules: { limit: number }): boolean {
+  return likhaEnd(before, rules) === 0 && likhaEnd(after, rules) !== 0;
 }
