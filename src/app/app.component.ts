@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, ViewContainerRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, ViewContainerRef, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IntroPage } from '../pages/intro/intro.page';
@@ -15,6 +15,7 @@ import { LocalStore } from '../store/local-store';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './app.component.html',
 })
 export class MyApp implements AfterViewInit {

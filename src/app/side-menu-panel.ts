@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, input } from '@angular/core';
+import { AfterViewInit, Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -15,6 +15,7 @@ import type { MyApp } from './app.component';
   selector: 'app-side-menu',
   imports: [IonMenu, IonContent, IonList, IonItem, IonLabel],
   templateUrl: './side-menu-panel.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './side-menu-panel.scss',
 })
 export class SideMenuPanel implements AfterViewInit {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { jsonReplyCode } from '../../service/reply-readings';
 import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, ScoreSheetPage, SheetKind } from '../score-sheet/score-sheet.page';
 
@@ -18,6 +18,7 @@ const LIKHA: SheetKind = {
   selector: 'page-likha-scoring',
   imports: SCORE_SHEET_IMPORTS,
   templateUrl: '../score-sheet/score-sheet.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../score-sheet/score-sheet.page.scss',
 })
 export class LikhaScoringPage extends ScoreSheetPage {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { NEW_GAME_IMPORTS, NewGameKind, NewGamePage } from '../new-game/new-game.page';
 
 const TARNEEB: NewGameKind = {
@@ -14,6 +14,7 @@ const TARNEEB: NewGameKind = {
   selector: 'page-new-game-tarneeb',
   imports: NEW_GAME_IMPORTS,
   templateUrl: '../new-game/new-game.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../new-game/new-game.page.scss',
 })
 export class NewGameTarneebPage extends NewGamePage {

@@ -1,4 +1,4 @@
-import { Component, WritableSignal, computed, signal } from '@angular/core';
+import { Component, WritableSignal, computed, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -18,6 +18,7 @@ const FIELD_LENGTH = 2;
   selector: 'page-new-likha-game',
   imports: [RoundHeader, IonButton, IonContent, IonItem, IonInput],
   templateUrl: './new-likha-game.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../round-screen/round-screen.scss',
 })
 export class NewLikhaGamePage extends RoundScreen {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { NEW_GAME_IMPORTS, NewGameKind, NewGamePage } from '../new-game/new-game.page';
 
 const TARNEEB_C: NewGameKind = {
@@ -14,6 +14,7 @@ const TARNEEB_C: NewGameKind = {
   selector: 'page-new-tarneebc-game',
   imports: NEW_GAME_IMPORTS,
   templateUrl: '../new-game/new-game.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../new-game/new-game.page.scss',
 })
 export class NewTarneebcGamePage extends NewGamePage {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { jsonReplyCode } from '../../service/reply-readings';
 import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, ScoreSheetPage, SheetKind } from '../score-sheet/score-sheet.page';
 
@@ -17,6 +17,7 @@ const TARNEEB_C: SheetKind = {
   selector: 'page-scoring-tarneebc',
   imports: SCORE_SHEET_IMPORTS,
   templateUrl: '../score-sheet/score-sheet.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../score-sheet/score-sheet.page.scss',
 })
 export class ScoringTarneebcPage extends ScoreSheetPage {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { shownText, textReplyCode } from '../../service/reply-readings';
 import { fieldOf } from '../game-replies/reply-fields';
 import { SCORE_SHEET_IMPORTS, ScoreSheetPage, SheetKind } from '../score-sheet/score-sheet.page';
@@ -24,6 +24,7 @@ const TARNEEB: SheetKind = {
   selector: 'page-scoringpage',
   imports: SCORE_SHEET_IMPORTS,
   templateUrl: '../score-sheet/score-sheet.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../score-sheet/score-sheet.page.scss',
 })
 export class ScoringpagePage extends ScoreSheetPage {

@@ -1,4 +1,4 @@
-import { Component, computed, signal } from '@angular/core';
+import { Component, computed, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -20,6 +20,7 @@ const BETS: ReadonlyArray<readonly [string, number]> = [
   selector: 'page-start-game',
   imports: [RoundHeader, IonButton, IonContent, IonItem, IonSelect, IonSelectOption],
   templateUrl: './start-game.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../round-screen/round-screen.scss',
 })
 export class StartGamePage extends RoundScreen {

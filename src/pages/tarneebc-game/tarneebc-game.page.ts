@@ -1,4 +1,4 @@
-import { Component, computed, signal } from '@angular/core';
+import { Component, computed, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,6 +17,7 @@ const BETS = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '1
   selector: 'page-tarneebc-game',
   imports: [RoundHeader, IonButton, IonContent, IonItem, IonSelect, IonSelectOption],
   templateUrl: './tarneebc-game.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../round-screen/round-screen.scss',
 })
 export class TarneebcGamePage extends RoundScreen {
