@@ -4,7 +4,9 @@ import type { AppSettings } from '../platform/settings';
  * Native builds: the web view's own origin (capacitor://localhost, https://localhost) is not the
  * score service, so before `npx ng build` for a device, set `serviceLink` below to the service's
  * public HTTPS address, e.g. 'https://scores.example.org/Tallybird/', and put the publisher's own
- * banner units in `bannerUnits` (the values here are Google's public sample units).
+ * banner units in `bannerUnits` (the values here are Google's public sample units) and the AdMob
+ * application that owns them in android/app/src/main/res/values/strings.xml (`admob_app_id`) and
+ * ios/App/App/Info.plist (`GADApplicationIdentifier`).
  * The web build is served by the score service itself, so its own origin is right.
  */
 export const defaultSettings: AppSettings = {

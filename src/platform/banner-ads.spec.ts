@@ -6,6 +6,8 @@ import { PlatformName } from './device';
 class FakeAdPlugin implements AdPlugin {
   readonly calls: Array<string | [string, BannerConfig | undefined]> = [];
   failWith: unknown;
+  /** What the consent request answers: whether adverts may be requested, or a failure. */
+  consentAnswer: boolean | Error = true;
 
   configure(config: BannerConfig | undefined): void {
     this.calls.push(['configure', config]);
@@ -14,6 +16,12 @@ class FakeAdPlugin implements AdPlugin {
   prepare(): Promise<void> {
     this.calls.push('prepare');
     return this.failWith === undefined ? Promise.resolve() : Promise.reject(this.failWith);
+  }
+
+  consent(): Promise<boolean> {
+    this.calls.push('consent');
+    const answer = this.consentAnswer;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
 
   show(): Promise<void> {
@@ -45,10 +53,20 @@ describe('BannerAds', () => {
   it.each([
     ['ios', { adId: 'ios-unit', isTesting: false, autoShow: false }],
     ['android', { adId: 'android-unit', isTesting: false, autoShow: true }],
-  ] as const)('on %s configures its unit with real adverts, prepares, then shows', async (platform, config) => {
+  ] as const)('on %s configures its unit with real adverts, prepares, asks consent, then shows', async (platform, config) => {
     await askOn(platform);
-    expect(plugin.calls).toEqual([['configure', config], 'prepare', 'show']);
+    expect(plugin.calls).toEqual([['configure', config], 'prepare', 'consent', 'show']);
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused', false, []],
+    ['not to be had', new Error('consent form failed to load'), ['advert consent not asked: consent form failed to load']],
+  ] as const)('with consent %s shows no banner', async (_, answer, warnings) => {
+    plugin.consentAnswer = answer;
+    await askOn('android');
+    expect(plugin.calls).toEqual([['configure', expect.anything()], 'prepare', 'consent']);
+    expect(warn.mock.calls).toEqual(warnings.map((line) => [line]));
   });
 
   it('elsewhere configures nothing; a failed preparation writes one diagnostic line and nothing else', async () => {

@@ -14,6 +14,8 @@ export interface BannerConfig {
 export interface AdPlugin {
   configure(config: BannerConfig | undefined): void;
   prepare(): Promise<void>;
+  /** Asks the user's consent to adverts where it is needed; true when adverts may be requested. */
+  consent(): Promise<boolean>;
   show(): Promise<void>;
 }
 
@@ -29,18 +31,30 @@ export class BannerAds {
   private readonly device = inject(Device);
   private readonly units = inject(APP_SETTINGS).bannerUnits;
 
-  /** Configures and prepares afresh on every call; a failed preparation only leaves a diagnostic. */
+  /**
+   * Configures and prepares afresh on every call, then asks for consent, and shows the banner only
+   * once adverts are allowed. A failed preparation or consent request only leaves a diagnostic.
+   */
   showAdmobBannerAds(): void {
-    this.device
-      .platform()
-      .then((platform) => {
-        this.plugin.configure(this.configFor(platform));
-        return this.plugin.prepare();
-      })
-      .then(
-        () => this.plugin.show().catch(() => undefined),
-        (reason: unknown) => console.warn(`banner advert not prepared: ${describe(reason)}`),
-      );
+    void this.showBanner();
+  }
+
+  private async showBanner(): Promise<void> {
+    try {
+      this.plugin.configure(this.configFor(await this.device.platform()));
+      await this.plugin.prepare();
+    } catch (reason) {
+      console.warn(`banner advert not prepared: ${describe(reason)}`);
+      return;
+    }
+    let allowed: boolean;
+    try {
+      allowed = await this.plugin.consent();
+    } catch (reason) {
+      console.warn(`advert consent not asked: ${describe(reason)}`);
+      return;
+    }
+    if (allowed) await this.plugin.show().catch(() => undefined);
   }
 
   private configFor(platform: PlatformName): BannerConfig | undefined {

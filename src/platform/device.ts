@@ -5,8 +5,8 @@ export type PlatformName = 'ios' | 'android' | 'web';
 
 /**
  * Device facilities. Capacitor's runtime is loaded on first use, so the start screen shows
- * without it; the status bar and splash screen plug-ins exist only in native builds, so they are
- * loaded there alone and the web build never touches them.
+ * without it; the system bars (Capacitor's own) and the splash screen plug-in matter only in native
+ * builds, so they are set there alone and the web build never touches them.
  */
 @Injectable({ providedIn: 'root' })
 export class Device {
@@ -25,7 +25,7 @@ export class Device {
 
   defaultStatusBar(): void {
     this.onNative('status bar', () =>
-      import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default })),
+      import('@capacitor/core').then(({ SystemBars, SystemBarsStyle }) => SystemBars.setStyle({ style: SystemBarsStyle.Default })),
     );
   }
 

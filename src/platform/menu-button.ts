@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -9,6 +9,7 @@ import { SideMenu } from './side-menu';
 @Component({
   selector: 'app-menu-button',
   imports: [IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<ion-button aria-label="Menu" (click)="menu.toggle()"><ion-icon slot="icon-only" name="menu" /></ion-button>`,
 })
 export class MenuButton {

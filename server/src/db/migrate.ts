@@ -1,5 +1,5 @@
 import type { RulesOfKind } from '@card-scores/rules';
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { migrations } from './migrations/index.js';
 import type { Db } from './tables.js';
 

@@ -1,5 +1,6 @@
 import type { RulesOfKind } from '@card-scores/rules';
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 /**
  * Each game keeps its own house rules. The columns are nullable, as a column added to rows that

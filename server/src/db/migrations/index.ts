@@ -1,5 +1,5 @@
 import type { RulesOfKind } from '@card-scores/rules';
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as accounts from './001-accounts.js';
 import * as games from './002-games.js';
 import * as friends from './003-friends.js';
