@@ -10,8 +10,16 @@ import type { Db } from './tables.js';
 export type Engine = DatabaseTarget['engine'];
 
 export function openDatabase(target: DatabaseTarget): Db {
+  const statementTimeoutMs = target.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   if (target.engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, types: { getTypeParser: typeParser }, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      types: { getTypeParser: typeParser },
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Set on each connection by the server, which cancels a statement running or waiting for a
+      // lock past it (57014): its request is answered 503 and the connection stays usable.
+      statement_timeout: statementTimeoutMs,
+    });
     // A connection the server drops (a restart, a failover, an administrator) is reported as an
     // 'error' event: on an idle client through the pool, on a client in use through the client
     // itself. Unheard, either would end the process; the query in flight fails on its own, and the
@@ -26,7 +34,8 @@ export function openDatabase(target: DatabaseTarget): Db {
   const database = new SQLite(target.file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // A write waits this long for another process's write lock before it fails with SQLITE_BUSY (503).
+  database.pragma(`busy_timeout = ${Math.trunc(statementTimeoutMs)}`);
   const cached = withStatementCache(database);
   const db: Db = new Kysely({ dialect: new SqliteDialect({ database: cached }) });
   const direct: DirectSqlite = { prepare: (sql) => cached.prepare(sql) as SQLite.Statement };
@@ -44,6 +53,9 @@ export function openDatabase(target: DatabaseTarget): Db {
 
 /** How long a request waits for a connection before it is answered 503, so none hangs while the server is away. */
 const CONNECT_TIMEOUT_MS = 1000;
+
+/** DATABASE_STATEMENT_TIMEOUT_MS's default. */
+const STATEMENT_TIMEOUT_MS = 5000;
 
 const ignore = () => {};
 
