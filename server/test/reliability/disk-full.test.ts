@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useService } from '../kit.js';
-import { during, pause, roundsKept, runLoad, seedGames } from './fault-load.js';
+import { during, pause, roundsKept, runLoad, seedGames, untilRecovered } from './fault-load.js';
 import { breaches } from './invariants.js';
 
 /** Far above any answer on loopback: beyond it, a request hangs. */
@@ -103,10 +103,7 @@ describe('a full disk under SQLite, under load', () => {
     await pause(FULL_MS);
     const freedAt = Date.now();
     await disk.free();
-    let recoveredMs: number | undefined;
-    for (const deadline = Date.now() + 10_000; recoveredMs === undefined && Date.now() < deadline; await pause(50)) {
-      if ((await load.round(0))?.status === 200) recoveredMs = Date.now() - freedAt;
-    }
+    const recoveredMs = await untilRecovered(load);
     await pause(300);
     await load.stop();
 

@@ -91,6 +91,18 @@ export function runLoad(base: string, sid: string, games: number[], { writersPer
   };
 }
 
+/**
+ * Sends rounds of the first game, outside the load, until one is acknowledged: the milliseconds
+ * that took, or undefined if none was within `withinMs`.
+ */
+export async function untilRecovered(load: Load, withinMs = 10_000): Promise<number | undefined> {
+  const from = Date.now();
+  for (const deadline = from + withinMs; Date.now() < deadline; await pause(50)) {
+    if ((await load.round(0))?.status === 200) return Date.now() - from;
+  }
+  return undefined;
+}
+
 /** What the issue note reports of a fault: requests sent while it lasted, how many got 503, the longest answer. */
 export function during(sent: Sent[], from: number, to: number) {
   const inside = sent.filter((request) => request.at >= from && request.at < to);

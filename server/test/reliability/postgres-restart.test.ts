@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { during, pause, roundsKept, runLoad, seedGames } from './fault-load.js';
+import { during, pause, roundsKept, runLoad, seedGames, untilRecovered } from './fault-load.js';
 import { startService, type ServiceProcess } from './service-process.js';
 import { postgresBinaries, startCluster, type Cluster } from './throwaway-postgres.js';
 
@@ -48,10 +48,7 @@ describe.runIf(installed)('PostgreSQL restarted under load', () => {
     const restartedAt = Date.now();
     await cluster.start();
     // Back to normal: a round is acknowledged again, with no restart of the service.
-    let recoveredAt = 0;
-    for (const deadline = Date.now() + 20_000; !recoveredAt && Date.now() < deadline; await pause(100)) {
-      if ((await load.round(0))?.status === 200) recoveredAt = Date.now();
-    }
+    const recoveredMs = await untilRecovered(load, 20_000);
     await pause(500);
     await load.stop();
 
@@ -59,7 +56,7 @@ describe.runIf(installed)('PostgreSQL restarted under load', () => {
     const kept = await roundsKept(base, sid, games, load.acked);
     console.log(
       `postgres restart: ${down.sent} requests while it was down, ${down.answered503} answered 503, the longest in ${down.longestMs} ms; ` +
-        `recovered ${recoveredAt - restartedAt} ms after the restart; acknowledged rounds lost ${kept.lost}, stored twice ${kept.twice}`,
+        `recovered ${recoveredMs} ms after the server was up again; acknowledged rounds lost ${kept.lost}, stored twice ${kept.twice}`,
     );
 
     expect(service.child.exitCode).toBeNull();
@@ -68,7 +65,7 @@ describe.runIf(installed)('PostgreSQL restarted under load', () => {
     expect(load.unexpected).toEqual([]);
     expect(down.answered503).toBeGreaterThan(0);
     expect(down.longestMs).toBeLessThan(HANG_MS);
-    expect(recoveredAt).toBeGreaterThan(0);
+    expect(recoveredMs).toBeDefined();
     expect(kept).toEqual({ lost: 0, twice: 0 });
     expect(service.log.join('')).not.toMatch(/uncaught|Connection terminated unexpectedly\n.*at /i);
   }, 90_000);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
-import { during, pause, roundsKept, runLoad, seedGames, type Load } from './fault-load.js';
+import { during, pause, roundsKept, runLoad, seedGames, untilRecovered, type Load } from './fault-load.js';
 import { breaches } from './invariants.js';
 import { startService, type ServiceProcess } from './service-process.js';
 import { postgresBinaries, startCluster, type Cluster } from './throwaway-postgres.js';
@@ -44,15 +44,6 @@ describe.runIf(installed)('a stalled PostgreSQL under load', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Waits until a round is acknowledged again; the time it took, or undefined if it never was. */
-  const recovery = async (load: Load) => {
-    const from = Date.now();
-    for (const deadline = from + 10_000; Date.now() < deadline; await pause(100)) {
-      if ((await load.round(0))?.status === 200) return Date.now() - from;
-    }
-    return undefined;
-  };
-
   /** The service's connections to its database, as the server lists them. */
   const backends = async () =>
     (await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')).rows.map(
@@ -73,7 +64,7 @@ describe.runIf(installed)('a stalled PostgreSQL under load', () => {
     await pause(LOCK_MS);
     await admin.query('commit');
     const releasedAt = Date.now();
-    const recoveredMs = await recovery(load);
+    const recoveredMs = await untilRecovered(load);
     await pause(300);
     await load.stop();
 
@@ -110,7 +101,7 @@ describe.runIf(installed)('a stalled PostgreSQL under load', () => {
       await pause(100);
     }
     const to = Date.now();
-    const recoveredMs = await recovery(load);
+    const recoveredMs = await untilRecovered(load);
     await pause(300);
     await load.stop();
     const after = await backends();
