@@ -6,7 +6,9 @@ import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NavHost, Navigation } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
-import { LocalStore } from '../store/local-store';
+import { DigitStyle, Language, displayChoice } from '../i18n/language';
+import { LocalStore, StoredValues } from '../store/local-store';
+import { RESTART } from '../platform/restart';
 
 /**
  * The shell: the one navigation history, the side menu beside it, and the platform-ready steps.
@@ -27,6 +29,7 @@ export class MyApp implements AfterViewInit {
   private readonly menu = inject(SideMenu);
   private readonly events = inject(EventBus);
   private readonly device = inject(Device);
+  private readonly restart = inject(RESTART);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
 
@@ -60,6 +63,23 @@ export class MyApp implements AfterViewInit {
     this.menu.close();
     this.store.clear().catch(() => undefined);
     this.nav.setRoot(IntroPage);
+  }
+
+  /** A new language or digit style is stored, and the app starts again to show it everywhere. */
+  chooseLanguage(language: Language): void {
+    if (language !== displayChoice().language) this.storeAndRestart('Language', language);
+  }
+
+  chooseDigits(digits: DigitStyle): void {
+    if (digits !== displayChoice().digits) this.storeAndRestart('Digits', digits);
+  }
+
+  private storeAndRestart<K extends 'Language' | 'Digits'>(key: K, value: StoredValues[K]): void {
+    this.menu.close();
+    this.store.set(key, value).then(
+      () => this.restart(),
+      (reason: unknown) => console.warn('display choice:', reason),
+    );
   }
 
   private platformReady(): void {

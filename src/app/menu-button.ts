@@ -9,7 +9,7 @@ import { SideMenu } from '../platform/side-menu';
 @Component({
   selector: 'app-menu-button',
   imports: [IonButton, IonIcon],
-  template: `<ion-button aria-label="Menu" (click)="menu.toggle()"><ion-icon slot="icon-only" name="menu" /></ion-button>`,
+  template: `<ion-button aria-label="Menu" i18n-aria-label="@@menu.button" (click)="menu.toggle()"><ion-icon slot="icon-only" name="menu" aria-hidden="true" /></ion-button>`,
 })
 export class MenuButton {
   protected readonly menu = inject(SideMenu);

@@ -2,24 +2,43 @@ import { AfterViewInit, Component, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import { DigitStyle, Language, displayChoice } from '../i18n/language';
 import { SideMenu } from '../platform/side-menu';
 import type { MyApp } from './app.component';
 
 /**
- * The side menu's content: the display name and the four items, which act through the shell.
+ * The side menu's content: the display name, the four items and the display choices, which act through the shell.
  * The shell loads it on its own once the start screen is up, so the start path does not carry it.
  */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonMenu, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
   templateUrl: './side-menu-panel.html',
   styleUrl: './side-menu-panel.scss',
 })
 export class SideMenuPanel implements AfterViewInit {
   readonly shell = input.required<MyApp>();
+  /** Each language is offered in its own words. */
+  protected readonly languages: ReadonlyArray<{ value: Language; name: string }> = [
+    { value: 'en', name: 'English' },
+    { value: 'ar', name: 'العربية' },
+  ];
+  protected readonly digitStyles: ReadonlyArray<{ value: DigitStyle; name: string }> = [
+    { value: 'western', name: '0 1 2 3' },
+    { value: 'arabic-indic', name: '٠ ١ ٢ ٣' },
+  ];
+  protected readonly choice = displayChoice();
   private readonly menu = inject(SideMenu);
+
+  constructor() {
+    addIcons({ checkmark });
+  }
 
   /** The menu is in the page now, so the menu calls waiting for it go ahead. */
   ngAfterViewInit(): void {

@@ -17,7 +17,9 @@ import { Navigation, navParams } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { failureAlert } from '../service/failure-alert';
 import { UNREADABLE, codeOf, fieldOf, firstElement, jsonDocument, listOf, shownText } from '../service/reply-readings';
+import { UserAction } from '../service/action';
 import { ShareLink } from '../service/share-link';
+import { TEXT } from '../i18n/texts';
 
 /** What tells the three new-game screens apart; everything else is this one design. */
 export interface NewGameKind {
@@ -48,36 +50,36 @@ export const NEW_GAME_TEMPLATE = `
   <ion-header>
     <ion-toolbar>
       <ion-buttons slot="start">
-        <ion-back-button text="" />
+        <ion-back-button text="" aria-label="Back" i18n-aria-label="@@common.back" />
       </ion-buttons>
       <ion-title>{{ kind.title }}</ion-title>
     </ion-toolbar>
   </ion-header>
 
   <ion-content class="ion-padding">
-    <h2 class="ion-text-center">New Game</h2>
+    <h2 class="ion-text-center" i18n="@@newGame.heading">New Game</h2>
 
     <ion-item>
-      <ion-input label="Name" labelPlacement="stacked" readonly [value]="GameName() ?? ''" />
+      <ion-input label="Name" i18n-label="@@newGame.name" labelPlacement="stacked" readonly [value]="GameName() ?? ''" />
     </ion-item>
 
-    <h3>Team 1</h3>
+    <h3 i18n="@@round.team1">Team 1</h3>
     <div class="seats">
       <ion-item>
-        <ion-select label="Player 1" labelPlacement="stacked" data-seat="1" disabled [value]="T1Player1">
+        <ion-select label="Player 1" i18n-label="@@newGame.player1" labelPlacement="stacked" data-seat="1" disabled [value]="T1Player1">
           <ion-select-option [value]="T1Player1">{{ T1Player1 }}</ion-select-option>
         </ion-select>
       </ion-item>
       <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat2 }" />
     </div>
 
-    <h3>Team 2</h3>
+    <h3 i18n="@@round.team2">Team 2</h3>
     <div class="seats">
       <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat3 }" />
       <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat4 }" />
     </div>
 
-    <ion-button class="start" expand="block" (click)="start()">{{ kind.startCaption }}</ion-button>
+    <ion-button class="start" expand="block" [disabled]="starting.busy()" (click)="start()">{{ kind.startCaption }}</ion-button>
   </ion-content>
 
   <ng-template #seatList let-open>
@@ -86,11 +88,13 @@ export const NEW_GAME_TEMPLATE = `
         [label]="open.label"
         labelPlacement="stacked"
         interface="action-sheet"
+        cancelText="Cancel"
+        i18n-cancelText="@@common.cancel"
         [attr.data-seat]="open.seat"
         [value]="open.value()"
         (ionChange)="open.value.set($event.detail.value)"
       >
-        <ion-select-option [value]="open.guest">Guest</ion-select-option>
+        <ion-select-option [value]="open.guest" i18n="@@newGame.guest">Guest</ion-select-option>
         @for (name of friendNames(); track $index) {
           <ion-select-option [value]="name">{{ name }}</ion-select-option>
         }
@@ -106,6 +110,9 @@ export const NEW_GAME_STYLES = `
   .seats ion-item { flex: 1 1 0; min-width: 0; }
   .start { margin-top: 32px; }
 `;
+
+const PLAYER_1 = $localize`:@@newGame.player1:Player 1`;
+const PLAYER_2 = $localize`:@@newGame.player2:Player 2`;
 
 /** A seat the user fills with a friend or leaves to its guest. */
 interface OpenSeat {
@@ -131,10 +138,11 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   readonly T2Player2 = signal('guest2');
 
   protected readonly friendNames = computed(() => this.items().map((friend) => shownText(fieldOf(friend, 'FriendUsername'))));
-  protected readonly seat2: OpenSeat = { seat: 2, label: 'Player 2', guest: 'guest', value: this.T1Player2 };
-  protected readonly seat3: OpenSeat = { seat: 3, label: 'Player 1', guest: 'guest1', value: this.T2Player1 };
-  protected readonly seat4: OpenSeat = { seat: 4, label: 'Player 2', guest: 'guest2', value: this.T2Player2 };
+  protected readonly seat2: OpenSeat = { seat: 2, label: PLAYER_2, guest: 'guest', value: this.T1Player2 };
+  protected readonly seat3: OpenSeat = { seat: 3, label: PLAYER_1, guest: 'guest1', value: this.T2Player1 };
+  protected readonly seat4: OpenSeat = { seat: 4, label: PLAYER_2, guest: 'guest2', value: this.T2Player2 };
 
+  protected readonly starting = new UserAction(this);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly menu = inject(SideMenu);
@@ -174,7 +182,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   protected start(): void {
     const GameName = this.GameName();
     if (GameName === undefined || GameName.trim() === '') {
-      return this.alerts.show({ subtitle: 'Please Add Game Name', buttons: [{ text: 'OK' }] });
+      return this.alerts.show({ subtitle: $localize`:@@newGame.addName:Please Add Game Name`, buttons: [{ text: TEXT.ok }] });
     }
     const request = {
       GameName,
@@ -183,7 +191,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
       Player3Name: this.T2Player1(),
       Player4Name: this.T2Player2(),
     };
-    this.send(
+    this.starting.send(
       this.kind.checkPath,
       request,
       (reply) => {
@@ -193,11 +201,11 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
         const existing = codeOf(first['Existing']);
         if (existing === 1) {
           this.alerts.show({
-            subtitle: 'Existing Game Name , Do you want to continue?',
-            buttons: [{ text: 'Yes', handler: play }, { text: 'No' }],
+            subtitle: $localize`:@@newGame.existing:Existing Game Name , Do you want to continue?`,
+            buttons: [{ text: TEXT.yes, handler: play }, { text: TEXT.no }],
           });
         } else if (existing === 2) {
-          this.alerts.show({ subtitle: 'Game Ended!', buttons: [{ text: 'OK' }] });
+          this.alerts.show({ subtitle: $localize`:@@newGame.ended:Game Ended!`, buttons: [{ text: TEXT.ok }] });
         } else {
           play();
         }

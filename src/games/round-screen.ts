@@ -4,8 +4,10 @@ import { Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { Navigation, navParams } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
+import { UserAction } from '../service/action';
 import { Request, ShareLink } from '../service/share-link';
 import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';
+import { TEXT, seatLabel } from '../i18n/texts';
 
 /** The four seat names in seat order; a name not received yet is undefined. */
 export type Seats = readonly [string | undefined, string | undefined, string | undefined, string | undefined];
@@ -36,6 +38,8 @@ export abstract class RoundScreen extends ShareLink {
   protected readonly nav = inject(Navigation);
   private readonly busy = inject(BusyOverlay);
   protected readonly failed = failureAlert();
+  /** Sending a round: its button is disabled until the round's reply or failure. */
+  protected readonly rounds = new UserAction(this);
 
   constructor(private readonly scoreSheet: ScreenName) {
     super();
@@ -59,10 +63,10 @@ export abstract class RoundScreen extends ShareLink {
   /** The quit-game confirmation. Nothing of the round on screen is recorded either way. */
   Home(): void {
     this.alerts.show({
-      title: 'Are you sure you want to quit game ?',
+      title: $localize`:@@round.quitAsk:Are you sure you want to quit game ?`,
       buttons: [
-        { text: 'Yes', handler: () => this.nav.setRoot('LoggedinPage') },
-        { text: 'No', role: 'cancel' },
+        { text: TEXT.yes, handler: () => this.nav.setRoot('LoggedinPage') },
+        { text: TEXT.no, role: 'cancel' },
       ],
     });
   }
@@ -77,11 +81,11 @@ export abstract class RoundScreen extends ShareLink {
 
   /** A seat's name as text for labels and placeholders: one not received yet is empty. */
   protected seatText(seat: 0 | 1 | 2 | 3): string {
-    return this.seats()[seat] ?? '';
+    return seatLabel(this.seats()[seat] ?? '');
   }
 
   protected notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
+    this.alerts.show({ subtitle, buttons: [{ text: TEXT.ok }] });
   }
 
   /**
@@ -89,8 +93,7 @@ export abstract class RoundScreen extends ShareLink {
    * after the user has left the screen; a failure leaves the screen as it was.
    */
   protected sendRound(path: string, request: Request, onReply: (reply: string) => void): void {
-    this.send(path, request, onReply, this.failed);
-    this.presentLoading();
+    if (this.rounds.send(path, request, onReply, this.failed)) this.presentLoading();
   }
 
   /** The seat names under the keys every round message and the score sheet use. */

@@ -294,11 +294,12 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
 
     it('"Cancel Round" answered with text that is not JSON does nothing; a transport failure shows the failure alert', () => {
       tap(fixture, 'Cancel Round');
+      // A second tap before the reply sends nothing more.
       tap(fixture, 'Cancel Round');
-      const [unreadable, failing] = testKit().http.match(CANCEL);
-      unreadable.flush('1 row removed');
+      testKit().http.expectOne(CANCEL).flush('1 row removed');
       expect(testKit().alerts.shown).toEqual([]);
-      failing.error(new ProgressEvent('error'));
+      tap(fixture, 'Cancel Round');
+      testKit().http.expectOne(CANCEL).error(new ProgressEvent('error'));
       expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
       expect(testKit().nav.opened).toEqual([]);
     });

@@ -9,7 +9,12 @@ import { Alerts } from '../platform/alerts';
 import { Navigation, navParams } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
 import { NO_CODE, ReplyCode, UNREADABLE, fieldOf, jsonDocument, jsonReplyCode, listOf, shownText } from '../service/reply-readings';
+import { UserAction } from '../service/action';
 import { ShareLink } from '../service/share-link';
+import { DigitsPipe } from '../i18n/digits.pipe';
+import { shownDigits } from '../i18n/language';
+import { TEXT, seatLabel } from '../i18n/texts';
+import { Announcer } from '../platform/announcer';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -38,11 +43,11 @@ export const PER_SEAT_ROUNDS = {
   rowsIdKey: 'GameID',
   totalsPath: 'GameTotalRetrieveLikha.php',
   columns: 'Players',
-  heading: (player: unknown) => shownText(fieldOf(player, 'Player')),
-  sideFailure: 'Something Wrong',
+  heading: (player: unknown) => seatLabel(shownText(fieldOf(player, 'Player'))),
+  sideFailure: $localize`:@@sheet.somethingWrong:Something Wrong`,
 } as const satisfies Partial<SheetKind>;
 
-export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton];
+export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, DigitsPipe];
 
 /** The screen's template; each screen of this design names it as its own. */
 export const SCORE_SHEET_TEMPLATE = `
@@ -55,35 +60,35 @@ export const SCORE_SHEET_TEMPLATE = `
   <ion-content class="ion-padding">
     <div class="actions">
       @if (end()) {
-        <ion-button (click)="EndGame()">End Game</ion-button>
+        <ion-button (click)="EndGame()" i18n="@@sheet.endGame">End Game</ion-button>
       } @else {
-        <ion-button (click)="NextRound()">Next Round</ion-button>
+        <ion-button (click)="NextRound()" i18n="@@sheet.nextRound">Next Round</ion-button>
       }
-      <ion-button fill="outline" (click)="CancelRound()">Cancel Round</ion-button>
+      <ion-button fill="outline" [disabled]="canceling.busy()" (click)="CancelRound()" i18n="@@sheet.cancelRound">Cancel Round</ion-button>
     </div>
 
     @if (table(); as sheet) {
       <table class="scores">
         <thead>
           <tr>
-            <th>Round</th>
+            <th scope="col" i18n="@@sheet.round">Round</th>
             @for (heading of sheet.headings; track $index) {
-              <th>{{ heading }}</th>
+              <th scope="col">{{ heading }}</th>
             }
           </tr>
         </thead>
         <tbody>
           <tr class="totals">
-            <th>Total</th>
+            <th scope="row" i18n="@@sheet.total">Total</th>
             @for (total of sheet.totals; track $index) {
-              <td>{{ total }}</td>
+              <td>{{ total | digits }}</td>
             }
           </tr>
           @for (row of sheet.rows; track $index) {
             <tr>
-              <td>{{ row.label }}</td>
+              <td>{{ row.label | digits }}</td>
               @for (score of row.scores; track $index) {
-                <td>{{ score }}</td>
+                <td>{{ score | digits }}</td>
               }
             </tr>
           }
@@ -123,7 +128,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   /** The game-over flag: yes offers "End Game", no offers "Next Round". Only "play on" clears it. */
   readonly end = signal(true);
 
-  protected readonly title = `${shownText(this.GameName)} Scores`;
+  protected readonly title = $localize`:@@sheet.title:${shownText(this.GameName)}:name: Scores`;
   protected readonly table = computed(() => {
     const rounds = this.items();
     if (rounds.length === 0) return undefined;
@@ -140,6 +145,8 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
 
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
+  private readonly announcer = inject(Announcer);
+  protected readonly canceling = new UserAction(this);
   private readonly failed = failureAlert();
   private readonly sideFailed: () => void;
 
@@ -151,7 +158,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   ngAfterViewInit(): void {
     const { GameID, kind } = this;
     const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats;
-    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fill(this.items, reply), this.failed);
+    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), this.failed);
     this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), this.sideFailed);
     this.send(
       kind.checkPath,
@@ -171,15 +178,15 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
 
   /** Takes back the latest round, whatever the game-over flag says; no confirmation is asked. */
   CancelRound(): void {
-    this.send(
+    this.canceling.send(
       'CancelRound.php',
       { GameID: this.GameID },
       (reply) => {
         const code = jsonReplyCode(reply);
         if (code === UNREADABLE) return;
-        if (code !== 1) return this.notice('Something Went Wrong');
+        if (code !== 1) return this.notice(TEXT.somethingWentWrong);
         // The alert stays over the round screen until answered; the round screen opens at once.
-        this.notice('Round Canceled');
+        this.notice($localize`:@@sheet.canceled:Round Canceled`);
         if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams());
         else this.nav.setRoot(this.kind.roundScreen, this.roundParams());
       },
@@ -192,13 +199,23 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     if (Array.isArray(doc)) list.set(doc);
   }
 
+  /** Screen readers hear that the sheet now shows the latest round. */
+  private fillRounds(reply: string): void {
+    this.fill(this.items, reply);
+    const latest = this.table()?.rows.at(-1)?.label;
+    if (latest) this.announcer.say($localize`:@@sheet.roundShown:Scores up to round ${shownDigits(latest)}:round:`);
+  }
+
   private gameEnd(code: ReplyCode | typeof UNREADABLE): void {
     if (code === UNREADABLE) return;
     const winners = code === NO_CODE ? undefined : this.kind.winners[code];
     this.end.set(winners !== undefined);
     if (!winners) return;
-    const [first, second] = winners.map((seat) => shownText(this.seats[seat]));
-    this.alerts.show({ subtitle: `${first}${this.kind.separator}${second} won the game`, buttons: [{ text: 'Ok' }] });
+    const [first, second] = winners.map((seat) => seatLabel(shownText(this.seats[seat])));
+    const names = `${first}${this.kind.separator}${second}`;
+    const subtitle = $localize`:@@sheet.won:${names}:names: won the game`;
+    this.alerts.show({ subtitle, buttons: [{ text: TEXT.okShort }] });
+    this.announcer.say(subtitle);
   }
 
   private roundParams() {
@@ -206,6 +223,6 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   }
 
   private notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: 'OK' }] });
+    this.alerts.show({ subtitle, buttons: [{ text: TEXT.ok }] });
   }
 }

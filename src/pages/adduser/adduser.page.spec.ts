@@ -80,7 +80,8 @@ describe('AdduserPage', () => {
 
     it('the requests button opens the friend-requests screen on top, the menu button toggles the menu', async () => {
       const fixture = await opened(undefined, '1');
-      tap(fixture, 'Friend Requests');
+      // The count is part of the button's name; the badge itself is not read out.
+      tap(fixture, 'Friend Requests: 1 waiting');
       tap(fixture, 'Menu');
       expect(testKit().nav.opened).toEqual([{ how: 'push', screen: 'FriendsrequestPage', params: {} }]);
       expect(testKit().menu.calls).toEqual(['toggle']);
@@ -104,15 +105,17 @@ describe('AdduserPage', () => {
   });
 
   describe('"Add"', () => {
-    it('is enabled by any text, blanks included, and disabled again when the field is erased', async () => {
+    it('is enabled by a name, and disabled by blanks alone or an erased field', async () => {
       const fixture = await opened();
-      typeInto(fixture, 'Friend Username', '  ');
+      typeInto(fixture, 'Friend Username', ' x');
       expect(addDisabled(fixture)).toBe(false);
+      typeInto(fixture, 'Friend Username', '  ');
+      expect(addDisabled(fixture)).toBe(true);
       typeInto(fixture, 'Friend Username', '');
       expect(addDisabled(fixture)).toBe(true);
     });
 
-    it('shows the overlay for 3000 ms and refetches the count at the press, then sends the field as typed for "Player1" read again', async () => {
+    it('shows the overlay for 3000 ms and refetches the count at the press, then sends the trimmed field for "Player1" read again', async () => {
       const fixture = await opened();
       testKit().prefs.data.set('Player1', JSON.stringify('ab13'));
       typeInto(fixture, 'Friend Username', ' Bo ');
@@ -121,7 +124,7 @@ describe('AdduserPage', () => {
       testKit().http.expectOne(COUNT);
       testKit().http.expectNone(REQUEST);
       await settle();
-      expect(testKit().http.expectOne(REQUEST).request.body).toEqual({ username: 'ab13', friendUsername: ' Bo ' });
+      expect(testKit().http.expectOne(REQUEST).request.body).toEqual({ username: 'ab13', friendUsername: 'Bo' });
     });
 
     it.each([
