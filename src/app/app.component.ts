@@ -2,6 +2,7 @@ import { AfterViewInit, Component, ElementRef, ViewContainerRef, inject, signal,
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IntroPage } from '../pages/intro/intro.page';
+import { BackHistory } from '../platform/back-history';
 import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NavHost, Navigation } from '../platform/navigation';
@@ -30,6 +31,7 @@ export class MyApp implements AfterViewInit {
   private readonly events = inject(EventBus);
   private readonly device = inject(Device);
   private readonly restart = inject(RESTART);
+  private readonly backHistory = inject(BackHistory);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
 
@@ -39,7 +41,9 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navElement().nativeElement as NavHost);
+    const nav = this.navElement().nativeElement;
+    this.nav.attach(nav as NavHost);
+    this.backHistory.attach(nav);
     whenIdle(() => this.buildMenu());
   }
 

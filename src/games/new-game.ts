@@ -90,6 +90,7 @@ export const NEW_GAME_TEMPLATE = `
         interface="action-sheet"
         cancelText="Cancel"
         i18n-cancelText="@@common.cancel"
+        [interfaceOptions]="{ header: open.label }"
         [attr.data-seat]="open.seat"
         [value]="open.value()"
         (ionChange)="open.value.set($event.detail.value)"

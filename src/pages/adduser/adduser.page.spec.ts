@@ -149,6 +149,26 @@ describe('AdduserPage', () => {
       expect(rowNames(fixture)).toEqual(['bo']);
     });
 
+    it('Enter in the field sends the request; a double tap sends one, and blanks alone send nothing', async () => {
+      const fixture = await opened();
+      const field = root(fixture).querySelector('ion-input')!;
+      typeInto(fixture, 'Friend Username', '  ');
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await settle();
+      testKit().http.expectNone(REQUEST);
+      typeInto(fixture, 'Friend Username', 'Bo');
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      tap(fixture, 'Add');
+      fixture.detectChanges();
+      expect(addDisabled(fixture)).toBe(true);
+      await settle();
+      testKit().http.match(COUNT).forEach((count) => count.flush('0'));
+      answer(fixture, REQUEST, '1');
+      expect(addDisabled(fixture)).toBe(true);
+      answer(fixture, FRIENDS, '[]');
+      expect(testKit().alerts.texts()).toEqual([['Request sent to Bo', 'OK']]);
+    });
+
     it('names what the field holds when the reply comes, though the request carried what it held at the press', async () => {
       const fixture = await opened();
       typeInto(fixture, 'Friend Username', 'Bo');
@@ -221,6 +241,28 @@ describe('AdduserPage', () => {
       expect(testKit().alerts.shown).toHaveLength(1);
       testKit().http.expectNone(FRIENDS);
     });
+  });
+
+  describe('coming back', () => {
+    it('asks again for the list and the count, and shows what they say now', async () => {
+      const fixture = await opened(undefined, '2');
+      const screen = fixture.componentInstance;
+      screen.ionViewWillEnter();
+      testKit().http.expectNone(FRIENDS);
+      // Back from the requests screen, where one request was accepted.
+      screen.ionViewWillEnter();
+      answer(fixture, FRIENDS, '[{"FriendUsername":"bo"},{"FriendUsername":"cy"},{"FriendUsername":"dee"}]');
+      answer(fixture, COUNT, '1');
+      expect(rowNames(fixture)).toEqual(['bo', 'cy', 'dee']);
+      expect(badge(fixture)).toBe('1');
+    });
+  });
+
+  it('an empty list says how to add a friend; the first friend takes its place', async () => {
+    const fixture = await opened('[]');
+    expect(root(fixture).querySelector('.empty')?.textContent).toContain('press Add');
+    const again = await opened();
+    expect(root(again).querySelector('.empty')).toBeNull();
   });
 
   it('is registered as AdduserPage under "adduser", loaded on first use', async () => {
