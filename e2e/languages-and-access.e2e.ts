@@ -131,7 +131,7 @@ for (const run of RUNS) {
       await tour.check('new-game-likha');
       await page.locator('page-likha ion-button.start').click();
       await expect(page.locator('page-new-likha-game')).toBeVisible();
-      await expect(page.locator('page-new-likha-game [data-seat="4"]')).toHaveAttribute('label', run.language === 'ar' ? 'نقاط ضيف 2' : 'guest2 score');
+      await expect(page.locator('page-new-likha-game [data-seat="4"] [slot="label"]')).toHaveText(run.language === 'ar' ? 'نقاط ضيف 2' : 'guest2 score');
       await tour.check('round-likha');
       for (const [seat, points] of ['١٠', '۸', '9', '9'].entries()) {
         await page.locator(`page-new-likha-game [data-seat="${seat + 1}"] input`).fill(points);
@@ -142,8 +142,9 @@ for (const run of RUNS) {
       await expect(page.locator('ion-loading')).toBeHidden();
       await tour.check('score-sheet-likha');
 
-      // Tarneeb C: its new-game and round screens.
-      await tour.menu(0);
+      // Tarneeb C: its new-game and round screens; the app opened again goes to the welcome screen.
+      await page.goto('/');
+      await expect(page.locator('page-loggedin')).toBeVisible();
       await page.locator('page-loggedin .games ion-button').nth(2).click();
       await expect(page.locator('page-new-tarneebc-game ion-input input')).not.toHaveValue('');
       tour.userData.push(await page.locator('page-new-tarneebc-game ion-input input').inputValue());

@@ -52,7 +52,7 @@ export const NEW_GAME_TEMPLATE = `
       <ion-buttons slot="start">
         <ion-back-button text="" aria-label="Back" i18n-aria-label="@@common.back" />
       </ion-buttons>
-      <ion-title>{{ kind.title }}</ion-title>
+      <ion-title><span class="title-text">{{ kind.title }}</span></ion-title>
     </ion-toolbar>
   </ion-header>
 

@@ -73,7 +73,7 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
     kind.seatFields.map((field) => ((fixture.componentInstance as unknown as Record<string, () => unknown>)[field])());
 
   const labels = () =>
-    Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => (c as HTMLIonSelectElement).label);
+    Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => c.querySelector('[slot="label"]')?.textContent);
 
   function answerSeats(text: string): void {
     testKit().http.expectOne(TEAMS).flush(text);

@@ -53,7 +53,7 @@ export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent,
 export const SCORE_SHEET_TEMPLATE = `
   <ion-header>
     <ion-toolbar>
-      <ion-title>{{ title }}</ion-title>
+      <ion-title><span class="title-text">{{ title }}</span></ion-title>
     </ion-toolbar>
   </ion-header>
 

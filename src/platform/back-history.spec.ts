@@ -97,4 +97,23 @@ describe('BackHistory', () => {
     await settle();
     expect(w.screens).toEqual(['start']);
   });
+
+  it("Android's back key goes back one screen, and on the first screen is left to the next handler", async () => {
+    const w = world();
+    const doc = new EventTarget();
+    new BackHistory().attach(w.nav, w.win, doc);
+    let passedOn = 0;
+    const backKey = async () => {
+      doc.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (_: number, handler: (next: () => void) => void) => handler(() => passedOn++) } }),
+      );
+      await settle();
+      await settle();
+    };
+    await w.push('sign-in');
+    await backKey();
+    expect([w.screens, passedOn]).toEqual([['start'], 0]);
+    await backKey();
+    expect([w.screens, passedOn]).toEqual([['start'], 1]);
+  });
 });

@@ -11,6 +11,10 @@ export interface BackWindow extends EventTarget {
   readonly history: Pick<History, 'pushState' | 'go'>;
 }
 
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
 /**
  * Keeps the browser's history in step with the screen stack, so the browser's back button (and
  * Android's back gesture, which goes back in the web view's history) goes back one screen, and
@@ -24,9 +28,14 @@ export class BackHistory {
   /** Moves back in the history made by this class, whose popstate events are not the user's. */
   private ownMoves = 0;
 
-  attach(nav: BackNav, win: BackWindow = window): void {
+  attach(nav: BackNav, win: BackWindow = window, doc: EventTarget = document): void {
     nav.addEventListener('ionNavDidChange', () => void this.follow(nav, win));
     win.addEventListener('popstate', () => void this.back(nav));
+    // Android's back key, where Ionic hears it through the App plug-in: back through the same
+    // history; on the first screen Ionic's next handler (closing the app) takes it.
+    doc.addEventListener('ionBackButton', (event) =>
+      (event as CustomEvent<BackButtonDetail>).detail.register(0, (next) => (this.depth > 0 ? win.history.go(-1) : next())),
+    );
   }
 
   private async follow(nav: BackNav, win: BackWindow): Promise<void> {
