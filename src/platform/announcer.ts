@@ -17,6 +17,8 @@ export class Announcer {
 }
 
 function createRegion(): HTMLElement {
+  const existing = document.querySelector<HTMLElement>('body > .announcer');
+  if (existing) return existing;
   const region = document.createElement('div');
   region.setAttribute('role', 'status');
   region.setAttribute('aria-live', 'polite');

@@ -23,7 +23,9 @@ describe('ShareLink', () => {
     const req = testKit().http.expectOne(`${TEST_LINK}emailsystem/resetpassm.php`);
     expect(req.request.method).toBe('POST');
     expect(req.request.withCredentials).toBe(false);
-    expect(req.request.headers.keys()).toEqual([]);
+    // The app's language goes along, for what the service writes (the reset mail).
+    expect(req.request.headers.keys()).toEqual(['Accept-Language']);
+    expect(req.request.headers.get('Accept-Language')).toBe('en');
   });
 
   it('sends the request object as JSON, leaving out unset values and keeping the rest as they are', () => {

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { APP_SETTINGS } from '../app/settings';
+import { displayChoice } from '../i18n/language';
 
 /** A request object: keys as the message names them; an undefined value is left out. */
 export type Request = { readonly [key: string]: unknown };
@@ -28,7 +29,8 @@ export class ShareLink {
   send(path: string, request: Request, onReply: (text: string) => void, onFailure?: () => void): void {
     const body = Object.fromEntries(Object.entries(request).filter(([, value]) => value !== undefined));
     this.http
-      .post(this.getLink() + path, body, { responseType: 'text' })
+      // The service writes its mails in the app's language, which may differ from the device's.
+      .post(this.getLink() + path, body, { responseType: 'text', headers: { 'Accept-Language': displayChoice().language } })
       .subscribe({ next: onReply, error: () => onFailure?.() });
   }
 }

@@ -5,6 +5,7 @@ import { issueReset } from '../accounts/resets.js';
 import { isValidDisplayName, isValidEmail, isValidPassword, isValidUsername, userKey } from '../accounts/rules.js';
 import { createUser, findUser } from '../accounts/users.js';
 import { resetMail } from '../mail/reset-mail.js';
+import { mailLanguage } from '../mail/reset-mail-texts.js';
 import { limiter } from './limits.js';
 import { registerMessage } from './messages.js';
 import { RESET_PAGE } from './reset-page.js';
@@ -74,7 +75,8 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
         // The fragment never reaches a server or its logs; the page posts it in the form body.
         const link = `${publicUrl}${RESET_PAGE}#token=${token}`;
         try {
-          await app.mailer.send(resetMail(user.email, user.username, link));
+          // In the language of the app that asked (it sends its own in Accept-Language).
+          await app.mailer.send(resetMail(user.email, user.username, link, mailLanguage(request.headers['accept-language'])));
         } catch (error) {
           request.log.error({ err: error }, 'reset mail not sent');
         }
