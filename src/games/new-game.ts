@@ -107,8 +107,8 @@ export const NEW_GAME_TEMPLATE = `
 export const NEW_GAME_STYLES = `
   h2 { margin: 8px 0 16px; }
   h3 { margin: 24px 0 4px; font-size: 1.05rem; }
-  .seats { display: flex; gap: 8px; }
-  .seats ion-item { flex: 1 1 0; min-width: 0; }
+  .seats { display: flex; flex-wrap: wrap; gap: 8px; }
+  .seats ion-item { flex: 1 1 9rem; min-width: 0; }
   .start { margin-top: 32px; }
 `;
 

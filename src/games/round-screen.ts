@@ -15,9 +15,10 @@ export type Seats = readonly [string | undefined, string | undefined, string | u
 /** The layout the round screens share: seat pairs side by side, then the actions. */
 export const ROUND_SCREEN_STYLES = `
   h3 { margin: 16px 0 4px; font-size: 1.05rem; }
-  .pair { display: flex; gap: 8px; }
+  /* Two seats side by side; one above the other when large text leaves no room for two. */
+  .pair { display: flex; flex-wrap: wrap; gap: 8px; }
   .pair + .pair { margin-top: 16px; }
-  .pair ion-item { flex: 1 1 0; min-width: 0; }
+  .pair ion-item { flex: 1 1 9rem; min-width: 0; }
   .actions { margin-top: 32px; display: grid; gap: 8px; }
 `;
 

@@ -100,13 +100,16 @@ export const SCORE_SHEET_TEMPLATE = `
 
 export const SCORE_SHEET_STYLES = `
   .actions { display: flex; justify-content: center; flex-wrap: wrap; gap: 8px; margin-bottom: 16px; }
-  .scores { width: 100%; border-collapse: collapse; table-layout: fixed; }
+  .scores { width: 100%; border-collapse: collapse; }
   .scores th, .scores td {
     padding: 8px 4px;
     text-align: center;
     border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
-    overflow-wrap: anywhere;
   }
+  /* The row labels take the room their words need; the rest is shared by the seats or teams,
+     whose names (user names) may break anywhere to fit. */
+  .scores th:first-child, .scores td:first-child { width: 1%; }
+  .scores thead th + th { overflow-wrap: anywhere; font-size: 0.75rem; }
   .scores thead th { font-weight: 600; }
   .totals th, .totals td { color: var(--ion-color-danger, #c5000f); font-weight: 600; }
 `;
