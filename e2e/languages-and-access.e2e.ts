@@ -276,3 +276,33 @@ class Tour {
     );
   }
 }
+
+test.describe('the display choices', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the side menu switches to Arabic, kept across a restart; Arabic-Indic digits are a choice too', async ({ page, request }) => {
+    const me = newAccount('switch');
+    await signUpByService(request, me);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByLabel('Username', { exact: true }).fill(` ${me.username} `);
+    await page.getByLabel('Password', { exact: true }).fill(me.password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect(page.locator('page-loggedin h1')).toContainText(me.username);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu ion-item[lang="ar"]').click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('page-loggedin h1')).toContainText('أهلًا وسهلًا');
+
+    await page.locator('app-menu-button ion-button').click();
+    await page.locator('ion-menu ion-item').filter({ hasText: '٠ ١ ٢ ٣' }).click();
+    await expect(page.locator('page-loggedin')).toBeVisible();
+    await page.locator('app-menu-button ion-button').click();
+    await page.locator('ion-menu ion-item').nth(3).click();
+    await page.locator('page-intro ion-button').nth(1).click();
+    await expect(page.locator('page-register')).toContainText('٣٢ حرفًا على الأكثر');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  });
+});
