@@ -8,8 +8,9 @@ import { EventBus } from '../platform/event-bus';
 import { NavHost, Navigation } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { DigitStyle, Language, displayChoice } from '../i18n/language';
-import { LocalStore, StoredValues } from '../store/local-store';
 import { RESTART } from '../platform/restart';
+import { LocalStore, StoredValues } from '../store/local-store';
+import type { MenuContent, MenuItem } from './side-menu-panel';
 
 /**
  * The shell: the one navigation history, the side menu beside it, and the platform-ready steps.
@@ -24,6 +25,13 @@ export class MyApp implements AfterViewInit {
   readonly rootPage = IntroPage;
   /** The display name in the menu header; empty until "Name" has been read. */
   readonly name = signal('');
+  /** The side menu's items, top to bottom. An item's operation also closes the menu. */
+  readonly menuItems: readonly MenuItem[] = [
+    { text: $localize`:@@menu.home:Home`, picture: 'assets/imgs/home.png', choose: () => this.WelcomePage() },
+    { text: $localize`:@@menu.addFriend:Add Friend`, picture: 'assets/imgs/new-user.png', choose: () => this.AdduserPage() },
+    { text: $localize`:@@menu.leaderboard:LeaderBoard`, picture: 'assets/imgs/scoreboard.png', choose: () => this.ViewScoresPage() },
+    { text: $localize`:@@menu.logOut:Log Out`, picture: 'assets/imgs/logout-sketch.png', choose: () => this.LoginPage() },
+  ];
 
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
@@ -95,7 +103,15 @@ export class MyApp implements AfterViewInit {
 
   private buildMenu(): void {
     import('./side-menu-panel')
-      .then(({ SideMenuPanel }) => this.menuSlot().createComponent(SideMenuPanel).setInput('shell', this))
+      .then(({ SideMenuPanel }) => {
+        const content: MenuContent = {
+          name: this.name,
+          items: this.menuItems,
+          chooseLanguage: (language) => this.chooseLanguage(language),
+          chooseDigits: (digits) => this.chooseDigits(digits),
+        };
+        this.menuSlot().createComponent(SideMenuPanel).setInput('content', content);
+      })
       .catch((reason: unknown) => console.warn('side menu:', reason));
   }
 

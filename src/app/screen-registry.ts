@@ -1,36 +1,12 @@
-import { InjectionToken, type Type } from '@angular/core';
-
-/** Every screen that can be opened by name, including those still to be built. */
-export type ScreenName =
-  | 'AdduserPage'
-  | 'FriendsrequestPage'
-  | 'AboutPage'
-  | 'IntroPage'
-  | 'LikhaScoringPage'
-  | 'LoggedinPage'
-  | 'NewGameTarneebPage'
-  | 'NewTarneebcGamePage'
-  | 'LikhaPage'
-  | 'NewLikhaGamePage'
-  | 'RegisterPage'
-  | 'ScoringpagePage'
-  | 'ScoringTarneebcPage'
-  | 'ViewScoresPage'
-  | 'StartGamePage'
-  | 'TarneebcGamePage';
-
-export interface ScreenRow {
-  readonly name: ScreenName;
-  readonly segment: string;
-  readonly load: () => Promise<Type<unknown>>;
-}
+import type { ScreenRow } from '../platform/navigation';
 
 /**
- * The registry, in its fixed order. Screens load on first use so that the initial bundle holds
- * only the start path (the start screen is imported by the shell anyway). A name without a row
- * is a screen not built yet; opening it is refused by the navigation port.
+ * Every screen that can be opened by name, in the registry's fixed order. Screens load on first
+ * use so that the initial bundle holds only the start path (the start screen is imported by the
+ * shell anyway). The names here are the app's ScreenName: a screen opened by a name with no row
+ * here does not compile.
  */
-export const screenRegistry: readonly ScreenRow[] = [
+export const screenRegistry = [
   { name: 'AdduserPage', segment: 'adduser', load: () => import('../pages/adduser/adduser.page').then((m) => m.AdduserPage) },
   { name: 'FriendsrequestPage', segment: 'friendsrequest', load: () => import('../pages/friendsrequest/friendsrequest.page').then((m) => m.FriendsrequestPage) },
   { name: 'AboutPage', segment: 'about', load: () => import('../pages/about/about.page').then((m) => m.AboutPage) },
@@ -47,9 +23,10 @@ export const screenRegistry: readonly ScreenRow[] = [
   { name: 'ViewScoresPage', segment: 'view-scores', load: () => import('../pages/view-scores/view-scores.page').then((m) => m.ViewScoresPage) },
   { name: 'StartGamePage', segment: 'start-game', load: () => import('../pages/start-game/start-game.page').then((m) => m.StartGamePage) },
   { name: 'TarneebcGamePage', segment: 'tarneebc-game', load: () => import('../pages/tarneebc-game/tarneebc-game.page').then((m) => m.TarneebcGamePage) },
-];
+] as const satisfies readonly ScreenRow[];
 
-export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenRow[]>('ScreenRegistry', {
-  providedIn: 'root',
-  factory: () => screenRegistry,
-});
+declare module '../platform/navigation' {
+  interface ScreenTable {
+    readonly rows: typeof screenRegistry;
+  }
+}

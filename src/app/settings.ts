@@ -1,12 +1,4 @@
-import { InjectionToken } from '@angular/core';
-
-/** The app's only settings. */
-export interface AppSettings {
-  /** Base address of the score service, ending in "/"; message paths are appended to it as they are. */
-  readonly serviceLink: string;
-  /** AdMob banner unit identifiers, one per platform. */
-  readonly bannerUnits: { readonly ios: string; readonly android: string };
-}
+import type { AppSettings } from '../platform/settings';
 
 /**
  * Native builds: the web view's own origin (capacitor://localhost, https://localhost) is not the
@@ -22,8 +14,3 @@ export const defaultSettings: AppSettings = {
     android: 'ca-app-pub-3940256099942544/6300978111',
   },
 };
-
-export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
-  providedIn: 'root',
-  factory: () => defaultSettings,
-});

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, input } from '@angular/core';
+import { AfterViewInit, Component, Signal, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -10,12 +10,23 @@ import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { DigitStyle, Language, displayChoice } from '../i18n/language';
 import { SideMenu } from '../platform/side-menu';
-import type { MyApp } from './app.component';
 
-/**
- * The side menu's content: the display name, the four items and the display choices, which act through the shell.
- * The shell loads it on its own once the start screen is up, so the start path does not carry it.
- */
+/** One item of the side menu: its picture, its text, and what choosing it does. */
+export interface MenuItem {
+  readonly text: string;
+  readonly picture: string;
+  readonly choose: () => void;
+}
+
+/** What the menu shows: the display name, which may change while the menu is up, its items and the display choices. */
+export interface MenuContent {
+  readonly name: Signal<string>;
+  readonly items: readonly MenuItem[];
+  readonly chooseLanguage: (language: Language) => void;
+  readonly chooseDigits: (digits: DigitStyle) => void;
+}
+
+/** The side menu's content: the display name at the top, one row per item, in order, then the display choices. */
 @Component({
   selector: 'app-side-menu',
   imports: [IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
@@ -23,7 +34,7 @@ import type { MyApp } from './app.component';
   styleUrl: './side-menu-panel.scss',
 })
 export class SideMenuPanel implements AfterViewInit {
-  readonly shell = input.required<MyApp>();
+  readonly content = input.required<MenuContent>();
   /** Each language is offered in its own words. */
   protected readonly languages: ReadonlyArray<{ value: Language; name: string }> = [
     { value: 'en', name: 'English' },

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry, type ScreenName } from '../app/screen-registry';
+import type { ScreenName } from '../platform/navigation';
 import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../testing/test-kit';
 import { LikhaPage } from '../pages/likha/likha.page';
 import { NewGameTarneebPage } from '../pages/new-game-tarneeb/new-game-tarneeb.page';
@@ -12,12 +12,10 @@ const NAME = `${TEST_LINK}ggamenamem.php`;
 
 interface Kind {
   readonly name: ScreenName;
-  readonly segment: string;
   readonly page: Type<NewGameScreen>;
   readonly title: string;
   readonly caption: string;
   readonly operation: string;
-  readonly userField: string;
   readonly GameType: string;
   readonly check: string;
   readonly round: ScreenName;
@@ -26,47 +24,35 @@ interface Kind {
 const KINDS: Kind[] = [
   {
     name: 'NewGameTarneebPage',
-    segment: 'new-game-tarneeb',
     page: NewGameTarneebPage,
     title: 'Tarneeb',
     caption: 'Start',
     operation: 'startGame',
-    userField: 'username',
     GameType: 'Tarneeb',
     check: 'CheckTarneebGame.php',
     round: 'StartGamePage',
   },
   {
     name: 'NewTarneebcGamePage',
-    segment: 'new-tarneebc-game',
     page: NewTarneebcGamePage,
     title: 'Tarneeb C',
     caption: 'New Game',
     operation: 'startGame',
-    userField: 'username',
     GameType: 'Tarneebc',
     check: 'CheckTarneebcGame.php',
     round: 'TarneebcGamePage',
   },
   {
     name: 'LikhaPage',
-    segment: 'likha',
     page: LikhaPage,
     title: 'New Likha Game',
     caption: 'New Game',
     operation: 'loginEntry',
-    userField: 'player1',
     GameType: 'Likha',
     check: 'CheckLikhaGame.php',
     round: 'NewLikhaGamePage',
   },
 ];
-
-it.each(KINDS)('$name is registered under "$segment"', async (kind) => {
-  const row = screenRegistry.find((r) => r.name === kind.name);
-  expect(row?.segment).toBe(kind.segment);
-  expect(await row?.load()).toBe(kind.page);
-});
 
 /** Opens the screen of `kind` for user ab12 before each test, and gives the means to drive it. */
 function screenUnderTest(kind: Kind) {
@@ -117,7 +103,7 @@ describe.each(KINDS)('$title new-game screen', (kind) => {
     expect(root().querySelector('h2')?.textContent).toBe('New Game');
     expect(root().querySelector('ion-back-button')).not.toBeNull();
     expect((root().querySelector('ion-input[label="Name"]') as HTMLIonInputElement).value).toBe('Game 7');
-    expect(screen()[kind.userField]).toBe('ab12');
+    expect(screen().T1Player1).toBe('ab12');
     expect(options(1)).toEqual([['ab12', 'ab12']]);
     expect(root().querySelector('ion-select[data-seat="1"]')?.hasAttribute('disabled')).toBe(true);
   });

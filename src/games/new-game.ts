@@ -1,5 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { AfterViewInit, Directive, WritableSignal, computed, inject, signal } from '@angular/core';
+import { AfterViewInit, Directive, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,19 +6,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ScreenName } from '../app/screen-registry';
 import { Alerts } from '../platform/alerts';
-import { Navigation, navParams } from '../platform/navigation';
+import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { failureAlert } from '../service/failure-alert';
 import { UNREADABLE, codeOf, fieldOf, firstElement, jsonDocument, listOf, shownText } from '../service/reply-readings';
 import { UserAction } from '../service/action';
 import { ShareLink } from '../service/share-link';
 import { TEXT } from '../i18n/texts';
+import { SeatChoice, SeatList } from './seat-list';
 
 /** What tells the three new-game screens apart; everything else is this one design. */
 export interface NewGameKind {
@@ -31,7 +28,6 @@ export interface NewGameKind {
 }
 
 export const NEW_GAME_IMPORTS = [
-  NgTemplateOutlet,
   IonHeader,
   IonToolbar,
   IonButtons,
@@ -40,9 +36,8 @@ export const NEW_GAME_IMPORTS = [
   IonContent,
   IonItem,
   IonInput,
-  IonSelect,
-  IonSelectOption,
   IonButton,
+  SeatList,
 ];
 
 /** The screen's template; each screen of this design names it as its own. */
@@ -65,63 +60,29 @@ export const NEW_GAME_TEMPLATE = `
 
     <h3 i18n="@@round.team1">Team 1</h3>
     <div class="seats">
-      <ion-item>
-        <ion-select label="Player 1" i18n-label="@@newGame.player1" labelPlacement="stacked" data-seat="1" disabled [value]="T1Player1">
-          <ion-select-option [value]="T1Player1">{{ T1Player1 }}</ion-select-option>
-        </ion-select>
-      </ion-item>
-      <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat2 }" />
+      <app-seat-list [seat]="1" [label]="player1" [choices]="userChoice" [value]="T1Player1" disabled />
+      <app-seat-list [seat]="2" [label]="player2" [choices]="seat2Choices()" [(value)]="T1Player2" />
     </div>
 
     <h3 i18n="@@round.team2">Team 2</h3>
     <div class="seats">
-      <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat3 }" />
-      <ng-container *ngTemplateOutlet="seatList; context: { $implicit: seat4 }" />
+      <app-seat-list [seat]="3" [label]="player1" [choices]="seat3Choices()" [(value)]="T2Player1" />
+      <app-seat-list [seat]="4" [label]="player2" [choices]="seat4Choices()" [(value)]="T2Player2" />
     </div>
 
     <ion-button class="start" expand="block" [disabled]="starting.busy()" (click)="start()">{{ kind.startCaption }}</ion-button>
   </ion-content>
-
-  <ng-template #seatList let-open>
-    <ion-item>
-      <ion-select
-        [label]="open.label"
-        labelPlacement="stacked"
-        interface="action-sheet"
-        cancelText="Cancel"
-        i18n-cancelText="@@common.cancel"
-        [interfaceOptions]="{ header: open.label }"
-        [attr.data-seat]="open.seat"
-        [value]="open.value()"
-        (ionChange)="open.value.set($event.detail.value)"
-      >
-        <ion-select-option [value]="open.guest" i18n="@@newGame.guest">Guest</ion-select-option>
-        @for (name of friendNames(); track $index) {
-          <ion-select-option [value]="name">{{ name }}</ion-select-option>
-        }
-      </ion-select>
-    </ion-item>
-  </ng-template>
 `;
 
 export const NEW_GAME_STYLES = `
   h2 { margin: 8px 0 16px; }
   h3 { margin: 24px 0 4px; font-size: 1.05rem; }
   .seats { display: flex; flex-wrap: wrap; gap: 8px; }
-  .seats ion-item { flex: 1 1 9rem; min-width: 0; }
   .start { margin-top: 32px; }
 `;
 
-const PLAYER_1 = $localize`:@@newGame.player1:Player 1`;
-const PLAYER_2 = $localize`:@@newGame.player2:Player 2`;
-
-/** A seat the user fills with a friend or leaves to its guest. */
-interface OpenSeat {
-  readonly seat: number;
-  readonly label: string;
-  readonly guest: string;
-  readonly value: WritableSignal<string>;
-}
+/** The option that leaves a seat to its guest. */
+const GUEST = $localize`:@@newGame.guest:Guest`;
 
 /**
  * A new-game screen: takes the proposed game name, seats friends or guests, and starts (or
@@ -138,10 +99,19 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   readonly T2Player1 = signal('guest1');
   readonly T2Player2 = signal('guest2');
 
-  protected readonly friendNames = computed(() => this.items().map((friend) => shownText(fieldOf(friend, 'FriendUsername'))));
-  protected readonly seat2: OpenSeat = { seat: 2, label: PLAYER_2, guest: 'guest', value: this.T1Player2 };
-  protected readonly seat3: OpenSeat = { seat: 3, label: PLAYER_1, guest: 'guest1', value: this.T2Player1 };
-  protected readonly seat4: OpenSeat = { seat: 4, label: PLAYER_2, guest: 'guest2', value: this.T2Player2 };
+  /** Seat 1's list: the user alone. Seats 2 to 4: their guest first, then the friends in list order. */
+  protected readonly userChoice: readonly SeatChoice<string | undefined>[] = [{ text: this.T1Player1 ?? '', value: this.T1Player1 }];
+  private readonly friendChoices = computed(() =>
+    this.items().map((friend) => {
+      const name = shownText(fieldOf(friend, 'FriendUsername'));
+      return { text: name, value: name };
+    }),
+  );
+  protected readonly player1 = $localize`:@@newGame.player1:Player 1`;
+  protected readonly player2 = $localize`:@@newGame.player2:Player 2`;
+  protected readonly seat2Choices = this.guestOrFriends('guest');
+  protected readonly seat3Choices = this.guestOrFriends('guest1');
+  protected readonly seat4Choices = this.guestOrFriends('guest2');
 
   protected readonly starting = new UserAction(this);
   private readonly alerts = inject(Alerts);
@@ -179,11 +149,15 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
     this.menu.swipe(false);
   }
 
+  private guestOrFriends(guest: string) {
+    return computed((): readonly SeatChoice<string>[] => [{ text: GUEST, value: guest }, ...this.friendChoices()]);
+  }
+
   /** The start button. Every press sends one more check-or-create message; every reply is acted on. */
   protected start(): void {
     const GameName = this.GameName();
     if (GameName === undefined || GameName.trim() === '') {
-      return this.alerts.show({ subtitle: $localize`:@@newGame.addName:Please Add Game Name`, buttons: [{ text: TEXT.ok }] });
+      return this.alerts.notice($localize`:@@newGame.addName:Please Add Game Name`);
     }
     const request = {
       GameName,
@@ -206,7 +180,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
             buttons: [{ text: TEXT.yes, handler: play }, { text: TEXT.no }],
           });
         } else if (existing === 2) {
-          this.alerts.show({ subtitle: $localize`:@@newGame.ended:Game Ended!`, buttons: [{ text: TEXT.ok }] });
+          this.alerts.notice($localize`:@@newGame.ended:Game Ended!`);
         } else {
           play();
         }

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry, type ScreenName } from '../app/screen-registry';
+import type { ScreenName } from '../platform/navigation';
 import { TEST_LINK, provideTestKit, tap, testKit } from '../testing/test-kit';
 import { NewLikhaGamePage } from '../pages/new-likha-game/new-likha-game.page';
 import { StartGamePage } from '../pages/start-game/start-game.page';
@@ -11,11 +11,8 @@ const TEAMS = `${TEST_LINK}getteamsm.php`;
 
 interface Kind {
   readonly name: ScreenName;
-  readonly segment: string;
   readonly page: Type<RoundScreen>;
   readonly sheet: ScreenName;
-  /** The screen's own names for the four seat names. */
-  readonly seatFields: readonly string[];
   /** The seat controls, and how each is labelled with its seat's name. */
   readonly controls: 'ion-select' | 'ion-input';
   readonly label: (name: string) => string;
@@ -24,38 +21,26 @@ interface Kind {
 export const ROUND_SCREENS: Kind[] = [
   {
     name: 'StartGamePage',
-    segment: 'start-game',
     page: StartGamePage,
     sheet: 'ScoringpagePage',
-    seatFields: ['username', 'T1Player2', 'T2Player1', 'T2Player2'],
     controls: 'ion-select',
     label: (name) => name,
   },
   {
     name: 'TarneebcGamePage',
-    segment: 'tarneebc-game',
     page: TarneebcGamePage,
     sheet: 'ScoringTarneebcPage',
-    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     controls: 'ion-select',
     label: (name) => name,
   },
   {
     name: 'NewLikhaGamePage',
-    segment: 'new-likha-game',
     page: NewLikhaGamePage,
     sheet: 'LikhaScoringPage',
-    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     controls: 'ion-input',
     label: (name) => `${name} score`,
   },
 ];
-
-it.each(ROUND_SCREENS)('$name is registered under "$segment"', async (kind) => {
-  const row = screenRegistry.find((r) => r.name === kind.name);
-  expect(row?.segment).toBe(kind.segment);
-  expect(await row?.load()).toBe(kind.page);
-});
 
 describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
   let fixture: ComponentFixture<RoundScreen>;
@@ -69,8 +54,7 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
   afterEach(() => testKit().http.verify());
 
   const root = () => fixture.nativeElement as HTMLElement;
-  const seatNames = () =>
-    kind.seatFields.map((field) => ((fixture.componentInstance as unknown as Record<string, () => unknown>)[field])());
+  const seatNames = () => fixture.componentInstance.seats();
 
   const labels = () =>
     Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => c.querySelector('[slot="label"]')?.textContent);

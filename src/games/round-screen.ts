@@ -1,8 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
-import type { ScreenName } from '../app/screen-registry';
 import { Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
-import { Navigation, navParams } from '../platform/navigation';
+import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
 import { UserAction } from '../service/action';
 import { Request, ShareLink } from '../service/share-link';
@@ -33,7 +32,8 @@ export abstract class RoundScreen extends ShareLink {
   /** Sent back to the score service exactly as received, JSON type included. */
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
-  protected readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
+  /** The names of seats 1 to 4, from the seat-names reply. */
+  readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
 
   protected readonly alerts = inject(Alerts);
   protected readonly nav = inject(Navigation);
@@ -83,10 +83,6 @@ export abstract class RoundScreen extends ShareLink {
   /** A seat's name as text for labels and placeholders: one not received yet is empty. */
   protected seatText(seat: 0 | 1 | 2 | 3): string {
     return seatLabel(this.seats()[seat] ?? '');
-  }
-
-  protected notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: TEXT.ok }] });
   }
 
   /**

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry, type ScreenName } from '../app/screen-registry';
+import type { ScreenName } from '../platform/navigation';
 import { TEST_LINK, provideTestKit, tap, testKit } from '../testing/test-kit';
 import { LikhaScoringPage } from '../pages/likha-scoring/likha-scoring.page';
 import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
@@ -13,9 +13,7 @@ const PARAMS = { GameID: 7, GameName: 'Game 7', ...SEATS };
 
 interface Kind {
   readonly name: ScreenName;
-  readonly segment: string;
   readonly page: Type<ScoreSheet>;
-  readonly seatFields: readonly string[];
   readonly rows: string;
   readonly rowsRequest: object;
   readonly totals: string;
@@ -39,9 +37,7 @@ interface Kind {
 export const SHEETS: Kind[] = [
   {
     name: 'ScoringpagePage',
-    segment: 'scoringpage',
     page: ScoringpagePage,
-    seatFields: ['username', 'T1Player2', 'T2Player1', 'T2Player2'],
     rows: 'GameScoreRetrieveTarneeb.php',
     rowsRequest: { GameName: 7 },
     totals: 'GameTotalRetrieveTarneeb.php',
@@ -63,9 +59,7 @@ export const SHEETS: Kind[] = [
   },
   {
     name: 'ScoringTarneebcPage',
-    segment: 'scoring-tarneebc',
     page: ScoringTarneebcPage,
-    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     rows: 'GameRetrieveLikha.php',
     rowsRequest: { GameID: 7 },
     totals: 'GameTotalRetrieveLikha.php',
@@ -88,9 +82,7 @@ export const SHEETS: Kind[] = [
   },
   {
     name: 'LikhaScoringPage',
-    segment: 'likha-scoring',
     page: LikhaScoringPage,
-    seatFields: ['Player1Name', 'Player2Name', 'Player3Name', 'Player4Name'],
     rows: 'GameRetrieveLikha.php',
     rowsRequest: { GameID: 7 },
     totals: 'GameTotalRetrieveLikha.php',
@@ -112,12 +104,6 @@ export const SHEETS: Kind[] = [
     cancelOpens: 'push',
   },
 ];
-
-it.each(SHEETS)('$name is registered under "$segment"', async (kind) => {
-  const row = screenRegistry.find((r) => r.name === kind.name);
-  expect(row?.segment).toBe(kind.segment);
-  expect(await row?.load()).toBe(kind.page);
-});
 
 describe.each(SHEETS)('score sheet $name', (kind) => {
   const ROWS = `${TEST_LINK}${kind.rows}`;
@@ -163,8 +149,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(http.expectOne(ROWS).request.body).toEqual(kind.rowsRequest);
     expect(http.expectOne(TOTALS).request.body).toEqual({ GameID: 7 });
     expect(http.expectOne(CHECK).request.body).toEqual({ GameID: 7, ...SEATS });
-    const sheet = fixture.componentInstance as unknown as Record<string, unknown>;
-    expect(kind.seatFields.map((field) => sheet[field])).toEqual(['ab12', 'sam', 'lee', 'kim']);
+    expect(fixture.componentInstance.seats).toEqual(['ab12', 'sam', 'lee', 'kim']);
   });
 
   it('is titled "<game> Scores", has no back control, and offers "End Game" and "Cancel Round" until the check answers', () => {

@@ -4,9 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ScreenName } from '../app/screen-registry';
 import { Alerts } from '../platform/alerts';
-import { Navigation, navParams } from '../platform/navigation';
+import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
 import { NO_CODE, ReplyCode, UNREADABLE, fieldOf, jsonDocument, jsonReplyCode, listOf, shownText } from '../service/reply-readings';
 import { UserAction } from '../service/action';
@@ -123,7 +122,8 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   private readonly params = navParams();
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
-  protected readonly seats = [1, 2, 3, 4].map((seat) => this.params[`Player${seat}Name`] as string | undefined);
+  /** The names of seats 1 to 4, as the round screen passed them. */
+  readonly seats = [1, 2, 3, 4].map((seat) => this.params[`Player${seat}Name`] as string | undefined);
   /** The round records, in reply order. */
   readonly items = signal<readonly unknown[]>([]);
   /** The total records, in reply order; held until there is a table to show them in. */
@@ -187,9 +187,9 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
       (reply) => {
         const code = jsonReplyCode(reply);
         if (code === UNREADABLE) return;
-        if (code !== 1) return this.notice(TEXT.somethingWentWrong);
+        if (code !== 1) return this.alerts.notice(TEXT.somethingWentWrong);
         // The alert stays over the round screen until answered; the round screen opens at once.
-        this.notice($localize`:@@sheet.canceled:Round Canceled`);
+        this.alerts.notice($localize`:@@sheet.canceled:Round Canceled`);
         if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams());
         else this.nav.setRoot(this.kind.roundScreen, this.roundParams());
       },
@@ -217,15 +217,11 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     const [first, second] = winners.map((seat) => seatLabel(shownText(this.seats[seat])));
     const names = `${first}${this.kind.separator}${second}`;
     const subtitle = $localize`:@@sheet.won:${names}:names: won the game`;
-    this.alerts.show({ subtitle, buttons: [{ text: TEXT.okShort }] });
+    this.alerts.notice(subtitle, { button: TEXT.okShort });
     this.announcer.say(subtitle);
   }
 
   private roundParams() {
     return { GameID: this.GameID, GameName: this.GameName };
-  }
-
-  private notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: TEXT.ok }] });
   }
 }

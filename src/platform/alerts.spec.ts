@@ -63,4 +63,20 @@ describe('Alerts', () => {
     await settle();
     expect(ended).toBe(1);
   });
+
+  it('notice: the subtitle and one button, "OK" unless another is named, whose press runs `then`', async () => {
+    let pressed = 0;
+    const alerts = TestBed.inject(Alerts);
+    alerts.notice('Round Canceled');
+    alerts.notice('Game Won', { button: 'Ok', then: () => pressed++ });
+    await settle();
+    const [plain, won] = created.map((options) => ({
+      subtitle: options.subHeader,
+      buttons: options.buttons as Array<{ text: string; handler?: () => unknown }>,
+    }));
+    expect([plain!.subtitle, plain!.buttons.map((b) => b.text), plain!.buttons[0]!.handler]).toEqual(['Round Canceled', ['OK'], undefined]);
+    expect([won!.subtitle, won!.buttons.map((b) => b.text)]).toEqual(['Game Won', ['Ok']]);
+    won!.buttons[0]!.handler?.();
+    expect(pressed).toBe(1);
+  });
 });

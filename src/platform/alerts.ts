@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertInput as IonicAlertInput } from '@ionic/angular';
+import { TEXT } from '../i18n/texts';
 import { BusyOverlay } from './busy-overlay';
 
 /** What the user typed into an alert's inputs, by input name. */
@@ -24,6 +25,11 @@ export interface AlertContent {
   readonly subtitle?: string;
   readonly inputs?: readonly AlertInput[];
   readonly buttons: readonly AlertButton[];
+}
+
+export interface NoticeOptions {
+  readonly button?: string;
+  readonly then?: () => void;
 }
 
 /**
@@ -50,6 +56,11 @@ export class Alerts {
         })),
       })
       .then((created) => created.present());
+  }
+
+  /** A one-button alert: the subtitle and "OK" (or the button named); `then` runs when it is pressed. */
+  notice(subtitle: string | undefined, { button = TEXT.ok, then }: NoticeOptions = {}): void {
+    this.show({ subtitle, buttons: [{ text: button, handler: then && (() => then()) }] });
   }
 }
 

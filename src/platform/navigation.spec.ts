@@ -1,7 +1,7 @@
 import { Component, Injector, Type, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { SCREEN_REGISTRY, ScreenRow } from '../app/screen-registry';
+import { SCREEN_REGISTRY, ScreenRow } from './navigation';
 import { settle } from '../testing/test-kit';
 import { NavHost, Navigation, ScreenParams, navParams } from './navigation';
 

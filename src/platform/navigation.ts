@@ -1,6 +1,24 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { InjectionToken, Injectable, Type, inject } from '@angular/core';
 import { NavParams } from '@ionic/angular/nav-params';
-import { SCREEN_REGISTRY, ScreenName } from '../app/screen-registry';
+
+/** A row of the screen registry: a screen's name, its link segment, and how its class is loaded. */
+export interface ScreenRow {
+  readonly name: string;
+  readonly segment: string;
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+/**
+ * The app registers the type of its screen table here (see src/app/screen-registry.ts), so a
+ * screen name is exactly the name of a row: opening a screen that has no row does not compile.
+ */
+export interface ScreenTable {}
+
+/** The name of a screen that can be opened by name. */
+export type ScreenName = ScreenTable extends { readonly rows: readonly { readonly name: infer Name }[] } ? Name : never;
+
+/** The screen table itself; the app provides it, and there is no default. */
+export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenRow[]>('ScreenRegistry');
 
 /** Navigation parameters: fixed when a screen is opened; a key not given reads as undefined. */
 export type ScreenParams = { readonly [key: string]: unknown };

@@ -8,5 +8,5 @@ import { TEXT } from '../i18n/texts';
  */
 export function failureAlert(subtitle = TEXT.somethingWentWrong): () => void {
   const alerts = inject(Alerts);
-  return () => alerts.show({ subtitle, buttons: [{ text: TEXT.ok }] });
+  return () => alerts.notice(subtitle);
 }

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { APP_SETTINGS } from '../app/settings';
 import { displayChoice } from '../i18n/language';
+import { APP_SETTINGS } from '../platform/settings';
 
 /** A request object: keys as the message names them; an undefined value is left out. */
 export type Request = { readonly [key: string]: unknown };

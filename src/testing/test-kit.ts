@@ -3,14 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentProviders, Injectable, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import type { ScreenName } from '../app/screen-registry';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { APP_SETTINGS, AppSettings } from '../platform/settings';
 import { AlertContent, AlertValues, Alerts } from '../platform/alerts';
 import { BannerAds } from '../platform/banner-ads';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { RESTART } from '../platform/restart';
 import { Device, PlatformName } from '../platform/device';
-import { NavHost, Navigation, ScreenParams, navParamsFor } from '../platform/navigation';
+import { NavHost, Navigation, ScreenParams, navParamsFor, type ScreenName } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { PREFERENCES, PreferencesBackend } from '../store/local-store';
 
@@ -29,8 +28,10 @@ export function settle(): Promise<void> {
 }
 
 @Injectable()
-export class FakeAlerts implements Pick<Alerts, 'show'> {
+export class FakeAlerts implements Pick<Alerts, 'show' | 'notice'> {
   readonly shown: AlertContent[] = [];
+  /** The port's own notice(), which goes through show() below. */
+  readonly notice = Alerts.prototype.notice;
 
   show(alert: AlertContent): void {
     this.shown.push(alert);

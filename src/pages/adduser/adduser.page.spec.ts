@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry } from '../../app/screen-registry';
 import { TEST_LINK, provideTestKit, settle, tap, testKit, typeInto } from '../../testing/test-kit';
 import { AdduserPage } from './adduser.page';
 
@@ -263,11 +262,5 @@ describe('AdduserPage', () => {
     expect(root(fixture).querySelector('.empty')?.textContent).toContain('press Add');
     const again = await opened();
     expect(root(again).querySelector('.empty')).toBeNull();
-  });
-
-  it('is registered as AdduserPage under "adduser", loaded on first use', async () => {
-    const row = screenRegistry.find((r) => r.name === 'AdduserPage');
-    expect(row?.segment).toBe('adduser');
-    expect(await row?.load()).toBe(AdduserPage);
   });
 });

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { personAdd } from 'ionicons/icons';
-import { MenuButton } from '../../app/menu-button';
+import { MenuButton } from '../../platform/menu-button';
 import { Alerts } from '../../platform/alerts';
 import { BusyOverlay } from '../../platform/busy-overlay';
 import { Navigation } from '../../platform/navigation';
@@ -117,7 +117,7 @@ export class AdduserPage extends ShareLink {
             'GameRequestFriend.php',
             { username, friendUsername },
             (reply) => {
-              this.notice(requestOutcome(textReplyCode(reply), this.friendUsername().trim()));
+              this.alerts.notice(requestOutcome(textReplyCode(reply), this.friendUsername().trim()));
               this.friendUsername.set('');
               this.getfriends();
             },
@@ -149,7 +149,7 @@ export class AdduserPage extends ShareLink {
     this.removing.send('RemoveFriendm.php', { username: this.username(), friendUsername }, (reply) => {
       const code = jsonReplyCode(reply);
       if (code === UNREADABLE) return;
-      this.notice(code === 1 ? $localize`:@@friends.removed:${friendUsername}:name: removed` : $localize`:@@friends.removeFailed:Something went wrong`);
+      this.alerts.notice(code === 1 ? $localize`:@@friends.removed:${friendUsername}:name: removed` : $localize`:@@friends.removeFailed:Something went wrong`);
       this.getfriends();
     });
   }
@@ -159,10 +159,6 @@ export class AdduserPage extends ShareLink {
       this.username.set(name);
       return name;
     });
-  }
-
-  private notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: TEXT.ok }] });
   }
 }
 

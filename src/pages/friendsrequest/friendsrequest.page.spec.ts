@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry } from '../../app/screen-registry';
 import { TEST_LINK, provideTestKit, settle, testKit } from '../../testing/test-kit';
 import { FriendsrequestPage } from './friendsrequest.page';
 
@@ -115,11 +114,5 @@ describe('FriendsrequestPage', () => {
     fixture.detectChanges();
     expect(rowNames(fixture)).toEqual(['bo', 'cy']);
     expect(testKit().alerts.texts()).toEqual([['Request rejected', 'OK']]);
-  });
-
-  it('is registered as FriendsrequestPage under "friendsrequest", loaded on first use', async () => {
-    const row = screenRegistry.find((r) => r.name === 'FriendsrequestPage');
-    expect(row?.segment).toBe('friendsrequest');
-    expect(await row?.load()).toBe(FriendsrequestPage);
   });
 });

@@ -84,10 +84,7 @@ export class FriendsrequestPage extends ShareLink {
   private answer(path: string, id: unknown, done: string): void {
     this.answering.send(path, { id }, (reply) => {
       const answered = textReplyCode(reply) === 1;
-      this.alerts.show({
-        subtitle: answered ? done : $localize`:@@requests.failed:Connection Problem. Please Try again later`,
-        buttons: [{ text: TEXT.ok }],
-      });
+      this.alerts.notice(answered ? done : $localize`:@@requests.failed:Connection Problem. Please Try again later`);
       if (answered) this.getfriends();
     });
   }

@@ -56,8 +56,8 @@ export class HomePage extends ShareLink implements AfterViewInit {
     // Phone keyboards put a space after a suggested word; a user name never has one at its ends.
     const Username = this.Username()?.trim();
     const Password = this.Password();
-    if (Username === undefined) return this.notice(TEXT.pleaseEnterUsername);
-    if (Password === undefined) return this.notice($localize`:@@home.enterPassword:Please Enter Password`);
+    if (Username === undefined) return this.alerts.notice(TEXT.pleaseEnterUsername);
+    if (Password === undefined) return this.alerts.notice($localize`:@@home.enterPassword:Please Enter Password`);
     // The request carries the password, so only the reply is logged.
     this.signingIn.send(
       'GameLogIn.php',
@@ -65,7 +65,7 @@ export class HomePage extends ShareLink implements AfterViewInit {
       (reply) => {
         console.log(reply);
         if (textReplyCode(reply) === 0) {
-          this.alerts.show({ subtitle: $localize`:@@home.wrongSignIn:Wrong Username or Password`, buttons: [{ text: TEXT.retry }] });
+          this.alerts.notice($localize`:@@home.wrongSignIn:Wrong Username or Password`, { button: TEXT.retry });
         } else {
           this.signIn.record(Username, reply);
         }
@@ -78,7 +78,7 @@ export class HomePage extends ShareLink implements AfterViewInit {
     if (this.resetting.busy()) return;
     this.presentLoading();
     const username = this.Username()?.trim();
-    if (username === undefined) return this.notice(TEXT.pleaseEnterUsername);
+    if (username === undefined) return this.alerts.notice(TEXT.pleaseEnterUsername);
     this.resetting.send(
       'emailsystem/resetpassm.php',
       { username },
@@ -86,7 +86,7 @@ export class HomePage extends ShareLink implements AfterViewInit {
         console.log(reply);
         const first = firstElement(reply);
         if (first === UNREADABLE) return;
-        this.alerts.show({ subtitle: shownText(first['msg']) || undefined, buttons: [{ text: TEXT.ok }] });
+        this.alerts.notice(shownText(first['msg']) || undefined);
       },
       this.failed,
     );
@@ -98,9 +98,5 @@ export class HomePage extends ShareLink implements AfterViewInit {
 
   presentLoading(): void {
     this.busy.show(3000);
-  }
-
-  private notice(subtitle: string): void {
-    this.alerts.show({ subtitle, buttons: [{ text: TEXT.ok }] });
   }
 }

@@ -21,11 +21,6 @@ const LIKHA: SheetKind = {
   styles: SCORE_SHEET_STYLES,
 })
 export class LikhaScoringPage extends ScoreSheet {
-  readonly Player1Name = this.seats[0];
-  readonly Player2Name = this.seats[1];
-  readonly Player3Name = this.seats[2];
-  readonly Player4Name = this.seats[3];
-
   constructor() {
     super(LIKHA);
   }

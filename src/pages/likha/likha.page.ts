@@ -17,12 +17,11 @@ const LIKHA: NewGameKind = {
   styles: NEW_GAME_STYLES,
 })
 export class LikhaPage extends NewGameScreen {
-  readonly player1 = this.T1Player1;
-
   constructor() {
     super(LIKHA);
   }
 
+  /** The start operation, which the start button starts. */
   loginEntry(): void {
     this.start();
   }

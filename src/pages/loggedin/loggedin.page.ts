@@ -4,10 +4,9 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuButton } from '../../app/menu-button';
-import type { ScreenName } from '../../app/screen-registry';
+import { MenuButton } from '../../platform/menu-button';
 import { BannerAds } from '../../platform/banner-ads';
-import { Navigation } from '../../platform/navigation';
+import { Navigation, type ScreenName } from '../../platform/navigation';
 import { SideMenu } from '../../platform/side-menu';
 import { LocalStore } from '../../store/local-store';
 

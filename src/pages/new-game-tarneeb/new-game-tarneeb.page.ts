@@ -17,12 +17,11 @@ const TARNEEB: NewGameKind = {
   styles: NEW_GAME_STYLES,
 })
 export class NewGameTarneebPage extends NewGameScreen {
-  readonly username = this.T1Player1;
-
   constructor() {
     super(TARNEEB);
   }
 
+  /** The start operation, which the start button starts. */
   startGame(): void {
     this.start();
   }

@@ -1,4 +1,4 @@
-import { Component, WritableSignal, computed, signal } from '@angular/core';
+import { Component, WritableSignal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -24,10 +24,6 @@ const FIELD_LENGTH = 2;
   styles: ROUND_SCREEN_STYLES,
 })
 export class NewLikhaGamePage extends RoundScreen {
-  readonly Player1Name = computed(() => this.seats()[0]);
-  readonly Player2Name = computed(() => this.seats()[1]);
-  readonly Player3Name = computed(() => this.seats()[2]);
-  readonly Player4Name = computed(() => this.seats()[3]);
   readonly Player1Score: ScoreField = signal(0);
   readonly Player2Score: ScoreField = signal(0);
   readonly Player3Score: ScoreField = signal(0);
@@ -58,7 +54,7 @@ export class NewLikhaGamePage extends RoundScreen {
     const points = fields.map((field) => wholeNumber(String(field)));
     const total = points.every((p) => p !== undefined) ? points.reduce((a, b) => a + b, 0) : undefined;
     this.sum.set(total);
-    if (total !== 36) return this.notice($localize`:@@likha.sum36:Sum must be equal to 36`);
+    if (total !== 36) return this.alerts.notice($localize`:@@likha.sum36:Sum must be equal to 36`);
     // Digits typed on an Arabic keyboard are sent as Western digits; the rest as typed.
     const [Player1Score, Player2Score, Player3Score, Player4Score] = fields.map((field) =>
       typeof field === 'string' ? westernDigits(field) : field,
@@ -68,7 +64,7 @@ export class NewLikhaGamePage extends RoundScreen {
       { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score },
       (reply) => {
         // The win alert is shown first so that it stays over the score sheet until answered.
-        if (textReplyCode(reply) === 1) this.alerts.show({ subtitle: $localize`:@@likha.won:Game Won`, buttons: [{ text: TEXT.okShort }] });
+        if (textReplyCode(reply) === 1) this.alerts.notice($localize`:@@likha.won:Game Won`, { button: TEXT.okShort });
         this.openScoreSheet();
       },
     );

@@ -17,12 +17,11 @@ const TARNEEB_C: NewGameKind = {
   styles: NEW_GAME_STYLES,
 })
 export class NewTarneebcGamePage extends NewGameScreen {
-  readonly username = this.T1Player1;
-
   constructor() {
     super(TARNEEB_C);
   }
 
+  /** The start operation, which the start button starts. */
   startGame(): void {
     this.start();
   }

@@ -41,7 +41,7 @@ export class RegisterPage extends ShareLink {
     if (this.creating.busy()) return;
     // Phone keyboards put a space after a suggested word; the name and user name lose theirs.
     const [name, User, pass, Email] = [this.Name()?.trim(), this.Username()?.trim(), this.Password(), this.Email()?.trim()];
-    if (!name || !User || !pass || !Email) return this.notice($localize`:@@register.fillAll:Please Fill all Data`);
+    if (!name || !User || !pass || !Email) return this.alerts.notice($localize`:@@register.fillAll:Please Fill all Data`);
     // The request carries the password, so only the reply is logged.
     this.creating.send(
       'GameSignUp.php',
@@ -49,15 +49,11 @@ export class RegisterPage extends ShareLink {
       (reply) => {
         console.log(reply);
         const code = textReplyCode(reply);
-        if (code === 0) this.notice($localize`:@@register.taken:Please choose another Username`);
-        else if (code === 1) this.notice($localize`:@@register.created:Username created`, () => this.nav.setRoot('IntroPage'));
-        else this.notice(TEXT.somethingWentWrong);
+        if (code === 0) this.alerts.notice($localize`:@@register.taken:Please choose another Username`);
+        else if (code === 1) this.alerts.notice($localize`:@@register.created:Username created`, { then: () => this.nav.setRoot('IntroPage') });
+        else this.alerts.notice(TEXT.somethingWentWrong);
       },
       this.failed,
     );
-  }
-
-  private notice(subtitle: string, onOk?: () => void): void {
-    this.alerts.show({ subtitle, buttons: [{ text: TEXT.ok, handler: onOk }] });
   }
 }

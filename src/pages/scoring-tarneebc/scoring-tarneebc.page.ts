@@ -20,11 +20,6 @@ const TARNEEB_C: SheetKind = {
   styles: SCORE_SHEET_STYLES,
 })
 export class ScoringTarneebcPage extends ScoreSheet {
-  readonly Player1Name = this.seats[0];
-  readonly Player2Name = this.seats[1];
-  readonly Player3Name = this.seats[2];
-  readonly Player4Name = this.seats[3];
-
   constructor() {
     super(TARNEEB_C);
   }

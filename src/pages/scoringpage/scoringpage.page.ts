@@ -27,11 +27,6 @@ const TARNEEB: SheetKind = {
   styles: SCORE_SHEET_STYLES,
 })
 export class ScoringpagePage extends ScoreSheet {
-  readonly username = this.seats[0];
-  readonly T1Player2 = this.seats[1];
-  readonly T2Player1 = this.seats[2];
-  readonly T2Player2 = this.seats[3];
-
   constructor() {
     super(TARNEEB);
   }

@@ -1,20 +1,18 @@
-import { Component, computed, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AlertValues } from '../../platform/alerts';
 import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
 import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
-import { DigitsPipe } from '../../i18n/digits.pipe';
+import { SeatChoice, SeatList } from '../../games/seat-list';
+import { shownDigits } from '../../i18n/language';
 import { END_OF_ROUND, TEXT } from '../../i18n/texts';
 
 /** A seat's bet: 0 for "Pass", otherwise 7 to 13. */
-const BETS: ReadonlyArray<readonly [string, number]> = [
-  [$localize`:@@tarneeb.pass:Pass`, 0],
-  ...[7, 8, 9, 10, 11, 12, 13].map((bet) => [String(bet), bet] as const),
+const BETS: readonly SeatChoice<number>[] = [
+  { text: $localize`:@@tarneeb.pass:Pass`, value: 0 },
+  ...[7, 8, 9, 10, 11, 12, 13].map((bet) => ({ text: shownDigits(String(bet)), value: bet })),
 ];
 
 /** The placeholder of a team's tricks field, naming its two seats. */
@@ -25,15 +23,11 @@ function teamScore(first: string, second: string): string {
 /** The Tarneeb round screen: four bets, then the two teams' tricks, which must add up to 13. */
 @Component({
   selector: 'page-start-game',
-  imports: [RoundHeader, IonButton, IonContent, IonItem, IonSelect, IonSelectOption, DigitsPipe],
+  imports: [RoundHeader, SeatList, IonButton, IonContent],
   templateUrl: './start-game.page.html',
   styles: ROUND_SCREEN_STYLES,
 })
 export class StartGamePage extends RoundScreen {
-  readonly username = computed(() => this.seats()[0]);
-  readonly T1Player2 = computed(() => this.seats()[1]);
-  readonly T2Player1 = computed(() => this.seats()[2]);
-  readonly T2Player2 = computed(() => this.seats()[3]);
   readonly T1P1 = signal(0);
   readonly T1P2 = signal(0);
   readonly T2P1 = signal(0);
@@ -57,7 +51,7 @@ export class StartGamePage extends RoundScreen {
   GoBut(): void {
     const team1 = this.Maximum(this.T1P1(), this.T1P2());
     const team2 = this.Maximum(this.T2P1(), this.T2P2());
-    if (team1 === team2) return this.notice($localize`:@@tarneeb.differentBets:Please choose different bets`);
+    if (team1 === team2) return this.alerts.notice($localize`:@@tarneeb.differentBets:Please choose different bets`);
     this.alerts.show({
       title: END_OF_ROUND,
       inputs: [
@@ -74,7 +68,7 @@ export class StartGamePage extends RoundScreen {
   private recordRound(Team1Pass: number, Team2Pass: number, tricks: AlertValues): void {
     const Team1Score = wholeNumber(tricks['Team1'] ?? '') ?? 0;
     const Team2Score = wholeNumber(tricks['Team2'] ?? '') ?? 0;
-    if (Team1Score + Team2Score !== 13) return this.notice($localize`:@@tarneeb.sum13:Team scores must be equal to 13`);
+    if (Team1Score + Team2Score !== 13) return this.alerts.notice($localize`:@@tarneeb.sum13:Team scores must be equal to 13`);
     this.sendRound(
       'GameTarneebScore.php',
       { GameID: this.GameID, ...this.seatNames(), Team1Score, Team2Score, Team1Pass, Team2Pass },

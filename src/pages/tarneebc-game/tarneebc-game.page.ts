@@ -1,31 +1,27 @@
-import { Component, computed, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AlertValues } from '../../platform/alerts';
 import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
 import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
-import { DigitsPipe } from '../../i18n/digits.pipe';
+import { SeatChoice, SeatList } from '../../games/seat-list';
+import { shownDigits } from '../../i18n/language';
 import { END_OF_ROUND, TEXT } from '../../i18n/texts';
 
 /** The bets a seat may make, held as their digits. There is no 15. */
-const BETS = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '16', '27', '40', '41'];
+const BETS: readonly SeatChoice<string>[] = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '16', '27', '40', '41'].map(
+  (bet) => ({ text: shownDigits(bet), value: bet }),
+);
 
 /** The Tarneeb C round screen: a bet per seat, then each seat's points. Nothing is checked here. */
 @Component({
   selector: 'page-tarneebc-game',
-  imports: [RoundHeader, IonButton, IonContent, IonItem, IonSelect, IonSelectOption, DigitsPipe],
+  imports: [RoundHeader, SeatList, IonButton, IonContent],
   templateUrl: './tarneebc-game.page.html',
   styles: ROUND_SCREEN_STYLES,
 })
 export class TarneebcGamePage extends RoundScreen {
-  readonly Player1Name = computed(() => this.seats()[0]);
-  readonly Player2Name = computed(() => this.seats()[1]);
-  readonly Player3Name = computed(() => this.seats()[2]);
-  readonly Player4Name = computed(() => this.seats()[3]);
   readonly Player1Pass = signal('2');
   readonly Player2Pass = signal('2');
   readonly Player3Pass = signal('2');

@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { screenRegistry } from '../../app/screen-registry';
 import { TEST_LINK, provideTestKit, tap, testKit } from '../../testing/test-kit';
 import { ViewScoresPage } from './view-scores.page';
 
@@ -60,11 +59,5 @@ describe('ViewScoresPage', () => {
   it('the menu button toggles the side menu, and the menu swipe is left alone', () => {
     tap(open('[]'), 'Menu');
     expect(testKit().menu.calls).toEqual(['toggle']);
-  });
-
-  it('is registered as ViewScoresPage under "view-scores", loaded on first use', async () => {
-    const row = screenRegistry.find((r) => r.name === 'ViewScoresPage');
-    expect(row?.segment).toBe('view-scores');
-    expect(await row?.load()).toBe(ViewScoresPage);
   });
 });

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DigitsPipe } from '../../i18n/digits.pipe';
-import { MenuButton } from '../../app/menu-button';
+import { MenuButton } from '../../platform/menu-button';
 import { failureAlert } from '../../service/failure-alert';
 import { UNREADABLE, jsonDocument, shownText } from '../../service/reply-readings';
 import { ShareLink } from '../../service/share-link';

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
-import { SideMenu } from '../platform/side-menu';
+import { SideMenu } from './side-menu';
 
 /** The header's menu button: toggles the side menu whatever the swipe setting says. */
 @Component({
