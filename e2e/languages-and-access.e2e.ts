@@ -9,7 +9,8 @@ import { newAccount, signUpByService, test, type Account } from './kit.js';
  * Every screen, in English and in Arabic (the browser's locale decides), in light and dark, with
  * the root text size doubled in two of the runs: axe-core finds no serious or critical fault on
  * the screen shown and any overlay open over it; in Arabic the page runs right to left and shows
- * no English beyond the user's own data; at double text nothing is cut off at 360 px. The Arabic
+ * no English beyond the user's own data (and other users' names, marked translate="no"); at double
+ * text nothing is cut off at 360 px. The Arabic
  * dark run at double text writes a screenshot of each screen to e2e/screenshots/.
  *
  * Rules left out: none. (ion-nav keeps earlier screens in the page, hidden; only the one shown
@@ -233,7 +234,7 @@ class Tour {
         const visit = (node: Node) => {
           if (node.nodeType === Node.TEXT_NODE) {
             const parent = node.parentElement;
-            if (parent && parent.closest('[lang="en"]') === null && parent.getClientRects().length) texts.push(node.textContent ?? '');
+            if (parent && parent.closest('[lang="en"], [translate="no"]') === null && parent.getClientRects().length) texts.push(node.textContent ?? '');
             return;
           }
           if (node instanceof Element) {
