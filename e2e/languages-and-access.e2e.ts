@@ -301,7 +301,7 @@ test.describe('the display choices', () => {
     await page.locator('ion-menu ion-item').filter({ hasText: '٠ ١ ٢ ٣' }).click();
     await expect(page.locator('page-loggedin')).toBeVisible();
     await page.locator('app-menu-button ion-button').click();
-    await page.locator('ion-menu ion-item').nth(3).click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'تسجيل الخروج' }).click();
     await page.locator('page-intro ion-button').nth(1).click();
     await expect(page.locator('page-register')).toContainText('٣٢ حرفًا على الأكثر');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
