@@ -10,6 +10,9 @@ export type DatabaseTarget = ({ engine: 'sqlite'; file: string } | { engine: 'po
   statementTimeoutMs?: number;
 };
 
+/** How long a database statement may take by default (DATABASE_STATEMENT_TIMEOUT_MS). */
+export const STATEMENT_TIMEOUT_MS = 5000;
+
 export interface Limits {
   /** Failed sign-ins allowed per user name from one client address, and per address, in one window. */
   signInFailsPerUser: number;
@@ -108,7 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     port,
     host: text('HOST') ?? '127.0.0.1',
-    database: { ...databaseTarget(text('DATABASE_URL') ?? 'data/scores.sqlite'), statementTimeoutMs: whole('DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000) },
+    database: { ...databaseTarget(text('DATABASE_URL') ?? 'data/scores.sqlite'), statementTimeoutMs: whole('DATABASE_STATEMENT_TIMEOUT_MS', STATEMENT_TIMEOUT_MS, 100, 600_000) },
     publicUrl,
     smtpUrl: url('SMTP_URL', ['smtp:', 'smtps:'], true),
     mailFrom: text('MAIL_FROM') ?? 'Card Scores <no-reply@localhost>',

@@ -3,7 +3,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDat
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import type { DatabaseTarget } from '../config.js';
+import { STATEMENT_TIMEOUT_MS, type DatabaseTarget } from '../config.js';
 import { groupCommitter } from './group-commit.js';
 import type { Db } from './tables.js';
 
@@ -53,9 +53,6 @@ export function openDatabase(target: DatabaseTarget): Db {
 
 /** How long a request waits for a connection before it is answered 503, so none hangs while the server is away. */
 const CONNECT_TIMEOUT_MS = 1000;
-
-/** DATABASE_STATEMENT_TIMEOUT_MS's default. */
-const STATEMENT_TIMEOUT_MS = 5000;
 
 const ignore = () => {};
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/index.js';
+import { loadConfig } from '../../src/config.js';
+import { migrate, openDatabase } from '../../src/db/index.js';
 import { during, pause, roundsKept, runLoad, seedGames, untilRecovered, type Load } from './fault-load.js';
 import { breaches } from './invariants.js';
 import { startService, type ServiceProcess } from './service-process.js';
@@ -128,6 +129,20 @@ describe.runIf(installed)('a stalled PostgreSQL under load', () => {
     try {
       expect(await breaches(db)).toEqual([]);
     } finally {
+      await db.destroy();
+    }
+  }, 30_000);
+
+  it('lets a starting process wait for migrations held up past the statement timeout, instead of failing its start', async () => {
+    // As while another process migrates: its migration holds the table of applied migrations.
+    await admin.query('begin');
+    await admin.query('lock table kysely_migration in access exclusive mode');
+    const release = pause(3 * STATEMENT_TIMEOUT_MS).then(() => admin.query('commit'));
+    const db = openDatabase({ engine: 'postgres', url, statementTimeoutMs: STATEMENT_TIMEOUT_MS });
+    try {
+      await expect(migrate(db, loadConfig({}).rules)).resolves.toBeUndefined();
+    } finally {
+      await release;
       await db.destroy();
     }
   }, 30_000);

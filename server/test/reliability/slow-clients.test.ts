@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +8,14 @@ import { during, pause, roundsKept, runLoad, seedGames } from './fault-load.js';
 import { startService, type ServiceProcess } from './service-process.js';
 import { openSlowClients } from './slow-clients.js';
 
-/** Half send their headers a byte at a time, half send headers and a tenth of their body, then nothing. */
-const SLOW_CLIENTS = 2000;
+/**
+ * Half send their headers a byte at a time, half send headers and a tenth of their body, then
+ * nothing: 2,000, or fewer where the open-file limit (which the service's process shares, as its
+ * child) leaves too few descriptors beside the test's own.
+ */
+const FILE_LIMIT = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || Infinity;
+const SLOW_CLIENTS = Math.min(2000, 2 * Math.floor((FILE_LIMIT - 500) / 2));
+if (SLOW_CLIENTS < 2000) console.log(`slow clients: ${SLOW_CLIENTS} sockets, not 2,000, as the open-file limit is ${FILE_LIMIT}`);
 const LOAD_MS = 3000;
 /** Far above any answer on loopback: beyond it, the slow clients held the others up. */
 const HANG_MS = 5000;
