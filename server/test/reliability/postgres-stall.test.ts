@@ -12,7 +12,9 @@ import { postgresBinaries, startCluster, type Cluster } from './throwaway-postgr
 
 const STATEMENT_TIMEOUT_MS = 1000;
 /** Held well past the statement timeout, so requests meet it more than once. */
-const LOCK_MS = 3000;
+const LOCK_MS = 4000;
+/** Time a request may take to reach its first statement on a busy machine. */
+const SLACK_MS = 1500;
 const TERMINATING_MS = 2000;
 /** Far above the statement timeout (and the second's wait for a connection): beyond it, a request hangs. */
 const HANG_MS = 5000;
@@ -59,9 +61,9 @@ describe.runIf(installed)('a stalled PostgreSQL under load', () => {
     loads.push(load);
     await pause(500);
 
-    const lockedAt = Date.now();
     await admin.query('begin');
     await admin.query('lock table games in access exclusive mode');
+    const lockedAt = Date.now();
     await pause(LOCK_MS);
     await admin.query('commit');
     const releasedAt = Date.now();
@@ -69,17 +71,20 @@ describe.runIf(installed)('a stalled PostgreSQL under load', () => {
     await pause(300);
     await load.stop();
 
-    const stalled = during(load.sent, lockedAt, releasedAt - STATEMENT_TIMEOUT_MS);
+    const stalled = during(load.sent, lockedAt, releasedAt);
+    // Sent well before the release, a request meets the timeout before the lock goes, even one
+    // that took a while to reach the database.
+    const surely = during(load.sent, lockedAt, releasedAt - STATEMENT_TIMEOUT_MS - SLACK_MS);
     const kept = await roundsKept(base, player.sid, player.games, load.acked);
     console.log(
-      `games table locked: ${stalled.sent} requests while it was held, ${stalled.answered503} answered 503, the longest in ${stalled.longestMs} ms ` +
+      `games table locked: ${stalled.sent} requests while it was held, ${stalled.answered503} answered 503 ` +
+        `(${stalled.requests.filter((request) => request.status === 200).length} sent within the timeout of the release answered 200 once it went), the longest in ${stalled.longestMs} ms ` +
         `(statement timeout ${STATEMENT_TIMEOUT_MS} ms); recovered ${recoveredMs} ms after the release; acknowledged rounds lost ${kept.lost}, stored twice ${kept.twice}`,
     );
 
     expect(load.unexpected).toEqual([]);
-    // Each request sent while the lock was held waited for it, until the timeout or the release.
-    expect(stalled.requests.filter((request) => request.status !== 503)).toEqual([]);
-    expect(stalled.answered503).toBeGreaterThan(0);
+    expect(surely.sent).toBeGreaterThan(0);
+    expect(surely.requests.filter((request) => request.status !== 503)).toEqual([]);
     expect(stalled.longestMs).toBeLessThan(HANG_MS);
     expect(recoveredMs).toBeDefined();
     expect(kept).toEqual({ lost: 0, twice: 0 });
