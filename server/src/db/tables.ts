@@ -105,6 +105,8 @@ export interface GamesTable {
   target: number;
   failed_bid: FailedBidCost | null;
   partner: PartnerRule | null;
+  /** Moves on by one with every change of the game's rounds, totals or winner; 0 when made. */
+  version: Generated<number>;
 }
 
 export interface GameSeatsTable {

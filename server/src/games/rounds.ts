@@ -82,6 +82,7 @@ function addPoints(db: QueryCreator<Tables>, { id, p1, p2, p3, p4, playedAt }: C
       t3: eb('t3', '+', p3),
       t4: eb('t4', '+', p4),
       rounds: eb('rounds', '+', sql.lit(1)),
+      version: eb('version', '+', sql.lit(1)),
       played_at: playedAt,
     }))
     .where('id', '=', id)
@@ -192,7 +193,11 @@ export async function cancelLatestRound(db: Db, gameId: number, expected?: numbe
       .executeTakeFirstOrThrow();
     const changed = after(game, [-latest.p1, -latest.p2, -latest.p3, -latest.p4], game.rounds - 1);
     await trx.deleteFrom('rounds').where('game_id', '=', gameId).where('number', '=', game.rounds).execute();
-    await trx.updateTable('games').set(changed).where('id', '=', gameId).execute();
+    await trx
+      .updateTable('games')
+      .set((eb) => ({ ...changed, version: eb('version', '+', sql.lit(1)) }))
+      .where('id', '=', gameId)
+      .execute();
     await settleStandings(trx, gameId, game, changed);
     return 'cancelled';
   });
