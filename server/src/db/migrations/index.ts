@@ -7,6 +7,7 @@ import * as rateCounts from './004-rate-counts.js';
 import * as namesAndMail from './005-names-and-mail.js';
 import { houseRules } from './006-house-rules.js';
 import * as gameVersions from './007-game-versions.js';
+import * as roundChanges from './008-round-changes.js';
 
 /**
  * Applied in name order; append new files, never edit an applied one. `settings` are the house
@@ -21,5 +22,6 @@ export function migrations(settings: RulesOfKind): Record<string, Migration> {
     '005-names-and-mail': namesAndMail,
     '006-house-rules': houseRules(settings),
     '007-game-versions': gameVersions,
+    '008-round-changes': roundChanges,
   };
 }
