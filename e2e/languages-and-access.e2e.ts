@@ -162,6 +162,10 @@ for (const run of RUNS) {
       const account = page.locator('page-account');
       await expect(account).toBeVisible();
       await tour.check('account');
+      // Its lower half, scrolled to as a user would at double text.
+      await account.locator('ion-content').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await tour.check('account-lower');
+      await account.locator('ion-content').evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
       const field = (index: number) => account.locator('ion-input input').nth(index);
       const button = (index: number) => account.locator('ion-content ion-button').nth(index);
       const alert = page.locator('ion-alert').last();
