@@ -54,6 +54,7 @@ for (const run of RUNS) {
       await tour.check('start');
       await expect(page.locator('html')).toHaveAttribute('lang', run.language);
       await expect(page.locator('html')).toHaveAttribute('dir', run.language === 'ar' ? 'rtl' : 'ltr');
+      await expect(page).toHaveTitle(tour.t('app.name', 'Card Scores'));
 
       await page.locator('page-intro ion-button').nth(1).click();
       await expect(page.locator('page-register')).toBeVisible();
