@@ -25,6 +25,9 @@ export function openDatabase(target: DatabaseTarget): Db {
   mkdirSync(dirname(target.file), { recursive: true });
   const database = new SQLite(target.file);
   database.pragma('journal_mode = WAL');
+  // Said outright: the library's build defaults WAL files to NORMAL, under which a file opened
+  // again after a restart would lose answered writes to a power cut.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const cached = withStatementCache(database);
