@@ -54,8 +54,12 @@ export function openDatabase(target: DatabaseTarget): Db {
   return db;
 }
 
-/** How long a request waits for a connection before it is answered 503, so none hangs while the server is away. */
-const CONNECT_TIMEOUT_MS = 1000;
+/**
+ * How long a request waits for a connection, new or from the pool, before it is answered 503. A
+ * server that is away refuses at once; this bounds a connection that hangs, and a pool whose
+ * connections are all busy under a burst, which deserves a short wait rather than a refusal.
+ */
+const CONNECT_TIMEOUT_MS = 3000;
 
 const ignore = () => {};
 
