@@ -107,6 +107,10 @@ export interface GamesTable {
   partner: PartnerRule | null;
   /** Moves on by one with every change of the game's rounds, totals or winner; 0 when made. */
   version: Generated<number>;
+  /** The seat whose player writes the rounds: 1 (the owner) unless the owner handed the pen to a seated registered player. */
+  pen: Generated<number>;
+  /** When the owner abandoned the unfinished game; it then has no winner and takes no rounds. */
+  abandoned_at: number | null;
 }
 
 export interface GameSeatsTable {

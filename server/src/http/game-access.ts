@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GameState } from '../games/games.js';
-import type { Kind } from '../games/kinds.js';
+import { KINDS, type Kind } from '../games/kinds.js';
 import type { RowsShape } from '../games/lookups.js';
 import { HttpError } from './errors.js';
 import { noSession, sessionUserWithGame, type SessionAndGame } from './session.js';
@@ -26,11 +26,26 @@ function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame 
   return { ...read, game };
 }
 
-/** The same for a message that writes it: only its owner (seat 1) may. */
-export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kind: Kind): Promise<GameState> {
-  const { user, game } = await sessionUserWithGame(request, reply, id);
-  if (!user) throw noSession();
-  if (!game || game.kind !== kind) throw new HttpError(404);
-  if (game.owner_id !== user.id) throw new HttpError(403);
+/**
+ * The same for a message that writes its rounds (records, cancels or edits one): only the pen's
+ * holder may, the owner unless the pen was handed to another seated player; 403 for anyone else,
+ * 409 once the game has been abandoned. The one check of who writes a game.
+ */
+export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<GameState> {
+  const read = await sessionUserWithGame(request, reply, id);
+  const { game } = readable(read, kinds);
+  if (!read.writer) throw new HttpError(403);
+  if (game.abandoned_at !== null) throw new HttpError(409, {}, GAME_ABANDONED);
   return game;
 }
+
+/** The same for a message only the game's owner may send (handing the pen over, abandoning it). */
+export async function gameToOwn(request: FastifyRequest, reply: FastifyReply, id: number): Promise<GameState> {
+  const read = await sessionUserWithGame(request, reply, id);
+  const { game, user } = readable(read, KINDS);
+  if (game.owner_id !== user!.id) throw new HttpError(403);
+  if (game.abandoned_at !== null) throw new HttpError(409, {}, GAME_ABANDONED);
+  return game;
+}
+
+export const GAME_ABANDONED = 'the game has been abandoned';

@@ -18,6 +18,9 @@ export const SeatNameKeys = {
 
 export const ByGameID = Type.Object({ GameID });
 
+/** A game's kind as the app names it (see KIND_OF_TYPE). */
+export const GameType = Type.Union([Type.Literal('Tarneeb'), Type.Literal('Tarneebc'), Type.Literal('Likha')]);
+
 const Target = Type.Enum(RULE_CHOICES.tarneeb.target, { description: 'the score that ends the game' });
 const FailedBid = Type.Enum(RULE_CHOICES.tarneeb.failedBid, {
   description: 'what a failed bid costs the bidders: their bet, or only the tricks they fell short by (a failed 13 costs 16 either way); the defenders score their tricks',

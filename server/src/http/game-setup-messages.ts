@@ -8,12 +8,10 @@ import { proposeName } from '../games/names.js';
 import { seatsFor } from '../games/seating.js';
 import { HttpError } from './errors.js';
 import { gameToRead } from './game-access.js';
-import { ByGameID, GameRules, SentRules } from './game-schemas.js';
+import { ByGameID, GameRules, GameType, SentRules } from './game-schemas.js';
 import { registerMessage, type JsonMessage } from './messages.js';
 import { BoundedText, Text } from './schemas.js';
 import { requireSender, requireUser } from './session.js';
-
-const GameType = Type.Union(Object.keys(KIND_OF_TYPE).map((type) => Type.Literal(type as keyof typeof KIND_OF_TYPE)));
 
 const checkGame = (kind: Kind) =>
   Type.Object({
@@ -27,8 +25,8 @@ const checkGame = (kind: Kind) =>
 
 const CheckReply = Type.Array(Type.Object({ Existing: Type.Integer(), GameID: Type.Integer() }));
 
-/** 1: the game goes on and can be resumed; 2: it has been won. */
-const existing = (game: Game) => (game.winner === 0 ? 1 : 2);
+/** 1: the game goes on and can be resumed; 2: it has been won or abandoned. */
+const existing = (game: Game) => (game.winner === 0 && game.abandoned_at === null ? 1 : 2);
 
 /**
  * The check-or-create message of a kind: resumes the sender's game of the kind and name, says it

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Kind } from '../games/kinds.js';
+import { KINDS, type Kind } from '../games/kinds.js';
 import { cancelLatestRound, recordRound, type RoundEntry } from '../games/rounds.js';
 import { scoreLikhaRound, scoreTarneebcRound, scoreTarneebRound, type RoundOutcome, type SeatPoints } from '@card-scores/rules';
 import type { GameState } from '../games/games.js';
@@ -10,7 +10,6 @@ import { gameToWrite } from './game-access.js';
 import { ByGameID, GameID, SeatNameKeys } from './game-schemas.js';
 import { registerMessage } from './messages.js';
 import { Text, wholeNumber, WholeNumber } from './schemas.js';
-import { noSession, sessionUserWithGame } from './session.js';
 
 const TarneebRound = Type.Object({
   GameID,
@@ -63,7 +62,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     score: (game: GameState) => RoundOutcome<P>,
     toEntry: (points: P) => RoundEntry,
   ): Promise<number> {
-    const game = await gameToWrite(request, reply, id, kind);
+    const game = await gameToWrite(request, reply, id, [kind]);
     if (game.winner !== 0) throw new HttpError(409, {}, GAME_WON);
     const outcome = score(game);
     if (!outcome.ok) throw new HttpError(422, {}, outcome.reason);
@@ -120,14 +119,17 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'CancelRound.php',
-    summary: 'Take back the latest round of the sender\'s own game, or with Round only that round',
-    replies: '1 when removed, 0 when not (no round, or not the sender\'s game); 409, nothing removed, when Round is given and the latest round is another',
+    summary: 'Take back the latest round of a game the sender writes, or with Round only that round',
+    replies: '1 when removed, 0 when not (no round, or not a game the sender writes); 409, nothing removed, when Round is given and the latest round is another',
     body: Type.Object({ GameID, Round: Type.Optional(wholeNumber("the round the sender's sheet shows last; only that round is taken back")) }),
     reply: Type.Integer(),
     async handle({ GameID, Round }, request, reply) {
-      const { user, game } = await sessionUserWithGame(request, reply, GameID);
-      if (!user) throw noSession();
-      if (!game || game.owner_id !== user.id) return 0;
+      // Not the writer's game (or none): nothing removed, as 0.
+      const game = await gameToWrite(request, reply, GameID, KINDS).catch((error: unknown) => {
+        if (error instanceof HttpError && (error.statusCode === 403 || error.statusCode === 404)) return undefined;
+        throw error;
+      });
+      if (!game) return 0;
       const outcome = await cancelLatestRound(db, game.id, Round);
       if (outcome === 'stale') throw new HttpError(409, {}, 'the latest round is another than the one named; the sheet has changed');
       return outcome === 'cancelled' ? 1 : 0;
