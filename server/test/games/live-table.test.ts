@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { befriend, engines, extraSession, listening, newGame, newPlayer, openEvents, roundOf, useService, type Player } from '../kit.js';
+import { sql } from 'kysely';
+import { befriend, engines, extraSession, listening, newGame, newPlayer, openEvents, roundOf, secondInstance, tokenHash, useService, type Player } from '../kit.js';
+import { purgeSessions } from '../../src/accounts/sessions.js';
 
 const lower = (player: Player) => player.account.User.toLowerCase();
 
@@ -136,7 +138,11 @@ describe.each(engines)('the live table on %s', (engine) => {
         expect((await openEvents(origin, id, sid)).status).toBe(status);
       }
       expect((await openEvents(origin, 999_999, owner.sid)).status).toBe(404);
-      expect((await openEvents(origin, 'x', owner.sid)).status).toBe(400);
+      // Query strings the schema refuses, or that name no game: a short JSON error, never a stream or a 5xx.
+      for (const [gameId, status] of [['x', 400], ['', 400], ['1.5', 400], ['1e3', 400], ['9999999999', 400], ['-1', 404], [`${id}&GameID=${id}`, 400]] as const) {
+        const refused = await openEvents(origin, gameId, owner.sid);
+        expect([gameId, refused.status, Object.keys(JSON.parse(refused.refusal!))]).toEqual([gameId, status, ['error']]);
+      }
       const refused = await openEvents(origin, id);
       expect(JSON.parse(refused.refusal!)).toEqual({ error: 'session' });
     });
@@ -171,6 +177,24 @@ describe.each(engines)('the live table on %s', (engine) => {
       stream.close();
     });
 
+    it.each([
+      ['a password change', (player: Player, sid: string) => service.send('ChangePassword', { current: player.account.pass, password: 'another password' }, sid)],
+      ['a deleted account', (player: Player, sid: string) => service.send('DeleteAccount', { password: player.account.pass }, sid)],
+      ['an expired session', async (_player: Player, _sid: string, streaming: string) => {
+        await service.db.updateTable('sessions').set({ expires_at: 0 }).where('token_hash', '=', tokenHash(streaming)).execute();
+        await purgeSessions(service.db);
+      }],
+    ] as const)('ends at %s', async (_case, end: (player: Player, sid: string, streaming: string) => Promise<unknown>) => {
+      const player = await newPlayer(service, 'Ending');
+      const id = await newGame(service, 'Likha', player);
+      // Streamed on another device than the one that ends it.
+      const other = await extraSession(service, player);
+      const stream = await openEvents(origin, id, other);
+      await stream.next();
+      await end(player, player.sid, other);
+      await stream.ended(1000);
+    });
+
     it('ends when its session is ended by a sign-out, and not for another session', async () => {
       const id = await seatedGame();
       const other = await newPlayer(service, 'Other');
@@ -185,6 +209,46 @@ describe.each(engines)('the live table on %s', (engine) => {
       await service.send(...roundOf.Likha(game, [9, 9, 9, 9]), owner.sid);
       expect((await staying.next()).data.Version).toBe(1);
       staying.close();
+    });
+  });
+  describe.runIf(engine === 'postgres')('across processes', () => {
+    let origin: string, second: Awaited<ReturnType<typeof secondInstance>>;
+    beforeAll(async () => {
+      second = await secondInstance(service);
+      origin = await listening(second.app);
+      return () => second.close();
+    });
+    const listeners = async () =>
+      (
+        await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = 'tallybird-listen' and datname = current_database()`.execute(service.db)
+      ).rows;
+
+    it("reaches a stream on another process, and a sign-out there ends it", async () => {
+      const id = await seatedGame();
+      const sid = await extraSession(service, friend);
+      const stream = await openEvents(origin, id, sid);
+      expect((await stream.next()).data.Version).toBe(0);
+      await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+      expect((await stream.next(1000)).data).toMatchObject({ Version: 1, Rounds: 1, Totals: [8, 0] });
+      await service.send('LogOut', {}, sid);
+      await stream.ended(1000);
+    });
+
+    it('listens again when its connection is cut, resends the latest state, and hears changes again', async () => {
+      const id = await seatedGame();
+      const stream = await openEvents(origin, id, owner.sid);
+      expect((await stream.next()).data.Version).toBe(0);
+      await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+      expect((await stream.next(1000)).data.Version).toBe(1);
+      const cut = await listeners();
+      expect(cut).toHaveLength(2);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'tallybird-listen' and datname = current_database()`.execute(service.db);
+      // Back: the state it may have missed, sent again.
+      expect(await stream.next(3000)).toMatchObject({ id: '1', data: { Version: 1 } });
+      expect((await listeners()).map((row) => row.pid)).not.toEqual(expect.arrayContaining(cut.map((row) => row.pid)));
+      await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+      expect((await stream.next(1000)).data.Version).toBe(2);
+      stream.close();
     });
   });
 });

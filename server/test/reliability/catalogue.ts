@@ -148,6 +148,29 @@ export const MESSAGES: Message[] = [
     body: () => ({}),
     reply: { json: Type.Array(Type.Object({ Username: Type.String(), GamePlayed: Count, GameWon: Count }), { maxItems: 100 }) },
   },
+  {
+    path: 'MyGames',
+    body: () => ({}),
+    reply: {
+      json: Type.Array(
+        Type.Object({
+          GameID: Type.Integer(),
+          GameName: Type.String(),
+          GameType: words('Tarneeb', 'Tarneebc', 'Likha'),
+          Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }),
+          Rounds: Count,
+          End: codes(0, 1, 2, 3, 4),
+          Version: Count,
+          Changed: Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z$' }),
+        }),
+        { maxItems: 50 },
+      ),
+    },
+  },
+  // Seat 1: the pen stays with the owner, so the world's games stay the owner's to write.
+  { path: 'HandOver', body: (w) => ({ GameID: w.games.Tarneebc, Seat: 1 }), reply: { json: codes(1) } },
+  // After every message that writes a round: it ends the game.
+  { path: 'AbandonGame', body: (w) => ({ GameID: w.games.Likha }), reply: { json: codes(1) } },
   // Last, and sent with a session of its own (see endsSession): it ends sessions.
   { path: 'LogOut', body: () => ({ everywhere: false }), reply: { json: Type.Object({ ended: Count }) }, endsSession: true },
   // The account's own messages last, the deletion last of all: sent by the owner they change the
