@@ -144,6 +144,14 @@ export interface RateCountsTable {
   resets_at: number;
 }
 
+/** A ticket that opens one game's event stream once, for the session that asked for it (see 010-stream-tickets). */
+export interface StreamTicketsTable {
+  ticket_hash: string;
+  token_hash: string;
+  game_id: number;
+  expires_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -156,6 +164,7 @@ export interface Tables {
   rounds: RoundsTable;
   rate_counts: RateCountsTable;
   mail_queue: MailQueueTable;
+  stream_tickets: StreamTicketsTable;
 }
 
 export type Db = Kysely<Tables>;

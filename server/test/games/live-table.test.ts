@@ -167,6 +167,43 @@ describe.each(engines)('the live table on %s', (engine) => {
       stream.close();
     });
 
+    it('opens from the app on a phone with a ticket, once, for its game, and lets only the app\'s origins read it', async () => {
+      const [id, otherGame] = [await seatedGame(), await seatedGame()];
+      const ticket = async () => (await service.send('GameEventsTicket', { GameID: id }, friend.sid)).json().Ticket as string;
+      expect((await service.send('GameEventsTicket', { GameID: id }, stranger.sid)).statusCode).toBe(403);
+      const phone = { origin: 'capacitor://localhost' };
+      const first = await ticket();
+      const stream = await openEvents(origin, `${id}&Ticket=${first}`, undefined, phone);
+      expect([stream.status, stream.headers.get('access-control-allow-origin')]).toEqual([200, 'capacitor://localhost']);
+      expect((await stream.next()).data.GameID).toBe(id);
+      // Used already; for another game.
+      for (const [gameId, used] of [[id, first], [otherGame, await ticket()]] as const) {
+        const refused = await openEvents(origin, `${gameId}&Ticket=${used}`, undefined, phone);
+        expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, 'capacitor://localhost']);
+      }
+      const elsewhere = await openEvents(origin, `${id}&Ticket=${await ticket()}`, undefined, { origin: 'https://elsewhere.example' });
+      expect([elsewhere.status, elsewhere.headers.get('access-control-allow-origin')]).toEqual([200, null]);
+      elsewhere.close();
+      const preflight = await fetch(`${origin}/Tallybird/GameEvents?GameID=${id}`, {
+        method: 'OPTIONS',
+        headers: { ...phone, 'access-control-request-method': 'GET', 'access-control-request-headers': 'last-event-id' },
+      });
+      expect([preflight.status, preflight.headers.get('access-control-allow-origin'), preflight.headers.get('access-control-allow-headers')]).toEqual([
+        204,
+        'capacitor://localhost',
+        'Last-Event-ID',
+      ]);
+      expect(preflight.headers.get('access-control-allow-credentials')).toBeNull();
+      // Signing out ends a ticket's stream like any other of the session.
+      const sid = await extraSession(service, friend);
+      const issued = (await service.send('GameEventsTicket', { GameID: id }, sid)).json().Ticket;
+      const signedOut = await openEvents(origin, `${id}&Ticket=${issued}`, undefined, phone);
+      await signedOut.next();
+      await service.send('LogOut', {}, sid);
+      await signedOut.ended(1000);
+      stream.close();
+    });
+
     it('with Last-Event-ID at the current version sends nothing until the next change', async () => {
       const id = await seatedGame();
       await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);

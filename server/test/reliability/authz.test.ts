@@ -102,6 +102,7 @@ const MATRIX: Row[] = [
   })),
   { path: 'Leaderboards.php', cells: ANYONE, body: asIn('Leaderboards.php') },
   { path: 'MyGames', cells: SIGNED_IN, body: asIn('MyGames') },
+  { path: 'GameEventsTicket', cells: SEATED, body: asIn('GameEventsTicket') },
   { path: 'HandOver', cells: ONLY_OWNER, body: asIn('HandOver'), done: 1 },
   {
     path: 'AbandonGame',

@@ -167,6 +167,7 @@ export const MESSAGES: Message[] = [
       ),
     },
   },
+  { path: 'GameEventsTicket', body: (w) => ({ GameID: w.games.Tarneeb }), reply: { json: Type.Object({ Ticket: Type.String({ minLength: 20 }) }) } },
   // Seat 1: the pen stays with the owner, so the world's games stay the owner's to write.
   { path: 'HandOver', body: (w) => ({ GameID: w.games.Tarneebc, Seat: 1 }), reply: { json: codes(1) } },
   // After every message that writes a round: it ends the game.

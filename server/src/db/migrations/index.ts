@@ -9,6 +9,7 @@ import { houseRules } from './006-house-rules.js';
 import * as gameVersions from './007-game-versions.js';
 import * as penAndAbandon from './008-pen-and-abandon.js';
 import * as changeNotices from './009-change-notices.js';
+import * as streamTickets from './010-stream-tickets.js';
 
 /**
  * Applied in name order; append new files, never edit an applied one. `settings` are the house
@@ -25,5 +26,6 @@ export function migrations(settings: RulesOfKind): Record<string, Migration> {
     '007-game-versions': gameVersions,
     '008-pen-and-abandon': penAndAbandon,
     '009-change-notices': changeNotices,
+    '010-stream-tickets': streamTickets,
   };
 }
