@@ -29,7 +29,7 @@ export function openDatabase(target: DatabaseTarget): Db {
   database.pragma('busy_timeout = 5000');
   const cached = withStatementCache(database);
   const db: Db = new Kysely({ dialect: new SqliteDialect({ database: cached }) });
-  // The change notices of this database's triggers (see 009-change-notices): heard in this process only.
+  // The change notices of this database's triggers (see 010-change-notices): heard in this process only.
   const listeners = new Set<(notice: string) => void>();
   localNoticesOf.set(db, listeners);
   database.function('live_notify', { deterministic: false }, (notice) => {

@@ -139,6 +139,25 @@ export interface RoundsTable {
   bidder: number | null;
 }
 
+/** What a change-log entry records. */
+export type RoundAction = 'record' | 'cancel' | 'edit';
+
+/** The change log: one entry per round recorded, cancelled or edited; never changed or deleted. */
+export interface RoundChangesTable {
+  id: Generated<number>;
+  game_id: number;
+  /** The round's number (1 = the first). */
+  number: number;
+  action: RoundAction;
+  /** The round's fields as its kind's round message names them, as JSON text; null where there was no round. */
+  before: string | null;
+  after: string | null;
+  /** Who made the change. */
+  user_id: number;
+  /** When; null for the rounds recorded before the log was kept. */
+  at: number | null;
+}
+
 /** A fixed-window count: `hits` events since the window began, until `resets_at`. */
 export interface RateCountsTable {
   key: string;
@@ -146,7 +165,7 @@ export interface RateCountsTable {
   resets_at: number;
 }
 
-/** A ticket that opens one game's event stream once, for the session that asked for it (see 010-stream-tickets). */
+/** A ticket that opens one game's event stream once, for the session that asked for it (see 011-stream-tickets). */
 export interface StreamTicketsTable {
   ticket_hash: string;
   token_hash: string;
@@ -164,6 +183,7 @@ export interface Tables {
   games: GamesTable;
   game_seats: GameSeatsTable;
   rounds: RoundsTable;
+  round_changes: RoundChangesTable;
   rate_counts: RateCountsTable;
   mail_queue: MailQueueTable;
   stream_tickets: StreamTicketsTable;

@@ -27,16 +27,17 @@ function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame 
 }
 
 /**
- * The same for a message that writes its rounds (records, cancels or edits one): only the pen's
- * holder may, the owner unless the pen was handed to another seated player; 403 for anyone else,
- * 409 once the game has been abandoned. The one check of who writes a game.
+ * The same for a message that writes its rounds (records, cancels or edits one), with the sender:
+ * only the pen's holder may, the owner unless the pen was handed to another seated player (see
+ * GamesTable.pen); 403 for anyone else, 409 once the game has been abandoned. The one check of who
+ * writes a game.
  */
-export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<GameState> {
+export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<{ game: GameState; userId: number }> {
   const read = await sessionUserWithGame(request, reply, id);
-  const { game } = readable(read, kinds);
+  const { game, user } = readable(read, kinds);
   if (!read.writer) throw new HttpError(403);
   if (game.abandoned_at !== null) throw new HttpError(409, {}, GAME_ABANDONED);
-  return game;
+  return { game, userId: user!.id };
 }
 
 /** The same for a message only the game's owner may send (handing the pen over, abandoning it). */

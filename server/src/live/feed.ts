@@ -2,7 +2,7 @@ import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import { engineOf, hearLocalNotices, type Db } from '../db/index.js';
 
-/** The channel the database's triggers announce changes on (see 009-change-notices). */
+/** The channel the database's triggers announce changes on (see 010-change-notices). */
 export const CHANNEL = 'tallybird_live';
 
 /** What a change notice says: a game's new version, or a session that ended. */

@@ -218,8 +218,9 @@ describe.each(engines)('rounds on %s', (engine) => {
       const readEarlier = await service.db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       await send(roundOf.Likha(id, [36, 0, 0, 0]));
       // 36 + 30 would play on; 72 + 30 crosses the limit of 101.
-      const entry = { points: [30, 6, 0, 0], bets: [null, null, null, null], bidder: null } as const;
-      expect(await recordRound(service.db, readEarlier, entry)).toBe(1);
+      const fields = { Player1Score: 30, Player2Score: 6, Player3Score: 0, Player4Score: 0 };
+      const entry = { points: [30, 6, 0, 0], bets: [null, null, null, null], bidder: null, fields } as const;
+      expect(await recordRound(service.db, readEarlier, entry, owner.id)).toBe(1);
       expect(await stored(service, id)).toMatchObject({ rounds: 3, t1: 102, t2: 6, winner: 1, winning_team: 2 });
     });
 

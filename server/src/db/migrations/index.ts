@@ -7,9 +7,10 @@ import * as rateCounts from './004-rate-counts.js';
 import * as namesAndMail from './005-names-and-mail.js';
 import { houseRules } from './006-house-rules.js';
 import * as gameVersions from './007-game-versions.js';
-import * as penAndAbandon from './008-pen-and-abandon.js';
-import * as changeNotices from './009-change-notices.js';
-import * as streamTickets from './010-stream-tickets.js';
+import * as roundChanges from './008-round-changes.js';
+import * as penAndAbandon from './009-pen-and-abandon.js';
+import * as changeNotices from './010-change-notices.js';
+import * as streamTickets from './011-stream-tickets.js';
 
 /**
  * Applied in name order; append new files, never edit an applied one. `settings` are the house
@@ -24,8 +25,9 @@ export function migrations(settings: RulesOfKind): Record<string, Migration> {
     '005-names-and-mail': namesAndMail,
     '006-house-rules': houseRules(settings),
     '007-game-versions': gameVersions,
-    '008-pen-and-abandon': penAndAbandon,
-    '009-change-notices': changeNotices,
-    '010-stream-tickets': streamTickets,
+    '008-round-changes': roundChanges,
+    '009-pen-and-abandon': penAndAbandon,
+    '010-change-notices': changeNotices,
+    '011-stream-tickets': streamTickets,
   };
 }
