@@ -111,6 +111,8 @@ export interface GamesTable {
   version: Generated<number>;
   /** The seat whose player writes the rounds: 1 (the owner) unless the owner handed the pen to a seated registered player. */
   pen: Generated<number>;
+  /** The seat that dealt the first round; the deal then passes counter-clockwise (seats 1, 4, 2, 3 around). */
+  first_dealer: Generated<number>;
   /** When the owner abandoned the unfinished game; it then has no winner and takes no rounds. */
   abandoned_at: number | null;
 }

@@ -100,6 +100,22 @@ describe.each(engines)('the live table on %s', (engine) => {
     });
   });
 
+  describe('the first dealer', () => {
+    it('is chosen when the game is made (seat 1 unless FirstDealer says), and given beside the rules with the pen', async () => {
+      const made = async (FirstDealer?: unknown) =>
+        service.send('CheckLikhaGame.php', { GameName: `Dealt ${Math.random()}`, Player1Name: lower(owner), Player2Name: 'guest', Player3Name: lower(friend), Player4Name: 'guest2', FirstDealer }, owner.sid);
+      const seatsOf = async (GameID: number) => (await service.send('getteamsm.php', { GameID }, friend.sid)).json()[0];
+      for (const [sent, dealer] of [[undefined, 1], [4, 4], ['2', 2]] as const) {
+        const { GameID } = (await made(sent)).json()[0];
+        expect(await seatsOf(GameID)).toMatchObject({ FirstDealer: dealer, Pen: 1 });
+      }
+      for (const refused of [0, 5, 'first']) expect((await made(refused)).statusCode).toBe(400);
+      const handed = await seatedGame();
+      await service.send('HandOver', { GameID: handed, Seat: 3 }, owner.sid);
+      expect(await seatsOf(handed)).toMatchObject({ FirstDealer: 1, Pen: 3 });
+    });
+  });
+
   describe('AbandonGame', () => {
     it("ends an unfinished game without a winner: no more rounds, no resume, the owner's alone to do", async () => {
       const id = await seatedGame('Likha');

@@ -85,6 +85,7 @@ const checkOrCreate = (type: GameType): Message => ({
     Player3Name: lower(w.seated),
     Player4Name: 'guest2',
     Rules: RULES[type],
+    FirstDealer: 2,
   }),
   reply: { json: Type.Array(Type.Object({ Existing: codes(0, 1, 2), GameID: Type.Integer() }), { minItems: 1, maxItems: 1 }) },
 });
@@ -112,7 +113,11 @@ export const MESSAGES: Message[] = [
   {
     path: 'getteamsm.php',
     body: (w) => ({ GameID: w.games.Likha }),
-    reply: { json: Type.Array(Type.Object({ Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }), Rules: RulesReply }), { minItems: 1 }) },
+    reply: {
+      json: Type.Array(Type.Object({ Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }), Rules: RulesReply, FirstDealer: codes(1, 2, 3, 4), Pen: codes(1, 2, 3, 4) }), {
+        minItems: 1,
+      }),
+    },
   },
   // The Tarneeb and Tarneeb C round replies are not read: any text.
   { path: 'GameTarneebScore.php', body: roundBody('Tarneeb'), reply: { text: /^/ } },
