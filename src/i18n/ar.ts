@@ -127,4 +127,13 @@ export const ARABIC: Record<string, string> = {
   'sheet.somethingWrong': 'حدث خطأ',
   'sheet.won': 'فاز {$names} باللعبة',
   'sheet.roundShown': 'النقاط حتى الجولة {$round}',
+
+  // The live table: your games, the dealer.
+  'table.yourGames': 'ألعابك',
+  'table.gameOn': '{$kind} · {$rounds} جولات حتى الآن',
+  'table.gameOver': '{$kind} · انتهت بعد {$rounds} جولات',
+  'table.moreGames': 'المزيد من الألعاب',
+  'table.deals': 'يوزّع {$name}',
+  'table.dealsNext': 'يوزّع {$name} الجولة {$round}',
+  'table.firstDealer': 'أول من يوزّع',
 };
