@@ -1,13 +1,17 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../platform/navigation';
-import { TEST_LINK, provideTestKit, tap, testKit } from '../testing/test-kit';
+import { TEST_LINK, provideTestKit, settle, tap, testKit } from '../testing/test-kit';
+import { LocalStore } from '../store/local-store';
 import { LikhaScoringPage } from '../pages/likha-scoring/likha-scoring.page';
 import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
 import { ScoringpagePage } from '../pages/scoringpage/scoringpage.page';
 import { ScoreSheet } from './score-sheet';
 
 const CANCEL = `${TEST_LINK}CancelRound.php`;
+const TEAMS = `${TEST_LINK}getteamsm.php`;
+/** A seat-names reply of the game, its pen in the seat given. */
+const teams = (Pen: number, FirstDealer = 1) => JSON.stringify([{ Players: ['ab12', 'sam', 'lee', 'kim'], Rules: {}, FirstDealer, Pen }]);
 const SEATS = { Player1Name: 'ab12', Player2Name: 'sam', Player3Name: 'lee', Player4Name: 'kim' };
 const PARAMS = { GameID: 7, GameName: 'Game 7', ...SEATS };
 
@@ -117,7 +121,11 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     fixture.detectChanges();
   });
 
-  afterEach(() => testKit().http.verify());
+  // The seat-names read (for the pen and the dealer) is answered, where a test did not, as for a game of the user's own.
+  afterEach(() => {
+    for (const request of testKit().http.match(TEAMS)) request.flush(teams(1));
+    testKit().http.verify();
+  });
 
   const root = () => fixture.nativeElement as HTMLElement;
   const buttons = () => Array.from(root().querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
@@ -247,6 +255,8 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     });
 
     it('screen readers hear the winners, and the latest round when the rounds arrive', async () => {
+      // What an earlier test had said is still on its way (50 ms): let it arrive first.
+      await new Promise((resolve) => setTimeout(resolve, 60));
       vi.useFakeTimers();
       try {
         const spoken = () => document.querySelector('[aria-live="polite"]')?.textContent;
@@ -276,7 +286,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
 
     it('"Next Round" replaces the history with the round screen for this game; nothing is sent', () => {
       tap(fixture, 'Next Round');
-      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'Game 7' } }]);
+      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'Game 7', Rounds: 0 } }]);
     });
 
     it.each(['1', '"1"', ' 1 ', 'true'])('"Cancel Round" answered %j: "Round Canceled" and the round screen at once', (reply) => {
@@ -285,7 +295,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       expect(req.request.body).toEqual({ GameID: 7 });
       req.flush(reply);
       expect(testKit().alerts.texts()).toEqual([['Round Canceled', 'OK']]);
-      expect(testKit().nav.opened).toEqual([{ how: kind.cancelOpens, screen: kind.round, params: { GameID: 7, GameName: 'Game 7' } }]);
+      expect(testKit().nav.opened).toEqual([{ how: kind.cancelOpens, screen: kind.round, params: { GameID: 7, GameName: 'Game 7', Rounds: 0 } }]);
     });
 
     it.each(['0', '2', '""', 'null', '[1]'])('"Cancel Round" answered %j: "Something Went Wrong", the sheet stays', (reply) => {
@@ -326,5 +336,39 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     tap(fixture, 'End Game');
     expect(testKit().nav.opened.map((o) => o.screen)).toEqual([kind.round, 'LoggedinPage']);
     expect(testKit().nav.opened[1].params).toEqual({});
+  });
+
+  it('follows its game while shown: a later version reads the sheet again, and leaving stops following', () => {
+    answerAll(roundsReply([[kind.heads[0], 5]]), '[]', kind.playOn[0]);
+    const [follower] = testKit().streams.followed;
+    expect(follower).toMatchObject({ gameId: 7, running: true });
+    // The first state says where the stream starts; the sheet has just been read.
+    follower!.send({ GameID: 7, Version: 3, Rounds: 1, Totals: [], End: 0 });
+    follower!.send({ GameID: 7, Version: 3, Rounds: 1, Totals: [], End: 0 });
+    expect(testKit().http.match(ROWS)).toHaveLength(0);
+    follower!.send({ GameID: 7, Version: 4, Rounds: 2, Totals: [], End: 0 });
+    answerAll(roundsReply([[kind.heads[0], 5]], [[kind.heads[0], 6]]), '[]', kind.playOn[0]);
+    expect(table().slice(2).map((row) => row[0])).toEqual(['1', '2']);
+    fixture.destroy();
+    expect(follower!.running).toBe(false);
+  });
+
+  it.each([
+    [1, []],
+    [3, ['Next Round', 'Cancel Round']],
+  ] as const)('with the pen in seat %s, shows the signed-in "lee" the buttons %j and names who deals next', async (pen, shown) => {
+    // Made again with the user signed in: the sheet reads the user name as it opens.
+    fixture.destroy();
+    for (const request of testKit().http.match(() => true)) request.flush('[]');
+    await TestBed.inject(LocalStore).set('Player1', 'lee');
+    fixture = TestBed.createComponent(kind.page);
+    fixture.detectChanges();
+    answerAll('[]', '[]', kind.playOn[0]);
+    answer(TEAMS, teams(pen, 3));
+    await settle();
+    fixture.detectChanges();
+    expect(buttons()).toEqual(shown);
+    // Seat 3 dealt the first round; no round yet, so seat 3 deals round 1.
+    expect(root().querySelector('.dealer')?.textContent?.trim()).toBe('lee deals round 1');
   });
 });

@@ -10,7 +10,7 @@ import { failureAlert } from '../service/failure-alert';
 import { NO_CODE, ReplyCode, UNREADABLE, fieldOf, jsonDocument, jsonReplyCode, listOf, shownText } from '../service/reply-readings';
 import { UserAction } from '../service/action';
 import { ShareLink } from '../service/share-link';
-import { GameEvents, type SheetState } from '../service/game-events';
+import { EventStreams, type SheetState } from '../service/game-events';
 import { LocalStore } from '../store/local-store';
 import { dealerOf } from './dealer';
 import { KeepAwake } from '../platform/keep-awake';
@@ -159,7 +159,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   });
   /** The newest version the game's stream has said; a later one reads the sheet again. */
   private version: number | undefined;
-  private readonly events = new GameEvents(this, this.GameID, (state) => this.changed(state));
+  private readonly events = inject(EventStreams).follow(this, this.GameID, (state) => this.changed(state));
   private readonly awake = inject(KeepAwake);
 
   protected readonly title = $localize`:@@sheet.title:${shownText(this.GameName)}:name: Scores`;

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Device } from '../platform/device';
 import { jsonDocument } from './reply-readings';
 import { SessionEnd } from './session-end';
@@ -14,6 +14,23 @@ export interface SheetState {
   readonly End: number;
 }
 
+/** What a screen holds while it follows a game: started when shown, stopped when it leaves. */
+export interface GameFollower {
+  start(): void;
+  stop(): void;
+}
+
+/** Where a screen gets its follower of a game's events (a port, so tests can put a fake in its place). */
+@Injectable({ providedIn: 'root' })
+export class EventStreams {
+  private readonly sessionEnd = inject(SessionEnd);
+  private readonly device = inject(Device);
+
+  follow(link: ShareLink, gameId: unknown, onState: (state: SheetState) => void): GameFollower {
+    return new GameEvents(link, gameId, onState, this.sessionEnd, this.device);
+  }
+}
+
 /** Waits before opening the stream again after it dropped: doubling from the first to the last. */
 export const RECONNECT_MS = { first: 1000, last: 30_000 };
 
@@ -24,11 +41,8 @@ export const RECONNECT_MS = { first: 1000, last: 30_000 };
  * growing wait, and at once when the device wakes or comes back online. On phones, whose origin is
  * another site than the service's, the stream is opened with a one-use ticket asked for through
  * the app's own HTTP (which carries the session) rather than with the cookie.
- * Must be created in an injection context.
  */
-export class GameEvents {
-  private readonly sessionEnd = inject(SessionEnd);
-  private readonly device = inject(Device);
+class GameEvents implements GameFollower {
   private running = false;
   private abort: AbortController | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
@@ -42,6 +56,8 @@ export class GameEvents {
     private readonly link: ShareLink,
     private readonly gameId: unknown,
     private readonly onState: (state: SheetState) => void,
+    private readonly sessionEnd: SessionEnd,
+    private readonly device: Device,
   ) {}
 
   start(): void {
