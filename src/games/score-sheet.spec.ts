@@ -12,6 +12,7 @@ const CANCEL = `${TEST_LINK}CancelRound.php`;
 const TEAMS = `${TEST_LINK}getteamsm.php`;
 /** A seat-names reply of the game, its pen in the seat given. */
 const teams = (Pen: number, FirstDealer = 1) => JSON.stringify([{ Players: ['ab12', 'sam', 'lee', 'kim'], Rules: {}, FirstDealer, Pen }]);
+const HISTORY = `${TEST_LINK}RoundHistory`;
 const SEATS = { Player1Name: 'ab12', Player2Name: 'sam', Player3Name: 'lee', Player4Name: 'kim' };
 const PARAMS = { GameID: 7, GameName: 'Game 7', ...SEATS };
 
@@ -121,9 +122,11 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     fixture.detectChanges();
   });
 
-  // The seat-names read (for the pen and the dealer) is answered, where a test did not, as for a game of the user's own.
+  // The seat-names read (for the pen and the dealer) is answered, where a test did not, as for a
+  // game of the user's own; each sheet asks for its change log too, which the tests that read it answer.
   afterEach(() => {
     for (const request of testKit().http.match(TEAMS)) request.flush(teams(1));
+    testKit().http.match(HISTORY);
     testKit().http.verify();
   });
 
@@ -152,8 +155,9 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     answer(CHECK, check);
   }
 
-  it('sends its three requests on load, the end check with the four seat names', () => {
+  it('sends its four requests on load, the end check with the four seat names', () => {
     const { http } = testKit();
+    expect(http.expectOne(HISTORY).request.body).toEqual({ GameID: 7 });
     expect(http.expectOne(ROWS).request.body).toEqual(kind.rowsRequest);
     expect(http.expectOne(TOTALS).request.body).toEqual({ GameID: 7 });
     expect(http.expectOne(CHECK).request.body).toEqual({ GameID: 7, ...SEATS });
@@ -163,7 +167,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
   it('is titled "<game> Scores", has no back control, and offers "End Game" and "Cancel Round" until the check answers', () => {
     expect(root().querySelector('ion-title')?.textContent?.trim()).toBe('Game 7 Scores');
     expect(root().querySelector('ion-back-button')).toBeNull();
-    expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+    expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
     expect(fixture.componentInstance.end()).toBe(true);
     answer(ROWS, '[]');
     answer(TOTALS, '[]');
@@ -200,7 +204,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
   it('a game without rounds shows no table at all, whatever the totals say', () => {
     answerAll('[]', '[{"Total":0}]', '0');
     expect(root().querySelector('table')).toBeNull();
-    expect(buttons()).toEqual(['Next Round', 'Cancel Round']);
+    expect(buttons()).toEqual(['Next Round', 'Cancel Round', 'History']);
   });
 
   it.each(['nope', '{"Total":3}'])('totals that cannot be read (%j) leave the totals row at "Total"', (text) => {
@@ -226,7 +230,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       [kind.sideFailure, 'OK'],
       [kind.sideFailure, 'OK'],
     ]);
-    expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+    expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
   });
 
   describe('the game end check', () => {
@@ -238,25 +242,25 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     it.each(kind.winners)('%j names the winners and offers "End Game"', (reply, subtitle) => {
       answer(CHECK, reply);
       expect(testKit().alerts.texts()).toEqual([[subtitle, 'Ok']]);
-      expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+      expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
     });
 
     it.each(kind.playOn)('%j means play on: "Next Round" in place of "End Game", no alert', (reply) => {
       answer(CHECK, reply);
       expect(testKit().alerts.shown).toEqual([]);
-      expect(buttons()).toEqual(['Next Round', 'Cancel Round']);
+      expect(buttons()).toEqual(['Next Round', 'Cancel Round', 'History']);
       expect(fixture.componentInstance.end()).toBe(false);
     });
 
     it.each(kind.unreadableChecks)('%j cannot be read: nothing shown, "End Game" stays', (reply) => {
       answer(CHECK, reply);
       expect(testKit().alerts.shown).toEqual([]);
-      expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+      expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
     });
 
     it('screen readers hear the winners, and the latest round when the rounds arrive', async () => {
-      // What an earlier test had said is still on its way (50 ms): let it arrive first.
-      await new Promise((resolve) => setTimeout(resolve, 60));
+      // An earlier test's announcement, said on real timers, must not land during this one.
+      await new Promise((done) => setTimeout(done, 60));
       vi.useFakeTimers();
       try {
         const spoken = () => document.querySelector('[aria-live="polite"]')?.textContent;
@@ -354,8 +358,8 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
   });
 
   it.each([
-    [1, []],
-    [3, ['Next Round', 'Cancel Round']],
+    [1, ['History']],
+    [3, ['Next Round', 'Cancel Round', 'History']],
   ] as const)('with the pen in seat %s, shows the signed-in "lee" the buttons %j and names who deals next', async (pen, shown) => {
     // Made again with the user signed in: the sheet reads the user name as it opens.
     fixture.destroy();
@@ -370,5 +374,53 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(buttons()).toEqual(shown);
     // Seat 3 dealt the first round; no round yet, so seat 3 deals round 1.
     expect(root().querySelector('.dealer')?.textContent?.trim()).toBe('lee deals round 1');
+  });
+
+  describe('putting a round right', () => {
+    const fields = (score: number) => ({ Player1Score: score, Player2Score: 36 - score, Player3Score: 0, Player4Score: 0 });
+    const LOG = JSON.stringify([
+      { Round: 1, Action: 'record', Before: null, After: fields(9), By: 'ab12', At: null },
+      { Round: 2, Action: 'record', Before: null, After: fields(10), By: 'ab12', At: '2026-12-24T10:00:00.000Z' },
+      { Round: 2, Action: 'edit', Before: fields(10), After: fields(12), By: 'ab12', At: '2026-12-24T10:01:00.000Z' },
+    ]);
+
+    /** A sheet opened by the signed-in user `user`, with two rounds and the log above. */
+    async function openAs(user: string): Promise<ComponentFixture<ScoreSheet>> {
+      const { http, prefs } = testKit();
+      http.match(() => true);
+      prefs.data.set('Player1', JSON.stringify(user));
+      const sheet = TestBed.createComponent(kind.page);
+      sheet.detectChanges();
+      await settle();
+      await settle();
+      http.expectOne(ROWS).flush(roundsReply([[kind.heads[0], 1]], [[kind.heads[0], 2]]));
+      http.expectOne(HISTORY).flush(LOG);
+      http.expectOne(TEAMS).flush(teams(1));
+      http.match(() => true);
+      sheet.detectChanges();
+      return sheet;
+    }
+    const roundButtons = (sheet: ComponentFixture<ScoreSheet>) => Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('button.round-edit'));
+
+    it('the writer taps a round, also of a won game, and its round screen opens filled with the round as the log last left it', async () => {
+      const sheet = await openAs('AB12');
+      expect(roundButtons(sheet).map((button) => button.getAttribute('aria-label'))).toEqual(['Change round 1', 'Change round 2']);
+      (roundButtons(sheet)[1] as HTMLButtonElement).click();
+      expect(testKit().nav.opened).toEqual([
+        { how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'Game 7', Rounds: 1, EditRound: { round: 2, fields: fields(12) } } },
+      ]);
+    });
+
+    it('others see the rounds without a way to change them; a changed round is marked for everyone, and History lists the log in words', async () => {
+      const sheet = await openAs('sam');
+      expect(roundButtons(sheet)).toEqual([]);
+      const rows = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('tbody tr')).slice(1);
+      expect(rows.map((row) => row.classList.contains('changed'))).toEqual([false, true]);
+      expect((sheet.nativeElement as HTMLElement).querySelector('.history')).toBeNull();
+      tap(sheet, 'History');
+      sheet.detectChanges();
+      const lines = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('.history li')).map((li) => li.textContent?.trim());
+      expect(lines).toEqual(['Round 1 recorded by ab12', 'Round 2 recorded by ab12', 'Round 2 changed by ab12: ab12 10 → 12 points, sam 26 → 24 points']);
+    });
   });
 });

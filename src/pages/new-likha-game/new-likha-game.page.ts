@@ -47,6 +47,7 @@ export class NewLikhaGamePage extends RoundScreen {
 
   constructor() {
     super('LikhaScoringPage');
+    this.fillEdited();
   }
 
   /** "End Round". */
