@@ -41,6 +41,16 @@ export function openDatabase(target: DatabaseTarget): Db {
   database.pragma(`busy_timeout = ${Math.trunc(statementTimeoutMs)}`);
   const cached = withStatementCache(database);
   const db: Db = new Kysely({ dialect: new UnplannedParametersDialect({ database: cached }) });
+  // The change notices of this database's triggers (see 010-change-notices): heard in this process only.
+  const listeners = new Set<(notice: string) => void>();
+  localNoticesOf.set(db, listeners);
+  database.function('live_notify', { deterministic: false }, (notice) => {
+    // Heard once the statement is done: the connection takes no other statement while it runs.
+    queueMicrotask(() => {
+      for (const listener of listeners) listener(String(notice));
+    });
+    return null;
+  });
   const direct: DirectSqlite = { prepare: (sql) => cached.prepare(sql) as SQLite.Statement };
   const commit = groupCommitter(database, db);
   // Keyed by the adapter, which the database and each of its transactions share.
@@ -82,6 +92,19 @@ const sqliteOf = new WeakMap<object, SqliteHandle>();
 export function directSqlite(db: Kysely<any>): DirectSqlite | undefined {
   const handle = sqliteOf.get(db.getExecutor().adapter);
   return handle && (db.isTransaction || !handle.inTransaction) ? handle : undefined;
+}
+
+const localNoticesOf = new WeakMap<Kysely<any>, Set<(notice: string) => void>>();
+
+/**
+ * For a SQLite database opened here: hears the change notices its triggers give, right after the
+ * statement that gave them, possibly while its transaction is still open (a read through Kysely
+ * then waits for it to end, and finds the write undone if it was rolled back). Gives how to stop hearing them.
+ */
+export function hearLocalNotices(db: Kysely<any>, listener: (notice: string) => void): () => void {
+  const listeners = localNoticesOf.get(db);
+  listeners?.add(listener);
+  return () => listeners?.delete(listener);
 }
 
 const poolOf = new WeakMap<Kysely<any>, pg.Pool>();
