@@ -1,5 +1,5 @@
 import { Directive, inject, signal } from '@angular/core';
-import { Alerts } from '../platform/alerts';
+import { AlertContent, AlertValues, Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
@@ -7,6 +7,7 @@ import { UserAction } from '../service/action';
 import { Request, ShareLink } from '../service/share-link';
 import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';
 import { TEXT, seatLabel } from '../i18n/texts';
+import { refusalText } from './round-refusals';
 
 /** The four seat names in seat order; a name not received yet is undefined. */
 export type Seats = readonly [string | undefined, string | undefined, string | undefined, string | undefined];
@@ -93,6 +94,36 @@ export abstract class RoundScreen extends ShareLink {
     if (this.rounds.send(path, request, onReply, this.failed)) this.presentLoading();
   }
 
+  /**
+   * Opens the round's prompt as the round action: while it is open, or its round is on its way,
+   * "End Round" and a second "Ok" do nothing. `ok` checks the entries (false keeps the prompt
+   * open to mend them) and sends the round with `send`, once.
+   */
+  protected askRound(content: Omit<AlertContent, 'buttons' | 'closed'>, ok: (values: AlertValues, send: RoundSend) => boolean | void): void {
+    this.rounds.prompt((step) =>
+      this.alerts.show({
+        ...content,
+        buttons: [
+          { text: TEXT.cancel, role: 'cancel' },
+          {
+            text: TEXT.okShort,
+            handler: (values) =>
+              ok(values, (path, request, onReply) => {
+                if (step.send(path, request, onReply, this.failed)) this.presentLoading();
+              }),
+          },
+        ],
+        closed: step.closed,
+      }),
+    );
+  }
+
+  /** Tells why entries break the game's rules; nothing is sent. Gives false, to keep a prompt open. */
+  protected refuse(reason: string): false {
+    this.alerts.notice(refusalText(reason));
+    return false;
+  }
+
   /** The seat names under the keys every round message and the score sheet use. */
   protected seatNames() {
     const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats();
@@ -104,6 +135,8 @@ export abstract class RoundScreen extends ShareLink {
     this.nav.setRoot(this.scoreSheet, { GameID: this.GameID, GameName: this.GameName, ...this.seatNames() });
   }
 }
+
+export type RoundSend = (path: string, request: Request, onReply: (reply: string) => void) => void;
 
 /** A seat-names entry: a missing one stays unset; anything else is taken as its text. */
 function seatName(entry: unknown): string | undefined {

@@ -4,17 +4,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AlertValues } from '../../platform/alerts';
 import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
-import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
+import { ROUND_SCREEN_STYLES, RoundScreen, type RoundSend } from '../../games/round-screen';
+import { TARNEEBC_BETS, scoreTarneebcRound } from '@card-scores/rules';
 import { SeatChoice, SeatList } from '../../games/seat-list';
 import { shownDigits } from '../../i18n/language';
-import { END_OF_ROUND, TEXT } from '../../i18n/texts';
+import { END_OF_ROUND } from '../../i18n/texts';
 
 /** The bets a seat may make, held as their digits. There is no 15. */
-const BETS: readonly SeatChoice<string>[] = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '16', '27', '40', '41'].map(
-  (bet) => ({ text: shownDigits(bet), value: bet }),
-);
+const BETS: readonly SeatChoice<string>[] = TARNEEBC_BETS.map(String).map((bet) => ({ text: shownDigits(bet), value: bet }));
 
-/** The Tarneeb C round screen: a bet per seat, then each seat's points. Nothing is checked here. */
+/** The Tarneeb C round screen: a bet per seat, then each seat's points, checked against the rules before they are sent. */
 @Component({
   selector: 'page-tarneebc-game',
   imports: [RoundHeader, SeatList, IonButton, IonContent],
@@ -47,38 +46,46 @@ export class TarneebcGamePage extends RoundScreen {
 
   EndRound(): void {
     const seats = [0, 1, 2, 3] as const;
-    this.alerts.show({
-      title: END_OF_ROUND,
-      inputs: seats.map((seat) => ({
-        name: `Player${seat + 1}Score`,
-        type: 'number' as const,
-        placeholder: $localize`:@@tarneebc.enterScore:Enter ${this.seatText(seat)}:name: score`,
-      })),
-      buttons: [
-        { text: TEXT.cancel, role: 'cancel' },
-        { text: TEXT.okShort, handler: (scores) => this.recordRound(scores) },
-      ],
-    });
+    this.askRound(
+      {
+        title: END_OF_ROUND,
+        inputs: seats.map((seat) => ({
+          name: `Player${seat + 1}Score`,
+          type: 'number' as const,
+          placeholder: $localize`:@@tarneebc.enterScore:Enter ${this.seatText(seat)}:name: score`,
+        })),
+      },
+      (scores, send) => this.recordRound(scores, send),
+    );
   }
 
-  private recordRound(scores: AlertValues): void {
-    const score = (seat: number) => wholeNumber(scores[`Player${seat}Score`] ?? '') ?? 0;
-    this.sendRound(
+  private recordRound(scores: AlertValues, send: RoundSend): boolean {
+    // An empty field counts 0; anything else must be a whole number.
+    const score = (seat: number) => {
+      const typed = (scores[`Player${seat}Score`] ?? '').trim();
+      return typed === '' ? 0 : (wholeNumber(typed) ?? Number.NaN);
+    };
+    const points = [score(1), score(2), score(3), score(4)] as const;
+    const bets = [this.Player1Pass(), this.Player2Pass(), this.Player3Pass(), this.Player4Pass()] as const;
+    const check = scoreTarneebcRound({ points, bets: [Number(bets[0]), Number(bets[1]), Number(bets[2]), Number(bets[3])] });
+    if (!check.ok) return this.refuse(check.reason);
+    send(
       'GameScoreTarneebc.php',
       {
         GameID: this.GameID,
         ...this.seatNames(),
-        Player1Score: score(1),
-        Player2Score: score(2),
-        Player3Score: score(3),
-        Player4Score: score(4),
-        Player1Pass: this.Player1Pass(),
-        Player2Pass: this.Player2Pass(),
-        Player3Pass: this.Player3Pass(),
-        Player4Pass: this.Player4Pass(),
+        Player1Score: points[0],
+        Player2Score: points[1],
+        Player3Score: points[2],
+        Player4Score: points[3],
+        Player1Pass: bets[0],
+        Player2Pass: bets[1],
+        Player3Pass: bets[2],
+        Player4Pass: bets[3],
       },
       // Any reply means the round is recorded; its text is not looked at.
       () => this.openScoreSheet(),
     );
+    return true;
   }
 }
