@@ -82,7 +82,7 @@ export const NEW_GAME_TEMPLATE = `
     @for (rule of ruleRows; track rule.key) {
       <div class="rule" role="group" [attr.data-rule]="rule.key">
         @for (choice of rule.choices; track $index) {
-          <ion-button size="small" [fill]="chosen(rule.key) === choice.value ? 'solid' : 'outline'"
+          <ion-button [fill]="chosen(rule.key) === choice.value ? 'solid' : 'outline'"
             [attr.aria-pressed]="chosen(rule.key) === choice.value" (click)="choose(rule.key, choice.value)">{{ choice.text }}</ion-button>
         }
       </div>
@@ -97,7 +97,7 @@ export const NEW_GAME_STYLES = `
   h3 { margin: 24px 0 4px; font-size: 1.05rem; }
   .seats { display: flex; flex-wrap: wrap; gap: 8px; }
   .rule { display: flex; flex-wrap: wrap; gap: 4px; margin-bottom: 4px; }
-  .rule ion-button { flex: 1 1 auto; white-space: normal; --padding-top: 6px; --padding-bottom: 6px; height: auto; min-height: 2.2em; }
+  .rule ion-button { flex: 1 1 auto; white-space: normal; height: auto; }
   .start { margin-top: 32px; }
 `;
 
