@@ -46,7 +46,8 @@ export interface SheetKind {
 
 /** Two partners' names as a team's name. */
 export function teamName(seats: readonly (string | undefined)[], team: 0 | 1): string {
-  return `${seatLabel(shownText(seats[team * 2]))} & ${seatLabel(shownText(seats[team * 2 + 1]))}`;
+  const [first, second] = [seats[team * 2], seats[team * 2 + 1]].map((seat) => seatLabel(shownText(seat)));
+  return $localize`:@@sheet.teamName:${first}:first: & ${second}:second:`;
 }
 
 /** Likha and Tarneeb C keep their rounds per seat and read them with the same two messages. */

@@ -141,6 +141,7 @@ export const ARABIC: Record<string, string> = {
   'sheet.toTarget': 'إلى الهدف',
   'sheet.toLimit': 'إلى الحد',
   'sheet.playAgain': 'العب مرة أخرى',
+  'sheet.teamName': '{$first} و{$second}',
   'sheet.bidBy': 'الطلب على {$name}',
   'sheet.takeBackAsk': 'التراجع عن الجولة {$round}؟',
   'sheet.takeBackLatest': 'التراجع عن آخر جولة؟',
