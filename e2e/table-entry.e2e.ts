@@ -84,7 +84,26 @@ test('quick entry: taps per typical round', async ({ page, request }) => {
   await expect(page.locator('tr.totals td')).toHaveText(['13', '10', '9', '4']);
   const likhaTaps = await taps();
   expect(likhaTaps).toBe(4);
-  test.info().annotations.push({ type: 'taps', description: `Tarneeb ${tarneebTaps}, Likha ${likhaTaps}` });
+
+  // Tarneeb C: two seats bet above the 2 they start at; each seat's "made" or "failed" fills its points.
+  await page.getByRole('button', { name: 'Next Round' }).click();
+  await page.getByRole('button', { name: 'Home' }).click();
+  await answerAlert(page, 'Are you sure you want to quit game ?', 'Yes');
+  gameName = await startGame(page, 'Tarneeb C');
+  await expectRoundScreen(page, gameName, seats);
+  taps = await countTaps(page);
+  await choose(page, 1, '5');
+  await choose(page, 3, '4');
+  for (const [seat, outcome] of ['Made', 'Made', 'Failed', 'Made'].entries()) {
+    await page.locator(`[data-outcome="${seat + 1}"]`).getByRole('button', { name: outcome, exact: true }).click();
+  }
+  await page.getByRole('button', { name: 'End Round' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok', exact: true }).click();
+  await waitOutBusy(page);
+  await expect(page.locator('tr.totals td')).toHaveText(['5', '2', '-4', '2']);
+  const tarneebcTaps = await taps();
+  expect(tarneebcTaps).toBe(10);
+  test.info().annotations.push({ type: 'taps', description: `Tarneeb ${tarneebTaps}, Likha ${likhaTaps}, Tarneeb C ${tarneebcTaps}` });
 });
 
 test('nothing doubled: a double tap records one round and takes back one', async ({ page, request }) => {

@@ -147,6 +147,8 @@ export const ARABIC: Record<string, string> = {
   'sheet.takeBackLatest': 'التراجع عن آخر جولة؟',
   'sheet.cancelStale': 'أُدخلت جولة أخرى في الأثناء، فلم يُلغَ شيء. الجدول يعرضها الآن.',
   'tarneeb.tricksOf': 'لمّات {$first} و{$second} (الطلب {$bet})؛ ل{$other1} و{$other2} باقي الـ 13',
+  'tarneebc.made': 'نجح',
+  'tarneebc.failed': 'فشل',
   'refusal.tricksRange': 'اللمّات عدد صحيح من 0 إلى 13',
   'refusal.likhaRange': 'نقاط كل لاعب عدد صحيح من 0 إلى 36',
   'refusal.tarneebcRange': 'نقاط كل لاعب عدد صحيح من -999 إلى 999',

@@ -102,6 +102,25 @@ describe('TarneebcGamePage', () => {
     expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Player1Score: 5 });
   });
 
+  it('"Made" and "Failed" put plus or minus the seat’s bet in its field, still editable; a second tap clears it', () => {
+    seatsArrive();
+    choose(fixture, '[data-seat="1"]', '16');
+    const outcome = (seat: number, text: string) => {
+      const button = Array.from(root().querySelectorAll(`[data-outcome="${seat}"] ion-button`)).find((b) => b.textContent?.trim() === text);
+      (button as HTMLElement).click();
+      fixture.detectChanges();
+    };
+    outcome(1, 'Made');
+    outcome(3, 'Failed');
+    outcome(4, 'Made');
+    outcome(4, 'Made');
+    expect(root().querySelector('[data-outcome="1"] ion-button[aria-pressed="true"]')?.textContent?.trim()).toBe('Made');
+    tap(fixture, 'End Round');
+    expect(testKit().alerts.shown[0].inputs?.map((i) => i.value)).toEqual(['16', undefined, '-2', undefined]);
+    testKit().alerts.press('Ok', { Player1Score: '16', Player2Score: '', Player3Score: '-1', Player4Score: '' });
+    expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Player1Score: 16, Player3Score: -1, Player1Pass: '16' });
+  });
+
   it('sends the bets as chosen, by their digits', () => {
     seatsArrive();
     choose(fixture, '[data-seat="1"]', '41');

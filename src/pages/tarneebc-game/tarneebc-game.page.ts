@@ -1,4 +1,4 @@
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, WritableSignal, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AlertValues } from '../../platform/alerts';
@@ -13,12 +13,26 @@ import { END_OF_ROUND } from '../../i18n/texts';
 /** The bets a seat may make, held as their digits. There is no 15. */
 const BETS: readonly SeatChoice<string>[] = TARNEEBC_BETS.map(String).map((bet) => ({ text: shownDigits(bet), value: bet }));
 
+type Outcome = 'made' | 'failed' | undefined;
+
+const OUTCOMES: readonly SeatChoice<Outcome>[] = [
+  { text: $localize`:@@tarneebc.made:Made`, value: 'made' },
+  { text: $localize`:@@tarneebc.failed:Failed`, value: 'failed' },
+];
+
 /** The Tarneeb C round screen: a bet per seat, then each seat's points, checked against the rules before they are sent. */
 @Component({
   selector: 'page-tarneebc-game',
   imports: [RoundHeader, SeatList, IonButton, IonContent],
   templateUrl: './tarneebc-game.page.html',
-  styles: ROUND_SCREEN_STYLES,
+  styles: [
+    ROUND_SCREEN_STYLES,
+    `
+      .seat { flex: 1 1 9rem; min-width: 0; }
+      .outcome { display: flex; gap: 4px; margin-top: 4px; }
+      .outcome ion-button { flex: 1 1 0; min-width: 0; }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class TarneebcGamePage extends RoundScreen {
@@ -28,15 +42,18 @@ export class TarneebcGamePage extends RoundScreen {
   readonly Player4Pass = signal('2');
 
   protected readonly bets = BETS;
+  /** Each seat's "made" or "failed", which puts plus or minus its bet in its points field. */
+  readonly outcomesBySeat = [signal<Outcome>(undefined), signal<Outcome>(undefined), signal<Outcome>(undefined), signal<Outcome>(undefined)] as const;
+  protected readonly outcomes = OUTCOMES;
   /** The bet lists in two rows of two, in seat order, for the template. */
   protected readonly pairs = [
     [
-      { seat: 0, bet: this.Player1Pass },
-      { seat: 1, bet: this.Player2Pass },
+      { seat: 0, bet: this.Player1Pass, outcome: this.outcomesBySeat[0] },
+      { seat: 1, bet: this.Player2Pass, outcome: this.outcomesBySeat[1] },
     ],
     [
-      { seat: 2, bet: this.Player3Pass },
-      { seat: 3, bet: this.Player4Pass },
+      { seat: 2, bet: this.Player3Pass, outcome: this.outcomesBySeat[2] },
+      { seat: 3, bet: this.Player4Pass, outcome: this.outcomesBySeat[3] },
     ],
   ] as const;
 
@@ -53,10 +70,24 @@ export class TarneebcGamePage extends RoundScreen {
           name: `Player${seat + 1}Score`,
           type: 'number' as const,
           placeholder: $localize`:@@tarneebc.enterScore:Enter ${this.seatText(seat)}:name: score`,
+          value: this.pointsOf(seat),
         })),
       },
       (scores, send) => this.recordRound(scores, send),
     );
+  }
+
+  /** A second tap on the chosen outcome clears it. */
+  protected choose(outcome: WritableSignal<Outcome>, value: Outcome): void {
+    outcome.set(outcome() === value ? undefined : value);
+  }
+
+  /** Plus the seat's bet when it made it, minus when it failed; nothing when not chosen. */
+  private pointsOf(seat: 0 | 1 | 2 | 3): string | undefined {
+    const outcome = this.outcomesBySeat[seat]();
+    if (outcome === undefined) return undefined;
+    const bet = [this.Player1Pass, this.Player2Pass, this.Player3Pass, this.Player4Pass][seat]();
+    return outcome === 'made' ? bet : `-${bet}`;
   }
 
   private recordRound(scores: AlertValues, send: RoundSend): boolean {
