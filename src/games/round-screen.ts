@@ -1,4 +1,4 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, inject, isSignal, signal, type WritableSignal } from '@angular/core';
 import { AlertContent, AlertValues, Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { Navigation, navParams, type ScreenName } from '../platform/navigation';
@@ -8,6 +8,12 @@ import { Request, ShareLink } from '../service/share-link';
 import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';
 import { TEXT, seatLabel } from '../i18n/texts';
 import { refusalText } from './round-refusals';
+
+/** A round the score sheet opened this screen to put right: its number, and its fields as entered. */
+export interface EditedRound {
+  readonly round: number;
+  readonly fields: Readonly<Record<string, number>>;
+}
 
 /** The four seat names in seat order; a name not received yet is undefined. */
 export type Seats = readonly [string | undefined, string | undefined, string | undefined, string | undefined];
@@ -35,6 +41,8 @@ export abstract class RoundScreen extends ShareLink {
   readonly GameName = this.params['GameName'] as string | undefined;
   /** The names of seats 1 to 4, from the seat-names reply. */
   readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
+  /** Set when the screen puts a recorded round right instead of adding one. */
+  readonly editing = this.params['EditRound'] as EditedRound | undefined;
 
   protected readonly alerts = inject(Alerts);
   protected readonly nav = inject(Navigation);
@@ -91,7 +99,32 @@ export abstract class RoundScreen extends ShareLink {
    * after the user has left the screen; a failure leaves the screen as it was.
    */
   protected sendRound(path: string, request: Request, onReply: (reply: string) => void): void {
-    if (this.rounds.send(path, request, onReply, this.failed)) this.presentLoading();
+    if (this.rounds.send(...this.roundMessage(path, request, onReply), this.failed)) this.presentLoading();
+  }
+
+  /** The message a round goes as: its own, or when editing, the edit of the round being put right. */
+  private roundMessage(path: string, request: Request, onReply: (reply: string) => void): [string, Request, (reply: string) => void] {
+    // An edit's reply is the game's new state, which the score sheet reads for itself.
+    return this.editing ? ['EditRound', { ...request, Round: this.editing.round }, () => this.openScoreSheet()] : [path, request, onReply];
+  }
+
+  /**
+   * When editing, sets each entry named as a field of the round to what was entered (a screen
+   * names its entries as the round message names them); `asEntered` turns a value into the
+   * entry's own form.
+   */
+  protected fillEdited(asEntered: (value: number) => number | string = (value) => value): void {
+    const screen = this as unknown as Record<string, unknown>;
+    for (const [field, value] of Object.entries(this.editing?.fields ?? {})) {
+      const entry = screen[field];
+      if (isSignal(entry) && 'set' in entry) (entry as WritableSignal<number | string>).set(asEntered(value));
+    }
+  }
+
+  /** The value to start an alert's entry of this round field with when editing. */
+  protected editedValue(field: string): string | undefined {
+    const value = this.editing?.fields[field];
+    return value === undefined ? undefined : String(value);
   }
 
   /**
@@ -109,7 +142,7 @@ export abstract class RoundScreen extends ShareLink {
             text: TEXT.okShort,
             handler: (values) =>
               ok(values, (path, request, onReply) => {
-                if (step.send(path, request, onReply, this.failed)) this.presentLoading();
+                if (step.send(...this.roundMessage(path, request, onReply), this.failed)) this.presentLoading();
               }),
           },
         ],

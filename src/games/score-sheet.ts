@@ -18,6 +18,7 @@ import { DigitsPipe } from '../i18n/digits.pipe';
 import { shownDigits } from '../i18n/language';
 import { TEXT, seatLabel } from '../i18n/texts';
 import { Announcer } from '../platform/announcer';
+import { historyEntries, historyLine, latestFields, type HistoryEntry } from './round-history';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -74,13 +75,14 @@ export const SCORE_SHEET_TEMPLATE = `
     <div class="actions">
       @if (end()) {
         <ion-button (click)="EndGame()" i18n="@@sheet.endGame">End Game</ion-button>
-        @if (won() && isOwner()) {
+        @if (won() && writer()) {
           <ion-button (click)="PlayAgain()" i18n="@@sheet.playAgain">Play again</ion-button>
         }
       } @else {
         <ion-button (click)="NextRound()" i18n="@@sheet.nextRound">Next Round</ion-button>
       }
       <ion-button fill="outline" [disabled]="canceling.busy()" (click)="CancelRound()" i18n="@@sheet.cancelRound">Cancel Round</ion-button>
+      <ion-button fill="clear" class="history-button" [attr.aria-expanded]="historyShown()" (click)="toggleHistory()" i18n="@@history.button">History</ion-button>
     </div>
 
     @if (table(); as sheet) {
@@ -116,8 +118,17 @@ export const SCORE_SHEET_TEMPLATE = `
             </tr>
           }
           @for (row of sheet.rows; track $index) {
-            <tr>
-              <td>{{ row.label | digits }}</td>
+            <tr [class.changed]="row.changed">
+              <td>
+                @if (writer()) {
+                  <button type="button" class="round-edit" [attr.aria-label]="editLabel(row.label)" (click)="editRound(row.number)">{{ row.label | digits }}</button>
+                } @else {
+                  {{ row.label | digits }}
+                }
+                @if (row.changed) {
+                  <span class="changed-mark" aria-hidden="true">✎</span><span class="visually-hidden" i18n="@@history.changedMark">changed</span>
+                }
+              </td>
               @for (score of row.scores; track $index) {
                 <td>{{ score | digits }}</td>
               }
@@ -134,6 +145,21 @@ export const SCORE_SHEET_TEMPLATE = `
     }
     @if (rulesText(); as text) {
       <p class="rules">{{ text }}</p>
+    }
+
+    @if (historyShown()) {
+      <section class="history">
+        <h2 i18n="@@history.heading">History</h2>
+        @if (historyLines().length === 0) {
+          <p i18n="@@history.none">No rounds yet</p>
+        } @else {
+          <ol>
+            @for (line of historyLines(); track $index) {
+              <li>{{ line }}</li>
+            }
+          </ol>
+        }
+      </section>
     }
   </ion-content>
 `;
@@ -156,6 +182,16 @@ export const SCORE_SHEET_STYLES = `
   .bid td { padding-top: 0; font-size: 0.8rem; color: var(--ion-color-step-600, #666); }
   .teams th { font-size: 0.8rem; overflow-wrap: anywhere; }
   .rules { margin-top: 16px; font-size: 0.85rem; text-align: center; }
+  /* The writer taps a round's number to put the round right. */
+  .round-edit {
+    min-width: 44px; min-height: 44px; padding: 0 8px;
+    font: inherit; color: var(--ion-color-primary, #3880ff); background: none;
+    border: 1px solid currentColor; border-radius: 8px;
+  }
+  .changed-mark { margin-inline-start: 2px; color: var(--ion-color-warning-shade, #e0ac08); }
+  .history h2 { font-size: 1.1rem; margin: 24px 0 8px; }
+  .history ol { padding-inline-start: 1.5em; margin: 0; }
+  .history li { margin-bottom: 8px; overflow-wrap: anywhere; }
 `;
 
 /**
@@ -188,11 +224,23 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
       totals,
       needs: rules ? totals.map((total) => distanceText(this.kind.game, rules, Number(total))) : [],
       rows: rounds.map((round) => ({
+        number: Number(fieldOf(round, 'Round')),
         label: shownText(fieldOf(round, 'Round')),
         scores: columns(round).map((column) => shownText(fieldOf(column, 'Score'))),
+        changed: this.changedRounds().has(Number(fieldOf(round, 'Round'))),
         bid: this.bidText(round),
       })),
     };
+  });
+  /** The game's change log, oldest first; empty until its reply comes. */
+  readonly history = signal<readonly HistoryEntry[]>([]);
+  /** Whether the signed-in user writes this game (seat 1), and so may put its rounds right. */
+  readonly writer = signal(false);
+  protected readonly historyShown = signal(false);
+  private readonly changedRounds = computed(() => new Set(this.history().flatMap((entry) => (entry.Action === 'edit' ? [entry.Round] : []))));
+  protected readonly historyLines = computed(() => {
+    const seat = (number: number) => seatLabel(shownText(this.seats[number - 1]));
+    return this.history().map((entry) => historyLine(entry, seat));
   });
   /** The teams by their partners' names, seat 1's team first. */
   protected readonly teams = [teamName(this.seats, 0), teamName(this.seats, 1)] as const;
@@ -206,15 +254,13 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     this.kind.game === 'likha' ? $localize`:@@sheet.toLimit:To the limit` : $localize`:@@sheet.toTarget:To the target`;
   /** Set when the game end check names winners. */
   protected readonly won = signal(false);
-  /** Seat 1 made the game; only its owner starts the next one. */
-  protected readonly isOwner = signal(false);
 
   private readonly alerts = inject(Alerts);
+  private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
   private readonly announcer = inject(Announcer);
   protected readonly canceling = new UserAction(this);
   private readonly busy = inject(BusyOverlay);
-  private readonly store = inject(LocalStore);
   private readonly failed = failureAlert();
   private readonly sideFailed: () => void;
 
@@ -228,7 +274,6 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     this.busy.end();
     const { GameID, kind } = this;
     this.send('getteamsm.php', { GameID }, (reply) => this.rules.set(readRules(kind.game, reply)));
-    void this.store.get('Player1').then((user) => this.isOwner.set(user !== undefined && user === this.seats[0]?.toLowerCase()));
     this.reload();
   }
 
@@ -244,6 +289,26 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
       (reply) => this.gameEnd(kind.readCheck(reply)),
       this.sideFailed,
     );
+    this.send('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), this.sideFailed);
+    this.store.get('Player1').then(
+      (user) => this.writer.set(user !== undefined && user.toLowerCase() === this.seats[0]?.toLowerCase()),
+      () => undefined,
+    );
+  }
+
+  /** Opens the round on its kind's round screen, filled with what was entered, to put it right. */
+  editRound(round: number): void {
+    const fields = latestFields(this.history(), round);
+    if (!fields) return this.alerts.notice(TEXT.somethingWentWrong);
+    this.nav.setRoot(this.kind.roundScreen, { ...this.roundParams(), EditRound: { round, fields } });
+  }
+
+  protected editLabel(label: string): string {
+    return $localize`:@@history.editRound:Change round ${shownDigits(label)}:round:`;
+  }
+
+  protected toggleHistory(): void {
+    this.historyShown.update((shown) => !shown);
   }
 
   NextRound(): void {

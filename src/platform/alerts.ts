@@ -19,7 +19,7 @@ export interface AlertInput {
   readonly name: string;
   readonly placeholder?: string;
   readonly type?: 'text' | 'number' | 'password';
-  /** A starting value, selected when the field is tapped so typing replaces it. */
+  /** What the input starts with (a round being put right, a seat's bet made or failed), selected when tapped. */
   readonly value?: string;
 }
 

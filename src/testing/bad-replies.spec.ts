@@ -78,6 +78,8 @@ const REPLIES: Record<string, { valid: string; anyOther?: string }> = {
   'acceptFriendm.php': { valid: '1', anyOther: '5' },
   'rejectFriendm.php': { valid: '1', anyOther: '5' },
   'Leaderboards.php': { valid: '[{"Username":"ann","GamePlayed":3,"GameWon":2}]' },
+  'RoundHistory': { valid: '[{"Round":1,"Action":"edit","Before":{"Player1Score":9},"After":{"Player1Score":12},"By":"ann","At":null}]' },
+  'EditRound': { valid: '{"GameID":7,"Version":3,"Rounds":2,"Totals":[9,27,0,0],"End":0}' },
 };
 
 type Kit = ReturnType<typeof testKit>;
@@ -106,7 +108,7 @@ function newGameExchanges<T>(screen: Type<T>, check: string, start: (page: T) =>
   ];
 }
 
-/** A score sheet's five exchanges: the four it sends on load, and its cancel button's. */
+/** A score sheet's exchanges: those it sends on load, and its cancel button's. */
 function sheetExchanges(screen: Type<ScoreSheet>, rows: string, totals: string, check: string, checkReading: Reading): Exchange[] {
   const params = { GameID: 7, GameName: 'Game 7', Player1Name: 'ann', Player2Name: 'bob', Player3Name: 'guest1', Player4Name: 'cat' };
   return [
@@ -114,6 +116,7 @@ function sheetExchanges(screen: Type<ScoreSheet>, rows: string, totals: string, 
     exchange(screen, totals, 'list', { params }),
     exchange(screen, check, checkReading, { params }),
     exchange(screen, 'getteamsm.php', 'first element', { params }),
+    exchange(screen, 'RoundHistory', 'list', { params }),
     exchange(screen, 'CancelRound.php', 'JSON code', {
       params,
       act: (page, kit) => {
@@ -192,6 +195,11 @@ const EXCHANGES: Exchange[] = [
       ['36', '0', '0'].forEach((points, i) => [page.Player1Score, page.Player2Score, page.Player3Score][i]!.set(points));
       page.loginEntry();
     },
+  }),
+  // A round put right: its reply is the game's state, which the score sheet reads anew.
+  exchange(NewLikhaGamePage, 'EditRound', 'not read', {
+    params: { ...GAME, EditRound: { round: 1, fields: { Player1Score: 9, Player2Score: 27, Player3Score: 0, Player4Score: 0 } } },
+    act: (page) => page.loginEntry(),
   }),
   ...sheetExchanges(ScoringpagePage, 'GameScoreRetrieveTarneeb.php', 'GameTotalRetrieveTarneeb.php', 'GameCheckTotalTarneeb.php', 'text code'),
   ...sheetExchanges(ScoringTarneebcPage, 'GameRetrieveLikha.php', 'GameTotalRetrieveLikha.php', 'GameCheckTotalTarneebc.php', 'JSON code'),

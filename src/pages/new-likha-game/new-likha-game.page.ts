@@ -59,6 +59,8 @@ export class NewLikhaGamePage extends RoundScreen {
 
   constructor() {
     super('LikhaScoringPage');
+    // The fields hold text; the sum follows from them.
+    this.fillEdited(String);
   }
 
   /** "End Round". */

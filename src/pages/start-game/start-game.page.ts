@@ -44,6 +44,10 @@ export class StartGamePage extends RoundScreen {
 
   constructor() {
     super('ScoringpagePage');
+    // A team's bet comes back on the seat that won the bid, the first seat when none was named.
+    const { Team1Pass, Team2Pass, Bidder } = this.editing?.fields ?? {};
+    if (Team1Pass !== undefined) (Bidder === 2 ? this.T1P2 : this.T1P1).set(Team1Pass);
+    if (Team2Pass !== undefined) (Bidder === 4 ? this.T2P2 : this.T2P1).set(Team2Pass);
   }
 
   Maximum(a: number, b: number): number {
@@ -61,7 +65,7 @@ export class StartGamePage extends RoundScreen {
       {
         title: END_OF_ROUND,
         subtitle: $localize`:@@tarneeb.tricksOf:Tricks taken by ${first}:first: & ${second}:second: (bet ${shownDigits(String(Math.max(team1, team2)))}:bet:); ${other1}:other1: & ${other2}:other2: take the rest of 13`,
-        inputs: [{ name: 'Tricks', type: 'number', placeholder: teamScore(first, second) }],
+        inputs: [{ name: 'Tricks', type: 'number', value: this.editedValue(bidding === 0 ? 'Team1Score' : 'Team2Score'), placeholder: teamScore(first, second) }],
       },
       (entered, send) => this.recordRound(team1, team2, bidding, entered, send),
     );

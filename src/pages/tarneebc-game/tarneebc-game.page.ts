@@ -59,6 +59,8 @@ export class TarneebcGamePage extends RoundScreen {
 
   constructor() {
     super('ScoringTarneebcPage');
+    // The bet lists hold their choices as text.
+    this.fillEdited(String);
   }
 
   EndRound(): void {
@@ -70,7 +72,8 @@ export class TarneebcGamePage extends RoundScreen {
           name: `Player${seat + 1}Score`,
           type: 'number' as const,
           placeholder: $localize`:@@tarneebc.enterScore:Enter ${this.seatText(seat)}:name: score`,
-          value: this.pointsOf(seat),
+          // A made or failed bet fills the field; a round being put right starts as entered.
+          value: this.pointsOf(seat) ?? this.editedValue(`Player${seat + 1}Score`),
         })),
       },
       (scores, send) => this.recordRound(scores, send),
