@@ -117,7 +117,7 @@ for (const run of RUNS) {
       await expect(page.locator('ion-loading')).toBeHidden();
       await tour.check('score-sheet-tarneeb');
       // Cancel Round asks first; "No" keeps the round.
-      await page.locator('page-scoringpage .actions ion-button').last().click();
+      await page.locator('page-scoringpage .actions ion-button').filter({ hasText: tour.t('sheet.cancelRound', 'Cancel Round') }).click();
       await expect(page.locator('ion-alert')).toBeVisible();
       await tour.check('sheet-take-back');
       await page.locator('ion-alert button').first().click();
