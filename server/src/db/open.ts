@@ -1,17 +1,25 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteQueryCompiler, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import type { DatabaseTarget } from '../config.js';
+import { STATEMENT_TIMEOUT_MS, type DatabaseTarget } from '../config.js';
 import { groupCommitter } from './group-commit.js';
 import type { Db } from './tables.js';
 
 export type Engine = DatabaseTarget['engine'];
 
 export function openDatabase(target: DatabaseTarget): Db {
+  const statementTimeoutMs = target.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   if (target.engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, types: { getTypeParser: typeParser }, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      types: { getTypeParser: typeParser },
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Set on each connection by the server, which cancels a statement running or waiting for a
+      // lock past it (57014): its request is answered 503 and the connection stays usable.
+      statement_timeout: statementTimeoutMs,
+    });
     // A connection the server drops (a restart, a failover, an administrator) is reported as an
     // 'error' event: on an idle client through the pool, on a client in use through the client
     // itself. Unheard, either would end the process; the query in flight fails on its own, and the
@@ -25,10 +33,14 @@ export function openDatabase(target: DatabaseTarget): Db {
   mkdirSync(dirname(target.file), { recursive: true });
   const database = new SQLite(target.file);
   database.pragma('journal_mode = WAL');
+  // Said outright: the library's build defaults WAL files to NORMAL, under which a file opened
+  // again after a restart would lose answered writes to a power cut.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // A write waits this long for another process's write lock before it fails with SQLITE_BUSY (503).
+  database.pragma(`busy_timeout = ${Math.trunc(statementTimeoutMs)}`);
   const cached = withStatementCache(database);
-  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: cached }) });
+  const db: Db = new Kysely({ dialect: new UnplannedParametersDialect({ database: cached }) });
   const direct: DirectSqlite = { prepare: (sql) => cached.prepare(sql) as SQLite.Statement };
   const commit = groupCommitter(database, db);
   // Keyed by the adapter, which the database and each of its transactions share.
@@ -42,8 +54,12 @@ export function openDatabase(target: DatabaseTarget): Db {
   return db;
 }
 
-/** How long a request waits for a connection before it is answered 503, so none hangs while the server is away. */
-const CONNECT_TIMEOUT_MS = 1000;
+/**
+ * How long a request waits for a connection, new or from the pool, before it is answered 503. A
+ * server that is away refuses at once; this bounds a connection that hangs, and a pool whose
+ * connections are all busy under a burst, which deserves a short wait rather than a refusal.
+ */
+const CONNECT_TIMEOUT_MS = 3000;
 
 const ignore = () => {};
 
@@ -114,6 +130,27 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/**
+ * The SQLite under better-sqlite3 13 (3.54; 3.51 did not) plans some statements around the value
+ * bound to a parameter: an equality that the chosen index does not serve (as in a join), a LIMIT.
+ * Such a statement is prepared again once that parameter is bound anew, and better-sqlite3 clears
+ * the bindings after every run, which alone marks it for that: it was parsed and planned on every
+ * call, which halved the service's reads. Written `+?`, a parameter is an expression like any
+ * other to the planner, which plans once, as before; the unary plus changes no value and, like a
+ * bare parameter, has no affinity, and an index on the column compared with it serves as before.
+ */
+class UnplannedParametersCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?';
+  }
+}
+
+class UnplannedParametersDialect extends SqliteDialect {
+  override createQueryCompiler(): SqliteQueryCompiler {
+    return new UnplannedParametersCompiler();
+  }
 }
 
 /** For the few statements that differ between the engines (identity columns, row locks). */
