@@ -19,8 +19,10 @@ test('a round put right moves every later total and the winner, and History says
   // Seat 1 reached 101 in round 5: seats 3 and 4 won.
   await answerAlert(page, 'guest1&guest2 won the game', 'Ok');
   await answerAlert(page, 'Game Won', 'Ok');
-  const before = [['Total', '101', '0', '79', '0'], ...rounds.map((points, i) => [String(i + 1), ...points])];
-  await expectSheet(page, gameName, [['Round', ...seats], ...before]);
+  // Under the seats, the teams; under the totals, what each seat has left before the limit of 101.
+  const teams = ['', `${seats[0]} & ${seats[1]}`, `${seats[2]} & ${seats[3]}`];
+  const before = [['Total', '101', '0', '79', '0'], ['To the limit', '', '101 left', '22 left', '101 left'], ...rounds.map((points, i) => [String(i + 1), ...points])];
+  await expectSheet(page, gameName, [['Round', ...seats], teams, ...before]);
 
   // The finished game's round 2 opens on its round screen with what was entered.
   await page.getByRole('button', { name: 'Change round 2' }).click();
@@ -34,7 +36,9 @@ test('a round put right moves every later total and the winner, and History says
   // The changed round carries a marker, which screen readers hear as "changed".
   const after = [
     ['Round', ...seats],
+    teams,
     ['Total', '76', '0', '104', '0'],
+    ['To the limit', '25 left', '101 left', '', '101 left'],
     ['1', '25', '0', '11', '0'],
     [/^2\s*✎\s*changed$/, '0', '0', '36', '0'],
     ['3', '25', '0', '11', '0'],

@@ -70,10 +70,10 @@ test.describe('two users, each in a browser of their own', () => {
     const seats: Seats = [host.username, 'guest', friend.username, 'guest2'];
     const gameName = await startGame(page, 'Tarneeb', { 3: friend.username });
     await expectRoundScreen(page, gameName, seats);
-    await enterTarneebRound(page, seats, { 1: '13' }, ['13', '0']);
+    await enterTarneebRound(page, { 1: '13' }, '13');
     await waitOutBusy(page);
     await page.getByRole('button', { name: 'Next Round' }).click();
-    await enterTarneebRound(page, seats, { 1: '13' }, ['13', '0']);
+    await enterTarneebRound(page, { 1: '13' }, '13');
     await waitOutBusy(page);
     await answerAlert(page, `${host.username} & guest won the game`, 'Ok');
     await page.getByRole('button', { name: 'End Game' }).click();

@@ -156,22 +156,21 @@ function roundPrompt(page: Page): Locator {
 }
 
 /**
- * Enters a Tarneeb round: the bets (seat number to "Pass" or "7".."13"; unnamed seats pass),
- * then the two teams' tricks through the prompt ("" leaves a field blank), and presses "Ok".
+ * Enters a Tarneeb round: the bets (seat number to "Pass" or "7".."13"; unnamed seats pass), then
+ * the bidding team's tricks in the prompt's one field ("" leaves it blank), and presses "Ok".
  */
-export async function enterTarneebRound(
-  page: Page,
-  seats: Seats,
-  bets: Record<number, string>,
-  tricks: readonly [string, string],
-): Promise<void> {
+export async function enterTarneebRound(page: Page, bets: Record<number, string>, tricks: string): Promise<void> {
   for (const [seat, bet] of Object.entries(bets)) await choose(page, Number(seat), bet);
   await page.getByRole('button', { name: 'End Round' }).click();
+  await answerTarneebPrompt(page, tricks);
+}
+
+/** Types the bidding team's tricks into the open Tarneeb prompt and presses "Ok". */
+export async function answerTarneebPrompt(page: Page, tricks: string, expectClosed = true): Promise<void> {
   const prompt = roundPrompt(page);
-  await prompt.getByPlaceholder(`Enter ${seats[0]}&${seats[1]} score`, { exact: true }).fill(tricks[0]);
-  await prompt.getByPlaceholder(`Enter ${seats[2]}&${seats[3]} score`, { exact: true }).fill(tricks[1]);
+  await prompt.locator('input').fill(tricks);
   await prompt.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(prompt).toBeHidden();
+  if (expectClosed) await expect(prompt).toBeHidden();
 }
 
 /** Enters a Tarneeb C round: the bets (seat number to "2".."41"), then each seat's points. */
@@ -197,16 +196,29 @@ export async function enterLikhaRound(page: Page, seats: Seats, points: readonly
   await page.getByRole('button', { name: 'End Round' }).click();
 }
 
-/** A recorded round covers the app with the busy overlay for 6000 ms; it takes no taps meanwhile. */
+/**
+ * A round being recorded covers the app with the busy overlay (6000 ms at most); it takes no taps
+ * meanwhile and closes once the score sheet is shown.
+ */
 export async function waitOutBusy(page: Page): Promise<void> {
-  const busy = page.locator('ion-loading');
-  await expect(busy).toBeVisible();
-  await expect(busy).toBeHidden();
+  await expect(page.locator('ion-loading')).toBeHidden();
+}
+
+/** Counts the taps (pointer presses) on the page from now on; read the count with the function given. */
+export async function countTaps(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counted = window as unknown as { taps?: number };
+    // One listener per page, however often counting starts again.
+    if (counted.taps === undefined) window.addEventListener('pointerdown', () => (counted.taps = (counted.taps ?? 0) + 1), { capture: true });
+    counted.taps = 0;
+  });
+  return () => page.evaluate(() => (window as unknown as { taps: number }).taps);
 }
 
 /**
- * The score sheet's table, row by row and cell by cell: the heading row, the "Total" row, then
- * one row per round. No rows at all: the sheet shows no table.
+ * The score sheet's table, row by row and cell by cell: the heading rows (the per-seat sheets add
+ * one naming the teams), the "Total" row, the distance to the end, then each round (a Tarneeb
+ * round with its bidder's row). No rows at all: the sheet shows no table.
  */
 export async function expectSheet(page: Page, gameName: string, rows: readonly (readonly string[])[]): Promise<void> {
   const screen = topScreen(page);

@@ -111,13 +111,18 @@ for (const run of RUNS) {
       await expect(prompt).toBeVisible();
       await tour.check('round-tarneeb-prompt');
       // Typed on an Arabic keyboard: the digits arrive and are read.
-      await prompt.locator('input').nth(0).fill(run.language === 'ar' ? '٩' : '9');
-      await prompt.locator('input').nth(1).fill(run.language === 'ar' ? '۴' : '4');
+      await prompt.locator('input').fill(run.language === 'ar' ? '٩' : '9');
       await prompt.locator('button').last().click();
       await expect(page.locator('page-scoringpage')).toBeVisible();
       await expect(page.locator('page-scoringpage tr.totals td')).toHaveText([tour.digits('9'), tour.digits('0')]);
       await expect(page.locator('ion-loading')).toBeHidden();
       await tour.check('score-sheet-tarneeb');
+      // Cancel Round asks first; "No" keeps the round.
+      await page.locator('page-scoringpage .actions ion-button').filter({ hasText: tour.t('sheet.cancelRound', 'Cancel Round') }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await tour.check('sheet-take-back');
+      await page.locator('ion-alert button').first().click();
+      await expect(page.locator('ion-alert')).toBeHidden();
 
       // Likha: the round screen and, after a round, its sheet of seats (guests by their label).
       await page.locator('page-scoringpage ion-button').filter({ hasText: tour.t('sheet.endGame', 'End Game') }).or(

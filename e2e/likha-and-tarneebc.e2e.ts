@@ -13,9 +13,22 @@ import {
   type Seats,
 } from './kit.js';
 
-/** A game scored per seat: the sheet's columns are the seat names. */
-function headings(seats: Seats): string[] {
-  return ['Round', ...seats];
+/** A game scored per seat: the sheet's columns are the seat names, under a row naming the teams. */
+function headings(seats: Seats): string[][] {
+  return [
+    ['Round', ...seats],
+    ['', `${seats[0]} & ${seats[1]}`, `${seats[2]} & ${seats[3]}`],
+  ];
+}
+
+/** The row under the totals: what each seat has left before the Likha limit; "" once reached. */
+function left(...points: number[]): string[] {
+  return ['To the limit', ...points.map((p) => (p > 0 ? `${p} left` : ''))];
+}
+
+/** The row under the totals: what each seat still needs to reach the target; "" once reached. */
+function needs(...points: number[]): string[] {
+  return ['To the target', ...points.map((p) => (p > 0 ? `needs ${p}` : ''))];
 }
 
 test('a Likha game is played to a win, with a round cancelled on the way', async ({ page, request }) => {
@@ -27,18 +40,22 @@ test('a Likha game is played to a win, with a round cancelled on the way', async
   await enterLikhaRound(page, seats, ['10', '10', '10', '0']);
   await answerAlert(page, 'Sum must be equal to 36', 'OK');
   await expect(page.getByText('Sum = 30', { exact: true })).toBeVisible();
+  await enterLikhaRound(page, seats, ['40', '-4', '0', '0']);
+  await answerAlert(page, "Each seat's points must be a whole number from 0 to 36", 'OK');
 
   await enterLikhaRound(page, seats, ['36', '0', '0', '0']);
   await waitOutBusy(page);
-  await expectSheet(page, gameName, [headings(seats), ['Total', '36', '0', '0', '0'], ['1', '36', '0', '0', '0']]);
+  await expectSheet(page, gameName, [...headings(seats), ['Total', '36', '0', '0', '0'], left(65, 101, 101, 101), ['1', '36', '0', '0', '0']]);
+  await expect(page.getByText('Limit 101', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Next Round' }).click();
   await enterLikhaRound(page, seats, ['9', '9', '9', '9']);
   await waitOutBusy(page);
-  await expectSheet(page, gameName, [headings(seats), ['Total', '45', '9', '9', '9'], ['1', '36', '0', '0', '0'], ['2', '9', '9', '9', '9']]);
+  await expectSheet(page, gameName, [...headings(seats), ['Total', '45', '9', '9', '9'], left(56, 92, 92, 92), ['1', '36', '0', '0', '0'], ['2', '9', '9', '9', '9']]);
 
   // The round screen opens on top of the old sheet, and still offers no way back to it.
   await page.getByRole('button', { name: 'Cancel Round' }).click();
+  await answerAlert(page, 'Take back round 2?', 'Yes');
   await answerAlert(page, 'Round Canceled', 'OK');
   await expectRoundScreen(page, gameName, seats);
   await expect(page.locator('page-likha-scoring')).toHaveCount(1);
@@ -54,8 +71,9 @@ test('a Likha game is played to a win, with a round cancelled on the way', async
   await answerAlert(page, 'guest1&guest2 won the game', 'Ok');
   await answerAlert(page, 'Game Won', 'Ok');
   await expectSheet(page, gameName, [
-    headings(seats),
+    ...headings(seats),
     ['Total', '108', '0', '0', '0'],
+    left(0, 101, 101, 101),
     ['1', '36', '0', '0', '0'],
     ['2', '36', '0', '0', '0'],
     ['3', '36', '0', '0', '0'],
@@ -72,12 +90,14 @@ test('a Tarneeb C game is played to a win, with a round cancelled on the way', a
 
   await enterTarneebcRound(page, seats, { 1: '16', 3: '41' }, ['10', '5', '-3', '8']);
   await waitOutBusy(page);
-  await expectSheet(page, gameName, [headings(seats), ['Total', '10', '5', '-3', '8'], ['1', '10', '5', '-3', '8']]);
+  await expectSheet(page, gameName, [...headings(seats), ['Total', '10', '5', '-3', '8'], needs(31, 36, 44, 33), ['1', '10', '5', '-3', '8']]);
+  await expect(page.getByText('Target 41 · Partner above 0', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Next Round' }).click();
   await enterTarneebcRound(page, seats, {}, ['9', '9', '9', '9']);
   await waitOutBusy(page);
   await page.getByRole('button', { name: 'Cancel Round' }).click();
+  await answerAlert(page, 'Take back round 2?', 'Yes');
   await answerAlert(page, 'Round Canceled', 'OK');
   await expectRoundScreen(page, gameName, seats);
 
@@ -86,8 +106,9 @@ test('a Tarneeb C game is played to a win, with a round cancelled on the way', a
   await waitOutBusy(page);
   await answerAlert(page, 'guest1 & guest2 won the game', 'Ok');
   await expectSheet(page, gameName, [
-    headings(seats),
+    ...headings(seats),
     ['Total', '11', '6', '41', '11'],
+    needs(30, 35, 0, 30),
     ['1', '10', '5', '-3', '8'],
     ['2', '1', '1', '44', '3'],
   ]);

@@ -36,12 +36,18 @@ test.describe('two phones at one table', () => {
     await expect(friendPage.getByRole('button', { name: 'Next Round' })).toHaveCount(0);
     await expect(friendPage.getByRole('button', { name: 'Cancel Round' })).toHaveCount(0);
 
-    await enterTarneebRound(page, seats, { 1: '8' }, ['8', '5']);
+    await enterTarneebRound(page, { 1: '8' }, '8');
     await waitOutBusy(page);
-    const rows = [['Round', 'Team 1', 'Team 2'], ['Total', '8', '0'], ['1', '8', '0']];
+    const rows = [
+      ['Round', `${seats[0]} & ${seats[1]}`, `${seats[2]} & ${seats[3]}`],
+      ['Total', '8', '0'],
+      ['To the target', 'needs 33', 'needs 41'],
+      ['1', '8', '0'],
+      ['', `Bid won by ${seats[0]}`],
+    ];
     await expectSheet(page, gameName, rows);
     // Within two seconds of the owner's sheet, with no reload on the friend's phone.
-    await expect(friendPage.getByRole('table').getByRole('row')).toHaveCount(3, { timeout: 2000 });
+    await expect(friendPage.getByRole('table').getByRole('row')).toHaveCount(rows.length, { timeout: 2000 });
     await expectSheet(friendPage, gameName, rows);
     // The deal has passed to the right: seat 4.
     await expect(friendPage.getByText('guest2 deals round 2', { exact: true })).toBeVisible();

@@ -1,6 +1,8 @@
 import { expect } from '@playwright/test';
 import {
   answerAlert,
+  answerTarneebPrompt,
+  choose,
   enterTarneebRound,
   expectRoundScreen,
   expectSheet,
@@ -12,7 +14,12 @@ import {
   type Seats,
 } from './kit.js';
 
-const HEADINGS = ['Round', 'Team 1', 'Team 2'];
+/** The sheet's heading row: each team by its partners' names. */
+const headings = (seats: Seats) => ['Round', `${seats[0]} & ${seats[1]}`, `${seats[2]} & ${seats[3]}`];
+/** What each team still needs to reach the target; "" once reached. */
+const needs = (team1: string, team2: string) => ['To the target', team1, team2];
+/** The row under a round that names its bidder. */
+const bid = (name: string) => ['', `Bid won by ${name}`];
 
 test.describe('a Tarneeb game with guests', () => {
   let seats: Seats;
@@ -34,34 +41,56 @@ test.describe('a Tarneeb game with guests', () => {
     await page.getByRole('button', { name: 'End Round' }).click();
     await answerAlert(page, 'Please choose different bets', 'OK');
 
-    await enterTarneebRound(page, seats, { 1: '13' }, ['6', '6']);
-    await answerAlert(page, 'Team scores must be equal to 13', 'OK');
-    // The bets stay as chosen; a blank field counts as no tricks.
-    await enterTarneebRound(page, seats, {}, ['13', '']);
+    // Tricks outside 0 to 13 are refused before anything is sent; the prompt stays to mend them.
+    await choose(page, 1, '13');
+    await page.getByRole('button', { name: 'End Round' }).click();
+    await answerTarneebPrompt(page, '14', false);
+    await answerAlert(page, 'Tricks must be a whole number from 0 to 13', 'OK');
+    await answerTarneebPrompt(page, '13');
     await waitOutBusy(page);
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '26', '0'], ['1', '26', '0']]);
+    const HEADINGS = headings(seats);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '26', '0'], needs('needs 15', 'needs 41'), ['1', '26', '0'], bid(seats[0])]);
+    await expect(page.getByText('Target 41 · A failed bid costs the bet', { exact: true })).toBeVisible();
 
-    // Team 2 bids its higher bet, 10 (not the 7 of its other seat), and fails with 8 tricks.
+    // Team 2 bids its higher bet, 10 (seat 3, not the 7 of seat 4), and fails with 8 tricks.
     await page.getByRole('button', { name: 'Next Round' }).click();
-    await enterTarneebRound(page, seats, { 1: '8', 3: '10', 4: '7' }, ['5', '8']);
+    await enterTarneebRound(page, { 1: '8', 3: '10', 4: '7' }, '8');
     await waitOutBusy(page);
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '31', '-10'], ['1', '26', '0'], ['2', '5', '-10']]);
+    await expectSheet(page, gameName, [
+      HEADINGS,
+      ['Total', '31', '-10'],
+      needs('needs 10', 'needs 51'),
+      ['1', '26', '0'],
+      bid(seats[0]),
+      ['2', '5', '-10'],
+      bid(seats[2]),
+    ]);
 
     // All thirteen tricks on a bet of 9 score 16, which takes team 1 past 41.
     await page.getByRole('button', { name: 'Next Round' }).click();
-    await enterTarneebRound(page, seats, { 2: '9' }, ['13', '0']);
+    await enterTarneebRound(page, { 2: '9' }, '13');
     await waitOutBusy(page);
     await answerAlert(page, `${seats[0]} & guest won the game`, 'Ok');
     await expectSheet(page, gameName, [
       HEADINGS,
       ['Total', '47', '-10'],
+      needs('', 'needs 51'),
       ['1', '26', '0'],
+      bid(seats[0]),
       ['2', '5', '-10'],
+      bid(seats[2]),
       ['3', '16', '0'],
+      bid(seats[1]),
     ]);
     await expect(page.getByRole('button', { name: 'Next Round' })).toBeHidden();
-    await page.getByRole('button', { name: 'End Game' }).click();
-    await expectWelcome(page, seats[0]);
+
+    // The owner plays again: a fresh name, the same seats and rules.
+    await page.getByRole('button', { name: 'Play again' }).click();
+    await expect(page.getByLabel('Name', { exact: true })).not.toHaveValue('');
+    const nextName = await page.getByLabel('Name', { exact: true }).inputValue();
+    expect(nextName).not.toBe(gameName);
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await expectRoundScreen(page, nextName, seats);
   });
 
   test('reopens when its winning round is cancelled, and is resumed from a new game', async ({ page }) => {
@@ -69,22 +98,36 @@ test.describe('a Tarneeb game with guests', () => {
     await answerAlert(page, 'Are you sure you want to quit game ?', 'No');
     await expectRoundScreen(page, gameName, seats);
 
-    await enterTarneebRound(page, seats, { 4: '13' }, ['0', '13']);
+    await enterTarneebRound(page, { 4: '13' }, '13');
     await waitOutBusy(page);
     await page.getByRole('button', { name: 'Next Round' }).click();
-    await enterTarneebRound(page, seats, { 3: '13' }, ['0', '13']);
+    await enterTarneebRound(page, { 3: '13' }, '13');
     await waitOutBusy(page);
     await answerAlert(page, 'guest1 & guest2 won the game', 'Ok');
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '52'], ['1', '0', '26'], ['2', '0', '26']]);
+    const HEADINGS = headings(seats);
+    await expectSheet(page, gameName, [
+      HEADINGS,
+      ['Total', '0', '52'],
+      needs('needs 41', ''),
+      ['1', '0', '26'],
+      bid('guest2'),
+      ['2', '0', '26'],
+      bid('guest1'),
+    ]);
 
+    // "Cancel Round" asks first, naming the round and its figures.
     await page.getByRole('button', { name: 'Cancel Round' }).click();
+    await answerAlert(page, `${HEADINGS[1]}: 0 · ${HEADINGS[2]}: 26`, 'No');
+    await page.getByRole('button', { name: 'Cancel Round' }).click();
+    await expect(page.locator('ion-alert').getByText('Take back round 2?', { exact: true })).toBeVisible();
+    await answerAlert(page, 'Take back round 2?', 'Yes');
     await answerAlert(page, 'Round Canceled', 'OK');
     await expectRoundScreen(page, gameName, seats);
     await page.getByRole('button', { name: 'View Scores' }).click();
     await expect(page.getByRole('button', { name: 'Next Round' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'End Game' })).toBeHidden();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '26'], ['1', '0', '26']]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '26'], needs('needs 41', 'needs 15'), ['1', '0', '26'], bid('guest2')]);
 
     await page.getByRole('button', { name: 'Next Round' }).click();
     await page.getByRole('button', { name: 'Home' }).click();
@@ -98,6 +141,6 @@ test.describe('a Tarneeb game with guests', () => {
     await answerAlert(page, 'Existing Game Name , Do you want to continue?', 'Yes');
     await expectRoundScreen(page, gameName, seats);
     await page.getByRole('button', { name: 'View Scores' }).click();
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '26'], ['1', '0', '26']]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '26'], needs('needs 41', 'needs 15'), ['1', '0', '26'], bid('guest2')]);
   });
 });

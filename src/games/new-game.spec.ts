@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../platform/navigation';
-import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../testing/test-kit';
+import { TEST_LINK, choose, provideTestKit, settle, tap, testKit } from '../testing/test-kit';
 import { LikhaPage } from '../pages/likha/likha.page';
 import { NewGameTarneebPage } from '../pages/new-game-tarneeb/new-game-tarneeb.page';
 import { NewTarneebcGamePage } from '../pages/new-tarneebc-game/new-tarneebc-game.page';
@@ -19,6 +19,11 @@ interface Kind {
   readonly GameType: string;
   readonly check: string;
   readonly round: ScreenName;
+  /** The rules sent untouched, a rule button and the rules after tapping it, and where the device keeps them. */
+  readonly defaults: object;
+  readonly pick: string;
+  readonly picked: object;
+  readonly stored: string;
 }
 
 const KINDS: Kind[] = [
@@ -31,6 +36,10 @@ const KINDS: Kind[] = [
     GameType: 'Tarneeb',
     check: 'CheckTarneebGame.php',
     round: 'StartGamePage',
+    defaults: { target: 41, failedBid: 'bid' },
+    pick: 'A failed bid costs the tricks short',
+    picked: { target: 41, failedBid: 'shortfall' },
+    stored: 'TarneebRules',
   },
   {
     name: 'NewTarneebcGamePage',
@@ -41,6 +50,10 @@ const KINDS: Kind[] = [
     GameType: 'Tarneebc',
     check: 'CheckTarneebcGame.php',
     round: 'TarneebcGamePage',
+    defaults: { target: 41, partner: 'positive' },
+    pick: 'Target 31',
+    picked: { target: 31, partner: 'positive' },
+    stored: 'TarneebcRules',
   },
   {
     name: 'LikhaPage',
@@ -51,6 +64,10 @@ const KINDS: Kind[] = [
     GameType: 'Likha',
     check: 'CheckLikhaGame.php',
     round: 'NewLikhaGamePage',
+    defaults: { limit: 101 },
+    pick: 'Limit 151',
+    picked: { limit: 151 },
+    stored: 'LikhaRules',
   },
 ];
 
@@ -192,6 +209,7 @@ describe('the new-game design, on the Tarneeb screen', () => {
       Player3Name: 'guest1',
       Player4Name: 'sam',
       FirstDealer: 1,
+      Rules: kind.defaults,
     });
   });
 
@@ -204,6 +222,25 @@ describe('the new-game design, on the Tarneeb screen', () => {
     start();
     expect(testKit().http.expectOne(CHECK).request.body).toMatchObject({ Player4Name: 'sam', FirstDealer: 4 });
   });
+
+
+  it('house rules: the chosen ones are sent and offered again by the next new-game screen on this device', async () => {
+    answerLoad('[]', '[{"gamename":"Game 7"}]');
+    tap(fixture(), kind.pick);
+    start();
+    expect(testKit().http.expectOne(CHECK).request.body['Rules']).toEqual(kind.picked);
+    await settle();
+    expect(JSON.parse(testKit().prefs.data.get(kind.stored) ?? 'null')).toEqual(kind.picked);
+
+    const next = TestBed.createComponent(kind.page);
+    next.detectChanges();
+    await settle();
+    expect(next.componentInstance.rules()).toEqual(kind.picked);
+    const pressed = Array.from((next.nativeElement as HTMLElement).querySelectorAll('ion-button[aria-pressed="true"]'));
+    expect(pressed.map((b) => b.textContent?.trim())).toContain(kind.pick);
+    testKit().http.match(() => true);
+  });
+
 
   describe('the check-or-create reply', () => {
     beforeEach(() => answerLoad('[]', '[{"gamename":" Game 7 "}]'));
@@ -263,5 +300,23 @@ describe('the new-game design, on the Tarneeb screen', () => {
       testKit().http.expectOne(CHECK).flush('[{"Existing":0,"GameID":3}]');
       expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 3, GameName: ' Game 7 ' } }]);
     });
+  });
+});
+
+describe('the new-game design, opened by "Play again"', () => {
+  beforeEach(() => {
+    const params = { Username: 'ab12', Seats: ['ab12', 'sam', 'guest1', 'kim'], Rules: { target: 61, failedBid: 'shortfall' } };
+    TestBed.configureTestingModule({ providers: provideTestKit({ params }) });
+  });
+
+  it('seats and rules as the last game had them, whatever the device last chose; a fresh name is asked for', async () => {
+    await testKit().prefs.set({ key: 'TarneebRules', value: '{"target":31,"failedBid":"bid"}' });
+    const fixture = TestBed.createComponent(NewGameTarneebPage);
+    fixture.detectChanges();
+    await settle();
+    const page = fixture.componentInstance;
+    expect([page.T1Player2(), page.T2Player1(), page.T2Player2(), page.rules()]).toEqual(['sam', 'guest1', 'kim', { target: 61, failedBid: 'shortfall' }]);
+    expect(testKit().http.expectOne(NAME).request.body).toEqual({ GameType: 'Tarneeb' });
+    testKit().http.expectOne(FRIENDS);
   });
 });

@@ -1,4 +1,7 @@
-import { AfterViewInit, Directive, computed, inject, signal } from '@angular/core';
+import { AfterViewInit, Directive, WritableSignal, computed, inject, signal } from '@angular/core';
+import { RULE_CHOICES, type GameKind } from '@card-scores/rules';
+import { LocalStore, type StoreKey } from '../store/local-store';
+import { HouseRules, choiceText, rulesOfKind } from './house-rules';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,7 +30,12 @@ export interface NewGameKind {
   readonly GameType: string;
   readonly checkPath: string;
   readonly roundScreen: ScreenName;
+  /** Which house rules the kind offers. */
+  readonly game: GameKind;
 }
+
+/** Where the device keeps each kind's last chosen rules. */
+const STORED_RULES = { tarneeb: 'TarneebRules', tarneebc: 'TarneebcRules', likha: 'LikhaRules' } as const satisfies { [K in GameKind]: StoreKey };
 
 export const NEW_GAME_IMPORTS = [
   IonHeader,
@@ -91,6 +99,15 @@ export const NEW_GAME_TEMPLATE = `
         }
       </ion-select>
     </ion-item>
+    <h3 i18n="@@newGame.houseRules">House rules</h3>
+    @for (rule of ruleRows; track rule.key) {
+      <div class="rule" role="group" [attr.data-rule]="rule.key">
+        @for (choice of rule.choices; track $index) {
+          <ion-button [fill]="chosen(rule.key) === choice.value ? 'solid' : 'outline'"
+            [attr.aria-pressed]="chosen(rule.key) === choice.value" (click)="choose(rule.key, choice.value)">{{ choice.text }}</ion-button>
+        }
+      </div>
+    }
 
     <ion-button class="start" expand="block" [disabled]="starting.busy()" (click)="start()">{{ kind.startCaption }}</ion-button>
   </ion-content>
@@ -101,6 +118,8 @@ export const NEW_GAME_STYLES = `
   h3 { margin: 24px 0 4px; font-size: 1.05rem; }
   .seats { display: flex; flex-wrap: wrap; gap: 8px; }
   .first-dealer { margin-top: 24px; }
+  .rule { display: flex; flex-wrap: wrap; gap: 4px; margin-bottom: 4px; }
+  .rule ion-button { flex: 1 1 auto; white-space: normal; height: auto; }
   .start { margin-top: 32px; }
 `;
 
@@ -118,9 +137,11 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   readonly GameName = signal<string | undefined>(undefined);
   /** The friend-list records, each naming a friend in `FriendUsername`. */
   readonly items = signal<readonly unknown[]>([]);
-  readonly T1Player2 = signal('guest');
-  readonly T2Player1 = signal('guest1');
-  readonly T2Player2 = signal('guest2');
+  /** Seats 2 to 4; "Play again" passes the last game's. */
+  private readonly lastSeats = navParams()['Seats'] as readonly (string | undefined)[] | undefined;
+  readonly T1Player2 = signal(this.lastSeats?.[1] ?? 'guest');
+  readonly T2Player1 = signal(this.lastSeats?.[2] ?? 'guest1');
+  readonly T2Player2 = signal(this.lastSeats?.[3] ?? 'guest2');
   /** The seat (1 to 4) that deals the first round; the deal then passes to the right. */
   readonly FirstDealer = signal(1);
 
@@ -148,6 +169,10 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
       shown(this.seat4Choices(), this.T2Player2()),
     ];
   });
+  /** The house rules sent with the game: the last game's ("Play again"), else the device's last, else the defaults. */
+  readonly rules: WritableSignal<HouseRules>;
+  protected readonly ruleRows: readonly { key: string; choices: readonly SeatChoice<unknown>[] }[];
+  private readonly store = inject(LocalStore);
 
   protected readonly starting = new UserAction(this);
   private readonly alerts = inject(Alerts);
@@ -157,6 +182,26 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
 
   constructor(protected readonly kind: NewGameKind) {
     super();
+    const given: unknown = navParams()['Rules'];
+    this.rules = signal(rulesOfKind(kind.game, given));
+    this.ruleRows = Object.entries(RULE_CHOICES[kind.game] as unknown as Record<string, readonly unknown[]>).map(([key, choices]) => ({
+      key,
+      choices: choices.map((value) => ({ text: choiceText(key, value), value })),
+    }));
+    if (given === undefined) {
+      void this.store.get(STORED_RULES[kind.game]).then(
+        (stored) => stored && this.rules.set(rulesOfKind(kind.game, stored)),
+        () => undefined,
+      );
+    }
+  }
+
+  protected chosen(key: string): unknown {
+    return (this.rules() as unknown as Record<string, unknown>)[key];
+  }
+
+  protected choose(key: string, value: unknown): void {
+    this.rules.set(rulesOfKind(this.kind.game, { ...this.rules(), [key]: value }));
   }
 
   ngAfterViewInit(): void {
@@ -202,7 +247,9 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
       Player3Name: this.T2Player1(),
       Player4Name: this.T2Player2(),
       FirstDealer: this.FirstDealer(),
+      Rules: this.rules(),
     };
+    this.store.set(STORED_RULES[this.kind.game], this.rules() as never).catch(() => undefined);
     this.starting.send(
       this.kind.checkPath,
       request,

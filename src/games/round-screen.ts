@@ -1,5 +1,5 @@
 import { Directive, OnDestroy, computed, inject, isSignal, signal, type WritableSignal } from '@angular/core';
-import { Alerts } from '../platform/alerts';
+import { AlertContent, AlertValues, Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
@@ -9,6 +9,7 @@ import { UNREADABLE, fieldOf, firstElement, shownText } from '../service/reply-r
 import { TEXT, seatLabel } from '../i18n/texts';
 import { KeepAwake } from '../platform/keep-awake';
 import { dealerOf } from './dealer';
+import { refusalText } from './round-refusals';
 
 /** A round the score sheet opened this screen to put right: its number, and its fields as entered. */
 export interface EditedRound {
@@ -119,11 +120,13 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
    * after the user has left the screen; a failure leaves the screen as it was.
    */
   protected sendRound(path: string, request: Request, onReply: (reply: string) => void): void {
+    if (this.rounds.send(...this.roundMessage(path, request, onReply), this.failed)) this.presentLoading();
+  }
+
+  /** The message a round goes as: its own, or when editing, the edit of the round being put right. */
+  private roundMessage(path: string, request: Request, onReply: (reply: string) => void): [string, Request, (reply: string) => void] {
     // An edit's reply is the game's new state, which the score sheet reads for itself.
-    const sent = this.editing
-      ? this.rounds.send('EditRound', { ...request, Round: this.editing.round }, () => this.openScoreSheet(), this.failed)
-      : this.rounds.send(path, request, onReply, this.failed);
-    if (sent) this.presentLoading();
+    return this.editing ? ['EditRound', { ...request, Round: this.editing.round }, () => this.openScoreSheet()] : [path, request, onReply];
   }
 
   /**
@@ -145,6 +148,36 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
     return value === undefined ? undefined : String(value);
   }
 
+  /**
+   * Opens the round's prompt as the round action: while it is open, or its round is on its way,
+   * "End Round" and a second "Ok" do nothing. `ok` checks the entries (false keeps the prompt
+   * open to mend them) and sends the round with `send`, once.
+   */
+  protected askRound(content: Omit<AlertContent, 'buttons' | 'closed'>, ok: (values: AlertValues, send: RoundSend) => boolean | void): void {
+    this.rounds.prompt((step) =>
+      this.alerts.show({
+        ...content,
+        buttons: [
+          { text: TEXT.cancel, role: 'cancel' },
+          {
+            text: TEXT.okShort,
+            handler: (values) =>
+              ok(values, (path, request, onReply) => {
+                if (step.send(...this.roundMessage(path, request, onReply), this.failed)) this.presentLoading();
+              }),
+          },
+        ],
+        closed: step.closed,
+      }),
+    );
+  }
+
+  /** Tells why entries break the game's rules; nothing is sent. Gives false, to keep a prompt open. */
+  protected refuse(reason: string): false {
+    this.alerts.notice(refusalText(reason));
+    return false;
+  }
+
   /** The seat names under the keys every round message and the score sheet use. */
   protected seatNames() {
     const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats();
@@ -156,6 +189,8 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
     this.nav.setRoot(this.scoreSheet, { GameID: this.GameID, GameName: this.GameName, ...this.seatNames() });
   }
 }
+
+export type RoundSend = (path: string, request: Request, onReply: (reply: string) => void) => void;
 
 /** A seat-names entry: a missing one stays unset; anything else is taken as its text. */
 function seatName(entry: unknown): string | undefined {

@@ -37,6 +37,11 @@ interface Kind {
   readonly unreadableChecks: readonly string[];
   readonly round: ScreenName;
   readonly cancelOpens: 'setRoot' | 'push';
+  /** The game's rules as the seat-names reply gives them, their line on the sheet, and what a total of 31 is short of the end. */
+  readonly rules: object;
+  readonly rulesLine: string;
+  readonly needs31: string;
+  readonly newGame: ScreenName;
 }
 
 export const SHEETS: Kind[] = [
@@ -50,7 +55,7 @@ export const SHEETS: Kind[] = [
     columns: 'Teams',
     headingKey: 'Team',
     heads: [1, 2],
-    headings: ['Team 1', 'Team 2'],
+    headings: ['ab12 & sam', 'lee & kim'],
     sideFailure: 'Something Went Wrong',
     winners: [
       ['1', 'ab12 & sam won the game'],
@@ -61,6 +66,10 @@ export const SHEETS: Kind[] = [
     unreadableChecks: [],
     round: 'StartGamePage',
     cancelOpens: 'setRoot',
+    rules: { target: 61, failedBid: 'shortfall' },
+    rulesLine: 'Target 61 · A failed bid costs the tricks short',
+    needs31: 'needs 30',
+    newGame: 'NewGameTarneebPage',
   },
   {
     name: 'ScoringTarneebcPage',
@@ -84,6 +93,10 @@ export const SHEETS: Kind[] = [
     unreadableChecks: ['', 'OK', '1 team'],
     round: 'TarneebcGamePage',
     cancelOpens: 'setRoot',
+    rules: { target: 31, partner: 'nonNegative' },
+    rulesLine: 'Target 31 · Partner at 0 or more',
+    needs31: '',
+    newGame: 'NewTarneebcGamePage',
   },
   {
     name: 'LikhaScoringPage',
@@ -107,6 +120,10 @@ export const SHEETS: Kind[] = [
     unreadableChecks: ['', 'won'],
     round: 'NewLikhaGamePage',
     cancelOpens: 'push',
+    rules: { limit: 51 },
+    rulesLine: 'Limit 51',
+    needs31: '20 left',
+    newGame: 'LikhaPage',
   },
 ];
 
@@ -120,6 +137,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     TestBed.configureTestingModule({ providers: provideTestKit({ params: PARAMS }) });
     fixture = TestBed.createComponent(kind.page);
     fixture.detectChanges();
+    answer(TEAMS, JSON.stringify([{ Players: Object.values(SEATS), Rules: kind.rules, FirstDealer: 1, Pen: 1 }]));
   });
 
   // The seat-names read (for the pen and the dealer) is answered, where a test did not, as for a
@@ -146,6 +164,13 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
 
   function answer(url: string, text: string): void {
     testKit().http.expectOne(url).flush(text);
+    fixture.detectChanges();
+  }
+
+  /** "Cancel Round", and "Yes" to its question. */
+  function cancelRound(): void {
+    tap(fixture, 'Cancel Round');
+    testKit().alerts.press('Yes');
     fixture.detectChanges();
   }
 
@@ -194,6 +219,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(table()).toEqual([
       ['Round', ...kind.headings],
       ['Total', '31', '-4'],
+      [kind.rulesLine.startsWith('Limit') ? 'To the limit' : 'To the target', kind.needs31, kind.rulesLine.startsWith('Limit') ? '55 left' : `needs ${Number(kind.rulesLine.split(' ')[1]) + 4}`],
       ['1', '10', '0'],
       ['2', '21', '-4', '3'],
     ]);
@@ -209,7 +235,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
 
   it.each(['nope', '{"Total":3}'])('totals that cannot be read (%j) leave the totals row at "Total"', (text) => {
     answerAll(roundsReply([[1, 5]]), text, kind.playOn[0]);
-    expect(table()[1]).toEqual(['Total']);
+    expect(table().slice(1, 3)).toEqual([['Total'], [kind.rulesLine.startsWith('Limit') ? 'To the limit' : 'To the target']]);
     expect(testKit().alerts.shown).toEqual([]);
   });
 
@@ -273,6 +299,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
         expect(spoken()).toBe('Scores up to round 2');
         testKit().http.expectOne(TOTALS);
         testKit().http.expectOne(CHECK);
+        testKit().http.expectOne(TEAMS);
       } finally {
         vi.useRealTimers();
       }
@@ -294,35 +321,44 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     });
 
     it.each(['1', '"1"', ' 1 ', 'true'])('"Cancel Round" answered %j: "Round Canceled" and the round screen at once', (reply) => {
-      tap(fixture, 'Cancel Round');
+      cancelRound();
       const req = testKit().http.expectOne(CANCEL);
       expect(req.request.body).toEqual({ GameID: 7 });
       req.flush(reply);
-      expect(testKit().alerts.texts()).toEqual([['Round Canceled', 'OK']]);
+      expect(testKit().alerts.texts().slice(1)).toEqual([['Round Canceled', 'OK']]);
       expect(testKit().nav.opened).toEqual([{ how: kind.cancelOpens, screen: kind.round, params: { GameID: 7, GameName: 'Game 7', Rounds: 0 } }]);
     });
 
     it.each(['0', '2', '""', 'null', '[1]'])('"Cancel Round" answered %j: "Something Went Wrong", the sheet stays', (reply) => {
-      tap(fixture, 'Cancel Round');
+      cancelRound();
       testKit().http.expectOne(CANCEL).flush(reply);
-      expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
+      expect(testKit().alerts.texts().slice(1)).toEqual([['Something Went Wrong', 'OK']]);
       expect(testKit().nav.opened).toEqual([]);
     });
 
     it('"Cancel Round" answered with text that is not JSON does nothing; a transport failure shows the failure alert', () => {
+      // A second tap while the question is open, or before the reply, asks and sends nothing more.
       tap(fixture, 'Cancel Round');
-      // A second tap before the reply sends nothing more.
+      tap(fixture, 'Cancel Round');
+      testKit().alerts.press('Yes');
       tap(fixture, 'Cancel Round');
       testKit().http.expectOne(CANCEL).flush('1 row removed');
-      expect(testKit().alerts.shown).toEqual([]);
-      tap(fixture, 'Cancel Round');
+      expect(testKit().alerts.shown.length).toBe(1);
+      cancelRound();
       testKit().http.expectOne(CANCEL).error(new ProgressEvent('error'));
-      expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
+      expect(testKit().alerts.texts().slice(2)).toEqual([['Something Went Wrong', 'OK']]);
       expect(testKit().nav.opened).toEqual([]);
     });
 
-    it('a cancel confirmed after the user has left still goes to the round screen', () => {
+    it('"No" takes nothing back, and the button works again', () => {
       tap(fixture, 'Cancel Round');
+      testKit().alerts.press('No');
+      cancelRound();
+      testKit().http.expectOne(CANCEL);
+    });
+
+    it('a cancel confirmed after the user has left still goes to the round screen', () => {
+      cancelRound();
       tap(fixture, 'Next Round');
       fixture.destroy();
       testKit().http.expectOne(CANCEL).flush('1');
@@ -335,7 +371,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
 
   it('"End Game" and "Cancel Round" work while the game is over', () => {
     answerAll('[]', '[]', kind.winners[0][0]);
-    tap(fixture, 'Cancel Round');
+    cancelRound();
     testKit().http.expectOne(CANCEL).flush('1');
     tap(fixture, 'End Game');
     expect(testKit().nav.opened.map((o) => o.screen)).toEqual([kind.round, 'LoggedinPage']);
@@ -352,7 +388,8 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(testKit().http.match(ROWS)).toHaveLength(0);
     follower!.send({ GameID: 7, Version: 4, Rounds: 2, Totals: [], End: 0 });
     answerAll(roundsReply([[kind.heads[0], 5]], [[kind.heads[0], 6]]), '[]', kind.playOn[0]);
-    expect(table().slice(2).map((row) => row[0])).toEqual(['1', '2']);
+    // Below the headings, the totals and the distance to the end: the rounds.
+    expect(table().slice(3).map((row) => row[0])).toEqual(['1', '2']);
     fixture.destroy();
     expect(follower!.running).toBe(false);
   });
@@ -374,6 +411,68 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(buttons()).toEqual(shown);
     // Seat 3 dealt the first round; no round yet, so seat 3 deals round 1.
     expect(root().querySelector('.dealer')?.textContent?.trim()).toBe('lee deals round 1');
+  });
+
+  describe('taking back a round the sheet shows', () => {
+    beforeEach(() =>
+      answerAll(
+        roundsReply(
+          [
+            [kind.heads[0], 10],
+            [kind.heads[1], 3],
+          ],
+          [
+            [kind.heads[0], 7],
+            [kind.heads[1], 6],
+          ],
+        ),
+        '[{"Total":17},{"Total":9}]',
+        kind.playOn[0],
+      ),
+    );
+
+    it('asks with the round and its figures, and names that round', () => {
+      tap(fixture, 'Cancel Round');
+      const asked = testKit().alerts.shown[0];
+      expect([asked.title, asked.subtitle]).toEqual(['Take back round 2?', `${kind.headings[0]}: 7 · ${kind.headings[1]}: 6`]);
+      testKit().alerts.press('Yes');
+      expect(testKit().http.expectOne(CANCEL).request.body).toEqual({ GameID: 7, Round: 2 });
+    });
+
+    it('a round entered meanwhile (409): says so, removes nothing, and shows the sheet as it now is', () => {
+      cancelRound();
+      testKit().http.expectOne(CANCEL).flush('{}', { status: 409, statusText: 'Conflict' });
+      expect(testKit().alerts.texts().slice(1)).toEqual([
+        ['Another round was entered meanwhile, so nothing was taken back. The sheet now shows it.', 'OK'],
+      ]);
+      expect(testKit().nav.opened).toEqual([]);
+      answerAll(roundsReply([[kind.heads[0], 10]], [[kind.heads[0], 7]], [[kind.heads[0], 1]]), '[{"Total":18}]', kind.playOn[0]);
+      expect(table().at(-1)?.[0]).toBe('3');
+    });
+  });
+
+  it('shows the rules, ends the busy overlay at once, and offers "Play again" to seat 1 once the game is won', async () => {
+    expect(root().querySelector('.rules')?.textContent?.trim()).toBe(kind.rulesLine);
+    expect(testKit().busy.ended).toBe(1);
+    answerAll('[]', '[]', kind.winners[0][0]);
+    expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
+
+    await testKit().prefs.set({ key: 'Player1', value: '"ab12"' });
+    const again = TestBed.createComponent(kind.page);
+    again.detectChanges();
+    testKit().http.expectOne(TEAMS).flush(JSON.stringify([{ Players: Object.values(SEATS), Rules: kind.rules }]));
+    testKit().http.expectOne(ROWS).flush('[]');
+    testKit().http.expectOne(TOTALS).flush('[]');
+    testKit().http.expectOne(CHECK).flush(kind.winners[0][0]);
+    testKit().http.match(() => true);
+    await settle();
+    again.detectChanges();
+    tap(again, 'Play again');
+    expect(testKit().nav.opened).toEqual([
+      { how: 'setRoot', screen: kind.newGame, params: { Username: 'ab12', Seats: ['ab12', 'sam', 'lee', 'kim'], Rules: kind.rules } },
+    ]);
+    // The winners' announcement lands before the next test.
+    await new Promise((resolve) => setTimeout(resolve, 60));
   });
 
   describe('putting a round right', () => {
@@ -414,7 +513,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     it('others see the rounds without a way to change them; a changed round is marked for everyone, and History lists the log in words', async () => {
       const sheet = await openAs('sam');
       expect(roundButtons(sheet)).toEqual([]);
-      const rows = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('tbody tr')).slice(1);
+      const rows = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('tbody tr.round'));
       expect(rows.map((row) => row.classList.contains('changed'))).toEqual([false, true]);
       expect((sheet.nativeElement as HTMLElement).querySelector('.history')).toBeNull();
       tap(sheet, 'History');

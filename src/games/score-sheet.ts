@@ -8,10 +8,13 @@ import { Alerts } from '../platform/alerts';
 import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
 import { NO_CODE, ReplyCode, UNREADABLE, fieldOf, jsonDocument, jsonReplyCode, listOf, shownText } from '../service/reply-readings';
+import { BusyOverlay } from '../platform/busy-overlay';
+import { LocalStore } from '../store/local-store';
+import type { GameKind } from '@card-scores/rules';
+import { HouseRules, distanceText, readRules, rulesText } from './house-rules';
 import { UserAction } from '../service/action';
 import { ShareLink } from '../service/share-link';
 import { EventStreams, type SheetState } from '../service/game-events';
-import { LocalStore } from '../store/local-store';
 import { dealerOf } from './dealer';
 import { KeepAwake } from '../platform/keep-awake';
 import { DigitsPipe } from '../i18n/digits.pipe';
@@ -22,6 +25,8 @@ import { historyEntries, historyLine, latestFields, type HistoryEntry } from './
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
+  /** Which house rules the game keeps, and so what the sheet says of them. */
+  readonly game: GameKind;
   readonly rowsPath: string;
   /** The key under which the rows request carries the game id. */
   readonly rowsIdKey: 'GameID' | 'GameName';
@@ -33,12 +38,20 @@ export interface SheetKind {
   readonly separator: string;
   /** The field of a round that lists its columns, and the heading of a column. */
   readonly columns: 'Teams' | 'Players';
-  readonly heading: (column: unknown) => string;
+  readonly heading: (column: unknown, seats: readonly (string | undefined)[]) => string;
   /** The alert text when the totals request or the game end check fails. */
   readonly sideFailure: string;
   readonly roundScreen: ScreenName;
   /** How a cancelled round goes back to the round screen. */
   readonly cancelOpens: 'setRoot' | 'push';
+  /** The screen that starts a new game of this kind ("Play again"). */
+  readonly newGameScreen: ScreenName;
+}
+
+/** Two partners' names as a team's name. */
+export function teamName(seats: readonly (string | undefined)[], team: 0 | 1): string {
+  const [first, second] = [seats[team * 2], seats[team * 2 + 1]].map((seat) => seatLabel(shownText(seat)));
+  return $localize`:@@sheet.teamName:${first}:first: & ${second}:second:`;
 }
 
 /** Likha and Tarneeb C keep their rounds per seat and read them with the same two messages. */
@@ -65,6 +78,9 @@ export const SCORE_SHEET_TEMPLATE = `
     <div class="actions">
       @if (end()) {
         <ion-button (click)="EndGame()" i18n="@@sheet.endGame">End Game</ion-button>
+        @if (won() && owner()) {
+          <ion-button (click)="PlayAgain()" i18n="@@sheet.playAgain">Play again</ion-button>
+        }
       } @else if (writer()) {
         <ion-button (click)="NextRound()" i18n="@@sheet.nextRound">Next Round</ion-button>
       }
@@ -86,6 +102,13 @@ export const SCORE_SHEET_TEMPLATE = `
               <th scope="col">{{ heading }}</th>
             }
           </tr>
+          @if (sheet.headings.length === 4) {
+            <tr class="teams">
+              <td></td>
+              <th scope="colgroup" colspan="2">{{ teams[0] }}</th>
+              <th scope="colgroup" colspan="2">{{ teams[1] }}</th>
+            </tr>
+          }
         </thead>
         <tbody>
           <tr class="totals">
@@ -94,8 +117,16 @@ export const SCORE_SHEET_TEMPLATE = `
               <td>{{ total | digits }}</td>
             }
           </tr>
+          @if (rules(); as chosen) {
+            <tr class="needs">
+              <th scope="row">{{ needsHeading() }}</th>
+              @for (left of sheet.needs; track $index) {
+                <td>{{ left }}</td>
+              }
+            </tr>
+          }
           @for (row of sheet.rows; track $index) {
-            <tr [class.changed]="row.changed">
+            <tr class="round" [class.changed]="row.changed">
               <td>
                 @if (writer()) {
                   <button type="button" class="round-edit" [attr.aria-label]="editLabel(row.label)" (click)="editRound(row.number)">{{ row.label | digits }}</button>
@@ -110,9 +141,18 @@ export const SCORE_SHEET_TEMPLATE = `
                 <td>{{ score | digits }}</td>
               }
             </tr>
+            @if (row.bid) {
+              <tr class="bid">
+                <td></td>
+                <td [attr.colspan]="row.scores.length">{{ row.bid }}</td>
+              </tr>
+            }
           }
         </tbody>
       </table>
+    }
+    @if (rulesText(); as text) {
+      <p class="rules">{{ text }}</p>
     }
 
     @if (historyShown()) {
@@ -147,6 +187,10 @@ export const SCORE_SHEET_STYLES = `
   .scores thead th + th { overflow-wrap: anywhere; font-size: 0.75rem; }
   .scores thead th { font-weight: 600; }
   .totals th, .totals td { color: var(--ion-color-danger, #c5000f); font-weight: 600; }
+  .needs th, .needs td { font-size: 0.8rem; }
+  .bid td { padding-top: 0; font-size: 0.8rem; color: var(--ion-color-step-600, #666); }
+  .teams th { font-size: 0.8rem; overflow-wrap: anywhere; }
+  .rules { margin-top: 16px; font-size: 0.85rem; text-align: center; }
   /* The writer taps a round's number to put the round right. */
   .round-edit {
     min-width: 44px; min-height: 44px; padding: 0 8px;
@@ -186,6 +230,8 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   /** The seat names, the first dealer and the pen's seat, from the seat-names reply. */
   private readonly table$ = signal<{ players: readonly string[]; firstDealer: number; pen: number } | undefined>(undefined);
   private readonly username = signal<string | undefined>(undefined);
+  /** Whether the signed-in user owns the game (seat 1): only the owner plays a won game again. */
+  protected readonly owner = computed(() => this.username()?.toLowerCase() === this.seats[0]?.toLowerCase());
   /** Who deals the next round; unknown until the seat names have come. */
   protected readonly dealer = computed(() => {
     const table = this.table$();
@@ -204,14 +250,18 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
     const rounds = this.items();
     if (rounds.length === 0) return undefined;
     const columns = (round: unknown) => listOf(fieldOf(round, this.kind.columns));
+    const totals = this.totals().map((total) => shownText(fieldOf(total, 'Total')));
+    const rules = this.rules();
     return {
-      headings: columns(rounds[0]).map(this.kind.heading),
-      totals: this.totals().map((total) => shownText(fieldOf(total, 'Total'))),
+      headings: columns(rounds[0]).map((column) => this.kind.heading(column, this.seats)),
+      totals,
+      needs: rules ? totals.map((total) => distanceText(this.kind.game, rules, Number(total))) : [],
       rows: rounds.map((round) => ({
         number: Number(fieldOf(round, 'Round')),
         label: shownText(fieldOf(round, 'Round')),
         scores: columns(round).map((column) => shownText(fieldOf(column, 'Score'))),
         changed: this.changedRounds().has(Number(fieldOf(round, 'Round'))),
+        bid: this.bidText(round),
       })),
     };
   });
@@ -223,12 +273,25 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
     const seat = (number: number) => seatLabel(shownText(this.seats[number - 1]));
     return this.history().map((entry) => historyLine(entry, seat));
   });
+  /** The teams by their partners' names, seat 1's team first. */
+  protected readonly teams = [teamName(this.seats, 0), teamName(this.seats, 1)] as const;
+  /** The game's house rules, from the seat-names reply; undefined until it comes. */
+  readonly rules = signal<HouseRules | undefined>(undefined);
+  protected readonly rulesText = computed(() => {
+    const rules = this.rules();
+    return rules && rulesText(this.kind.game, rules);
+  });
+  protected readonly needsHeading = () =>
+    this.kind.game === 'likha' ? $localize`:@@sheet.toLimit:To the limit` : $localize`:@@sheet.toTarget:To the target`;
+  /** Set when the game end check names winners. */
+  protected readonly won = signal(false);
 
   private readonly alerts = inject(Alerts);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
   private readonly announcer = inject(Announcer);
   protected readonly canceling = new UserAction(this);
+  private readonly busy = inject(BusyOverlay);
   private readonly failed = failureAlert();
   private readonly sideFailed: () => void;
 
@@ -238,6 +301,8 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   }
 
   ngAfterViewInit(): void {
+    // The round that led here is recorded: nothing is waited for any more.
+    this.busy.end();
     this.store.get('Player1').then(
       (name) => {
         this.username.set(name ?? undefined);
@@ -279,7 +344,10 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
       (reply) => this.gameEnd(kind.readCheck(reply), first),
       first ? this.sideFailed : undefined,
     );
-    this.send('getteamsm.php', { GameID }, (reply) => this.fillTable(reply));
+    this.send('getteamsm.php', { GameID }, (reply) => {
+      this.fillTable(reply);
+      this.rules.set(readRules(kind.game, reply));
+    });
     this.send('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), first ? this.sideFailed : undefined);
   }
 
@@ -328,23 +396,63 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
     this.nav.setRoot('LoggedinPage');
   }
 
-  /** Takes back the latest round, whatever the game-over flag says; no confirmation is asked. */
+  /**
+   * Takes back the latest round the sheet shows, after asking. The message names that round, so
+   * one entered meanwhile from another phone is never taken back unseen: the service then answers
+   * 409 and the sheet is shown as it now is.
+   */
   CancelRound(): void {
-    this.canceling.send(
-      'CancelRound.php',
-      { GameID: this.GameID },
-      (reply) => {
-        const code = jsonReplyCode(reply);
-        if (code === UNREADABLE) return;
-        if (code !== 1) return this.alerts.notice(TEXT.somethingWentWrong);
-        // The alert stays over the round screen until answered; the round screen opens at once.
-        this.alerts.notice($localize`:@@sheet.canceled:Round Canceled`);
-        const played = Math.max(0, this.items().length - 1);
-        if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams(played));
-        else this.nav.setRoot(this.kind.roundScreen, this.roundParams(played));
-      },
-      this.failed,
+    const last = this.table()?.rows.at(-1);
+    this.canceling.prompt((step) =>
+      this.alerts.show({
+        title: last
+          ? $localize`:@@sheet.takeBackAsk:Take back round ${shownDigits(last.label)}:round:?`
+          : $localize`:@@sheet.takeBackLatest:Take back the latest round?`,
+        subtitle: last && this.figures(last.scores),
+        buttons: [
+          { text: TEXT.no, role: 'cancel' },
+          { text: TEXT.yes, handler: () => step.send('CancelRound.php', { GameID: this.GameID, Round: last && Number(last.label) }, (reply) => this.canceled(reply), (status) => this.cancelFailed(status)) },
+        ],
+        closed: step.closed,
+      }),
     );
+  }
+
+  /**
+   * A won game's owner starts the next one: the new-game screen of the kind, which takes a fresh
+   * name, with the same seats and rules set; its Start makes the game.
+   */
+  PlayAgain(): void {
+    this.nav.setRoot(this.kind.newGameScreen, { Username: this.seats[0], Seats: this.seats, Rules: this.rules() });
+  }
+
+  private canceled(reply: string): void {
+    const code = jsonReplyCode(reply);
+    if (code === UNREADABLE) return;
+    if (code !== 1) return this.alerts.notice(TEXT.somethingWentWrong);
+    // The alert stays over the round screen until answered; the round screen opens at once.
+    this.alerts.notice($localize`:@@sheet.canceled:Round Canceled`);
+    if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams());
+    else this.nav.setRoot(this.kind.roundScreen, this.roundParams());
+  }
+
+  private cancelFailed(status: number): void {
+    if (status !== 409) return this.failed();
+    this.alerts.notice($localize`:@@sheet.cancelStale:Another round was entered meanwhile, so nothing was taken back. The sheet now shows it.`);
+    this.read(false);
+  }
+
+  /** The round's figures under the column headings, for the take-back question. */
+  private figures(scores: readonly string[]): string {
+    const headings = this.table()?.headings ?? [];
+    return scores.map((score, i) => `${headings[i] ?? ''}: ${shownDigits(score)}`).join(' · ');
+  }
+
+  /** A Tarneeb round's bidder, when the round names one. */
+  private bidText(round: unknown): string | undefined {
+    const bidder = fieldOf(round, 'Bidder');
+    if (typeof bidder !== 'number' || bidder < 1 || bidder > 4) return undefined;
+    return $localize`:@@sheet.bidBy:Bid won by ${seatLabel(shownText(this.seats[bidder - 1]))}:name:`;
   }
 
   private fill(list: typeof this.items, reply: string): void {
@@ -365,6 +473,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
     const winners = code === NO_CODE ? undefined : this.kind.winners[code];
     const wasOver = this.end();
     this.end.set(winners !== undefined);
+    this.won.set(winners !== undefined);
     if (!winners || (!firstRead && wasOver)) return;
     const [first, second] = winners.map((seat) => seatLabel(shownText(this.seats[seat])));
     const names = `${first}${this.kind.separator}${second}`;

@@ -9,14 +9,17 @@ describe('Alerts', () => {
   let created: AlertOptions[];
   let presented: number;
   let ended: number;
+  let dismiss: () => void;
+  let dismissed: Promise<void>;
 
   beforeEach(() => {
     created = [];
     presented = 0;
+    dismissed = new Promise((resolve) => (dismiss = resolve));
     const controller = {
       create: async (options: AlertOptions) => {
         created.push(options);
-        return { present: async () => void presented++ };
+        return { present: async () => void presented++, onDidDismiss: () => dismissed };
       },
     };
     ended = 0;
@@ -46,16 +49,39 @@ describe('Alerts', () => {
     TestBed.inject(Alerts).show({
       title: 't',
       inputs: [{ name: 'Team1', type: 'number', placeholder: 'Enter a&b score' }],
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Ok', handler: (values) => seen.push(values) }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Ok',
+          handler: (values) => {
+            seen.push(values);
+            return values['Team1'] !== 'x';
+          },
+        },
+      ],
     });
     await settle();
     const [cancel, ok] = created[0].buttons as Array<{ text: string; role?: string; handler?: (v?: unknown) => unknown }>;
     expect([cancel.text, cancel.role, cancel.handler]).toEqual(['Cancel', 'cancel', undefined]);
-    expect(ok.handler?.({ Team1: '6' })).toBeUndefined();
+    // Ionic closes the alert unless the handler gives false: entries to mend keep it open.
+    expect(ok.handler?.({ Team1: '6' })).toBe(true);
+    expect(ok.handler?.({ Team1: 'x' })).toBe(false);
     ok.handler?.(undefined);
-    expect(seen).toEqual([{ Team1: '6' }, {}]);
+    expect(seen).toEqual([{ Team1: '6' }, { Team1: 'x' }, {}]);
     // A number field takes text with the digit keyboard, so Arabic keyboards' digits arrive.
-    expect(created[0].inputs).toEqual([{ name: 'Team1', type: 'text', attributes: { inputmode: 'numeric' }, placeholder: 'Enter a&b score' }]);
+    expect(created[0].inputs).toEqual([
+      { name: 'Team1', type: 'text', attributes: { inputmode: 'numeric', onFocus: expect.any(Function) }, placeholder: 'Enter a&b score' },
+    ]);
+  });
+
+  it('tells the opener once the alert has closed, whichever way', async () => {
+    let closed = 0;
+    TestBed.inject(Alerts).show({ subtitle: 'x', buttons: [{ text: 'OK' }], closed: () => closed++ });
+    await settle();
+    expect(closed).toBe(0);
+    dismiss();
+    await settle();
+    expect(closed).toBe(1);
   });
 
   it('ends the busy overlay when it takes its place', async () => {

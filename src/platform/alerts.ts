@@ -11,14 +11,15 @@ export interface AlertButton {
   readonly text: string;
   /** 'cancel' also answers a tap on the backdrop or the device's back key. */
   readonly role?: 'cancel';
-  readonly handler?: (values: AlertValues) => void;
+  /** Returning false keeps the alert open (its entries need mending). */
+  readonly handler?: (values: AlertValues) => boolean | void;
 }
 
 export interface AlertInput {
   readonly name: string;
   readonly placeholder?: string;
   readonly type?: 'text' | 'number' | 'password';
-  /** What the input starts with (a round being put right); empty when left out. */
+  /** What the input starts with (a round being put right, a seat's bet made or failed), selected when tapped. */
   readonly value?: string;
 }
 
@@ -27,6 +28,8 @@ export interface AlertContent {
   readonly subtitle?: string;
   readonly inputs?: readonly AlertInput[];
   readonly buttons: readonly AlertButton[];
+  /** Runs once the alert has closed, whichever way (after the handler of the button pressed). */
+  readonly closed?: () => void;
 }
 
 export interface NoticeOptions {
@@ -54,10 +57,13 @@ export class Alerts {
         buttons: alert.buttons.map(({ text, role, handler }) => ({
           text,
           role,
-          handler: handler && ((values: AlertValues | undefined) => void handler(values ?? {})),
+          handler: handler && ((values: AlertValues | undefined) => handler(values ?? {}) !== false),
         })),
       })
-      .then((created) => created.present());
+      .then((created) => {
+        if (alert.closed) void created.onDidDismiss().then(alert.closed);
+        return created.present();
+      });
   }
 
   /** A one-button alert: the subtitle and "OK" (or the button named); `then` runs when it is pressed. */
@@ -71,6 +77,7 @@ export class Alerts {
  * other than 0-9 (those of Arabic keyboards), which the whole-number reading understands.
  */
 function ionicInput(input: AlertInput): IonicAlertInput {
-  if (input.type !== 'number') return { ...input };
-  return { ...input, type: 'text', attributes: { inputmode: 'numeric' } };
+  const selectOnTap = { onFocus: (event: FocusEvent) => (event.target as HTMLInputElement | null)?.select?.() };
+  if (input.type !== 'number') return { ...input, attributes: selectOnTap };
+  return { ...input, type: 'text', attributes: { inputmode: 'numeric', ...selectOnTap } };
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TEST_LINK, provideTestKit, testKit } from '../testing/test-kit';
-import { UserAction } from './action';
+import { PromptStep, UserAction } from './action';
 import { ShareLink } from './share-link';
 
 describe('UserAction', () => {
@@ -59,5 +59,23 @@ describe('UserAction', () => {
       }),
     ).toThrow('x');
     expect(other.busy()).toBe(false);
+  });
+
+  it('prompt: no second prompt while one is open; closed unanswered frees it; an answer sends once and frees it with the reply', () => {
+    let step!: PromptStep;
+    const opened: number[] = [];
+    const open = () => action.prompt((s) => opened.push(opened.length) && (step = s));
+    expect(open()).toBe(true);
+    expect(open()).toBe(false);
+    step.closed();
+    expect([action.busy(), opened.length]).toEqual([false, 1]);
+
+    expect(open()).toBe(true);
+    step.send('M.php', {}, (text) => replies.push(text), () => failures++);
+    step.send('M.php', {}, (text) => replies.push(text));
+    step.closed();
+    expect([action.busy(), open()]).toEqual([true, false]);
+    testKit().http.expectOne(`${TEST_LINK}M.php`).flush('1');
+    expect([action.busy(), replies, opened.length]).toEqual([false, ['1'], 2]);
   });
 });

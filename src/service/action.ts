@@ -14,21 +14,31 @@ export class UserAction {
   constructor(private readonly link: ShareLink) {}
 
   /** Sends one message as the action; false when the action was already under way. */
-  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: () => void): boolean {
-    return this.run((finish) =>
-      this.link.send(
-        path,
-        request,
-        (text) => {
-          finish();
-          onReply(text);
+  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void): boolean {
+    return this.run((finish) => this.relay(finish, path, request, onReply, onFailure));
+  }
+
+  /**
+   * Opens a prompt as the action (its entries, or "are you sure?"): busy from the tap that opens
+   * it until it closes unanswered, or until the message its answer sends has its reply, so a
+   * second tap opens no second prompt and an answer sends one message. `open` shows the prompt
+   * with `step.closed` as its close callback and sends the answer with `step.send`.
+   */
+  prompt(open: (step: PromptStep) => void): boolean {
+    return this.run((finish) => {
+      let sent = false;
+      open({
+        closed: () => {
+          if (!sent) finish();
         },
-        () => {
-          finish();
-          onFailure?.();
+        send: (path, request, onReply, onFailure) => {
+          if (sent) return false;
+          sent = true;
+          this.relay(finish, path, request, onReply, onFailure);
+          return true;
         },
-      ),
-    );
+      });
+    });
   }
 
   /**
@@ -52,4 +62,26 @@ export class UserAction {
     }
     return true;
   }
+
+  private relay(finish: () => void, path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void): void {
+    this.link.send(
+      path,
+      request,
+      (text) => {
+        finish();
+        onReply(text);
+      },
+      (status) => {
+        finish();
+        onFailure?.(status);
+      },
+    );
+  }
+}
+
+/** What a prompt run as a user action gets: its close callback, and the send of its answer. */
+export interface PromptStep {
+  readonly closed: () => void;
+  /** Sends the answer's message; false (and nothing sent) when one was sent already. */
+  readonly send: (path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void) => boolean;
 }

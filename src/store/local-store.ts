@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { DigitStyle, DisplayChoice, Language } from '../i18n/language';
 import { languageOf } from '../i18n/language';
+import type { LikhaRules, TarneebRules, TarneebcRules } from '@card-scores/rules';
 
 /** The keys the app keeps, with the type each value comes back as. */
 export interface StoredValues {
@@ -12,6 +13,10 @@ export interface StoredValues {
   /** The display choices; they outlive a sign-out. */
   Language: Language;
   Digits: DigitStyle;
+  /** Each kind's house rules as last chosen on this device, offered for the next game. */
+  TarneebRules: TarneebRules;
+  TarneebcRules: TarneebcRules;
+  LikhaRules: LikhaRules;
 }
 export type StoreKey = keyof StoredValues;
 

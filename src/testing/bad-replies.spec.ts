@@ -108,15 +108,22 @@ function newGameExchanges<T>(screen: Type<T>, check: string, start: (page: T) =>
   ];
 }
 
-/** A score sheet's four exchanges: the three it sends on load, and its cancel button's. */
+/** A score sheet's exchanges: those it sends on load, and its cancel button's. */
 function sheetExchanges(screen: Type<ScoreSheet>, rows: string, totals: string, check: string, checkReading: Reading): Exchange[] {
   const params = { GameID: 7, GameName: 'Game 7', Player1Name: 'ann', Player2Name: 'bob', Player3Name: 'guest1', Player4Name: 'cat' };
   return [
     exchange(screen, rows, 'list', { params }),
     exchange(screen, totals, 'list', { params }),
     exchange(screen, check, checkReading, { params }),
+    exchange(screen, 'getteamsm.php', 'first element', { params }),
     exchange(screen, 'RoundHistory', 'list', { params }),
-    exchange(screen, 'CancelRound.php', 'JSON code', { params, act: (page) => page.CancelRound() }),
+    exchange(screen, 'CancelRound.php', 'JSON code', {
+      params,
+      act: (page, kit) => {
+        page.CancelRound();
+        kit.alerts.press('Yes');
+      },
+    }),
   ];
 }
 
@@ -169,7 +176,7 @@ const EXCHANGES: Exchange[] = [
     act: (page, kit) => {
       page.T1P1.set(7);
       page.GoBut();
-      kit.alerts.press('Ok', { Team1: '7', Team2: '6' });
+      kit.alerts.press('Ok', { Tricks: '7' });
     },
   }),
   exchange(TarneebcGamePage, 'getteamsm.php', 'first element', { params: GAME }),
@@ -184,7 +191,8 @@ const EXCHANGES: Exchange[] = [
   exchange(NewLikhaGamePage, 'GameScoreLikha.php', 'text code', {
     params: GAME,
     act: (page) => {
-      page.Player1Score.set('36');
+      // The fourth field, left empty, takes what the three give it.
+      ['36', '0', '0'].forEach((points, i) => [page.Player1Score, page.Player2Score, page.Player3Score][i]!.set(points));
       page.loginEntry();
     },
   }),

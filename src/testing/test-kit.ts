@@ -47,9 +47,18 @@ export class FakeAlerts implements Pick<Alerts, 'show' | 'notice'> {
   press(text: string, values: AlertValues = {}): void {
     const alert = [...this.shown].reverse().find((shown) => shown.buttons.some((b) => b.text === text));
     const button = alert?.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no alert with the button "${text}"`);
-    button.handler?.(values);
+    if (!alert || !button) throw new Error(`no alert with the button "${text}"`);
+    if (button.handler?.(values) !== false) this.close(alert);
   }
+
+  /** Closes an alert without a button (backdrop, back key), or after one, as Ionic does. */
+  close(alert: AlertContent = this.shown[this.shown.length - 1]): void {
+    if (this.closedAlerts.has(alert)) return;
+    this.closedAlerts.add(alert);
+    alert.closed?.();
+  }
+
+  private readonly closedAlerts = new Set<AlertContent>();
 }
 
 @Injectable()

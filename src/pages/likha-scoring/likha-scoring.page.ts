@@ -3,6 +3,7 @@ import { jsonReplyCode } from '../../service/reply-readings';
 import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind } from '../../games/score-sheet';
 
 const LIKHA: SheetKind = {
+  game: 'likha',
   ...PER_SEAT_ROUNDS,
   checkPath: 'GameCheckTotalLikha.php',
   readCheck: jsonReplyCode,
@@ -10,6 +11,7 @@ const LIKHA: SheetKind = {
   winners: { 1: [2, 3], 2: [2, 3], 3: [0, 1], 4: [0, 1] },
   separator: '&',
   roundScreen: 'NewLikhaGamePage',
+  newGameScreen: 'LikhaPage',
   cancelOpens: 'push',
 };
 

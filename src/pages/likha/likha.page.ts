@@ -7,6 +7,7 @@ const LIKHA: NewGameKind = {
   GameType: 'Likha',
   checkPath: 'CheckLikhaGame.php',
   roundScreen: 'NewLikhaGamePage',
+  game: 'likha',
 };
 
 /** The new-game screen of Likha. */

@@ -7,6 +7,7 @@ const TARNEEB: NewGameKind = {
   GameType: 'Tarneeb',
   checkPath: 'CheckTarneebGame.php',
   roundScreen: 'StartGamePage',
+  game: 'tarneeb',
 };
 
 /** The new-game screen of Tarneeb. */

@@ -36,34 +36,49 @@ describe('NewLikhaGamePage', () => {
     tap(fixture, 'End Round');
   }
 
-  it('opens with "Sum = 0" and four fields of at most two characters holding 0', () => {
+  it('opens with "Sum = 0" and four empty fields of at most two characters; the sum follows the typing', () => {
     expect(heading()).toBe('Sum = 0');
     for (const seat of [1, 2, 3, 4]) {
-      expect(field(seat).value).toBe(0);
+      expect(field(seat).value).toBe('');
       expect(field(seat).maxlength).toBe(2);
     }
+    enter('13');
+    expect(heading()).toBe('Sum = 13');
+    enter(undefined, '٩');
+    expect(heading()).toBe('Sum = 22');
+    expect(testKit().alerts.shown).toEqual([]);
   });
 
+  it('once three are filled the fourth is offered as 36 minus them, and taken when left empty', () => {
+    enter('10', '', '12');
+    expect(field(4).placeholder).toBe('');
+    enter(undefined, '5');
+    expect([field(1).placeholder, field(4).placeholder]).toEqual(['', '9']);
+    endRound();
+    expect(fixture.componentInstance.Player4Score()).toBe('9');
+    expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Player1Score: 10, Player2Score: 5, Player3Score: 12, Player4Score: 9 });
+  });
+
+  const RANGE = "Each seat's points must be a whole number from 0 to 36";
   it.each([
-    ['all four untouched', [undefined, undefined, undefined, undefined], 'Sum = 0'],
-    ['10, 10, 10 and 0', ['10', '10', '10', '0'], 'Sum = 30'],
-    ['9, 9, 9 and 10', ['9', '9', '9', '10'], 'Sum = 37'],
-    ['one field emptied', ['36', '', undefined, undefined], 'Sum = '],
-    ['a field with no number', ['36', 'x', undefined, undefined], 'Sum = '],
-  ])('%s: "Sum must be equal to 36", heading "%s", nothing sent', (_, texts, shown) => {
+    ['all four empty', [undefined, undefined, undefined, undefined], RANGE],
+    ['10, 10, 10 and 0', ['10', '10', '10', '0'], 'Sum must be equal to 36'],
+    ['9, 9, 9 and 10', ['9', '9', '9', '10'], 'Sum must be equal to 36'],
+    ['40, -4, 0 and 0', ['40', '-4', '0', '0'], RANGE],
+    ['a field with no number', ['36', 'x', '0', '0'], RANGE],
+    ['two left empty', ['36', '0', undefined, undefined], RANGE],
+  ])('%s: says what is wrong, nothing sent', (_, texts, message) => {
     enter(...texts);
     endRound();
-    expect(heading()).toBe(shown);
-    expect(testKit().alerts.texts()).toEqual([['Sum must be equal to 36', 'OK']]);
+    expect(testKit().alerts.texts()).toEqual([[message, 'OK']]);
     expect(testKit().busy.durations).toEqual([]);
   });
 
   it.each([
-    ['9, 9, 9 and 9', ['9', '9', '9', '9'], ['9', '9', '9', '9']],
-    ['36 and three untouched fields', ['36', undefined, undefined, undefined], ['36', 0, 0, 0]],
-    ['40, -4, 0 and 0', ['40', '-4', '0', '0'], ['40', '-4', '0', '0']],
-    ['an edited field put back to 0', ['0', '36', undefined, undefined], ['0', '36', 0, 0]],
-  ])('%s add up to 36: sent as they stand', (_, texts, [s1, s2, s3, s4]) => {
+    ['9, 9, 9 and 9', ['9', '9', '9', '9'], [9, 9, 9, 9]],
+    ['36 and three zeros', ['36', '0', '0', '0'], [36, 0, 0, 0]],
+    ['Arabic-Indic digits', ['٣٦', '٠', '٠', '٠'], [36, 0, 0, 0]],
+  ])('%s add up to 36: sent as numbers', (_, texts, [s1, s2, s3, s4]) => {
     enter(...texts);
     endRound();
     expect(heading()).toBe('Sum = 36');
@@ -76,6 +91,14 @@ describe('NewLikhaGamePage', () => {
       Player3Score: s3,
       Player4Score: s4,
     });
+    expect(testKit().busy.durations).toEqual([6000]);
+  });
+
+  it('a second "End Round" before the reply sends nothing more', () => {
+    enter('9', '9', '9', '9');
+    endRound();
+    endRound();
+    testKit().http.expectOne(ROUND).flush('0');
     expect(testKit().busy.durations).toEqual([6000]);
   });
 
@@ -112,7 +135,7 @@ describe('NewLikhaGamePage', () => {
   });
 
   it('a failed round shows the failure alert and keeps the fields and the heading', () => {
-    enter('20', '16', undefined, undefined);
+    enter('20', '16', '0', '0');
     endRound();
     testKit().http.expectOne(ROUND).flush('', { status: 400, statusText: 'Bad Request' });
     fixture.detectChanges();

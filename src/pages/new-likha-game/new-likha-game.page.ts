@@ -1,4 +1,5 @@
-import { Component, WritableSignal, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, WritableSignal, computed, signal, ChangeDetectionStrategy } from '@angular/core';
+import { scoreLikhaRound } from '@card-scores/rules';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,11 +9,13 @@ import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
 import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
 import { DigitsPipe } from '../../i18n/digits.pipe';
-import { westernDigits } from '../../i18n/language';
+import { shownDigits } from '../../i18n/language';
 import { TEXT } from '../../i18n/texts';
 
-/** What a score field holds: the number 0 until the user edits it, then the text typed. */
-type ScoreField = WritableSignal<number | string>;
+/** What a score field holds: the text typed, empty at first so that typing 13 gives 13. */
+type ScoreField = WritableSignal<string>;
+
+const ROUND_POINTS = 36;
 
 const FIELD_LENGTH = 2;
 
@@ -25,12 +28,21 @@ const FIELD_LENGTH = 2;
   changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class NewLikhaGamePage extends RoundScreen {
-  readonly Player1Score: ScoreField = signal(0);
-  readonly Player2Score: ScoreField = signal(0);
-  readonly Player3Score: ScoreField = signal(0);
-  readonly Player4Score: ScoreField = signal(0);
-  /** The total at the last press of "End Round"; undefined when a field gave no number. */
-  readonly sum = signal<number | undefined>(0);
+  readonly Player1Score: ScoreField = signal('');
+  readonly Player2Score: ScoreField = signal('');
+  readonly Player3Score: ScoreField = signal('');
+  readonly Player4Score: ScoreField = signal('');
+  private readonly fields = [this.Player1Score, this.Player2Score, this.Player3Score, this.Player4Score] as const;
+  /** Each field as a number: undefined while empty or not a whole number. */
+  private readonly numbers = computed(() => this.fields.map((field) => wholeNumber(field())));
+  /** The total as typed so far; an empty field counts 0. */
+  readonly sum = computed(() => this.numbers().reduce<number>((total, points) => total + (points ?? 0), 0));
+  /** With three fields filled, what the fourth must hold for 36 in all; it takes that while empty. */
+  readonly offer = computed(() => {
+    const empty = this.fields.filter((field) => field().trim() === '');
+    const filled = this.numbers().filter((points) => points !== undefined);
+    return empty.length === 1 && filled.length === 3 ? { field: empty[0], points: ROUND_POINTS - this.sum() } : undefined;
+  });
 
   protected readonly fieldLength = FIELD_LENGTH;
   /** The score fields in two rows of two, in seat order, for the template. */
@@ -47,21 +59,19 @@ export class NewLikhaGamePage extends RoundScreen {
 
   constructor() {
     super('LikhaScoringPage');
-    this.fillEdited();
-    if (this.editing) this.sum.set(Object.values(this.editing.fields).reduce((a, b) => a + b, 0));
+    // The fields hold text; the sum follows from them.
+    this.fillEdited(String);
   }
 
   /** "End Round". */
   loginEntry(): void {
-    const fields = [this.Player1Score(), this.Player2Score(), this.Player3Score(), this.Player4Score()];
-    const points = fields.map((field) => wholeNumber(String(field)));
-    const total = points.every((p) => p !== undefined) ? points.reduce((a, b) => a + b, 0) : undefined;
-    this.sum.set(total);
-    if (total !== 36) return this.alerts.notice($localize`:@@likha.sum36:Sum must be equal to 36`);
-    // Digits typed on an Arabic keyboard are sent as Western digits; the rest as typed.
-    const [Player1Score, Player2Score, Player3Score, Player4Score] = fields.map((field) =>
-      typeof field === 'string' ? westernDigits(field) : field,
-    );
+    const offer = this.offer();
+    if (offer) offer.field.set(String(offer.points));
+    const points = this.numbers().map((p) => p ?? Number.NaN);
+    const check = scoreLikhaRound([points[0], points[1], points[2], points[3]]);
+    if (!check.ok) return void this.refuse(check.reason);
+    // Digits typed on an Arabic keyboard are sent as Western digits.
+    const [Player1Score, Player2Score, Player3Score, Player4Score] = points;
     this.sendRound(
       'GameScoreLikha.php',
       { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score },
@@ -71,6 +81,12 @@ export class NewLikhaGamePage extends RoundScreen {
         this.openScoreSheet();
       },
     );
+  }
+
+  /** The empty field's hint: what it takes when left empty. */
+  protected offered(field: ScoreField): string {
+    const offer = this.offer();
+    return offer?.field === field ? shownDigits(String(offer.points)) : '';
   }
 
   protected scoreLabel(seat: 0 | 1 | 2 | 3): string {

@@ -7,6 +7,7 @@ const TARNEEB_C: NewGameKind = {
   GameType: 'Tarneebc',
   checkPath: 'CheckTarneebcGame.php',
   roundScreen: 'TarneebcGamePage',
+  game: 'tarneebc',
 };
 
 /** The new-game screen of Tarneeb C. */

@@ -1,9 +1,10 @@
 import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { fieldOf, shownText, textReplyCode } from '../../service/reply-readings';
-import { SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind } from '../../games/score-sheet';
+import { SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind, teamName } from '../../games/score-sheet';
 import { TEXT } from '../../i18n/texts';
 
 const TARNEEB: SheetKind = {
+  game: 'tarneeb',
   rowsPath: 'GameScoreRetrieveTarneeb.php',
   // This request alone carries the game id under the key GameName.
   rowsIdKey: 'GameName',
@@ -13,9 +14,14 @@ const TARNEEB: SheetKind = {
   winners: { 1: [0, 1], 2: [2, 3] },
   separator: ' & ',
   columns: 'Teams',
-  heading: (team) => $localize`:@@sheet.team:Team ${shownText(fieldOf(team, 'Team'))}:number:`,
+  // Each team by its partners' names; a team the seats do not give keeps its number.
+  heading: (team, seats) => {
+    const number = Number(shownText(fieldOf(team, 'Team')));
+    return number === 1 || number === 2 ? teamName(seats, number === 1 ? 0 : 1) : $localize`:@@sheet.team:Team ${shownText(fieldOf(team, 'Team'))}:number:`;
+  },
   sideFailure: TEXT.somethingWentWrong,
   roundScreen: 'StartGamePage',
+  newGameScreen: 'NewGameTarneebPage',
   cancelOpens: 'setRoot',
 };
 

@@ -30,9 +30,9 @@ describe('StartGamePage', () => {
     tap(fixture, 'End Round');
   }
 
-  /** Enters the tricks in the prompt and presses "Ok"; a field left out was never typed in. */
-  function enterTricks(Team1: string | undefined, Team2: string | undefined): void {
-    testKit().alerts.press('Ok', { Team1, Team2 });
+  /** Enters the bidding team's tricks in the prompt and presses "Ok"; undefined: never typed in. */
+  function enterTricks(Tricks: string | undefined): void {
+    testKit().alerts.press('Ok', { Tricks });
   }
 
   it('offers "Pass" and 7 to 13 on each seat, every seat starting at "Pass", under the two team headings', () => {
@@ -67,86 +67,82 @@ describe('StartGamePage', () => {
     expect(testKit().alerts.texts()).toEqual([['Please choose different bets', 'OK']]);
   });
 
-  it('the prompt asks for each team’s tricks, placeholders naming the seats', () => {
+  it.each([
+    ['team 1 bids', [10, 7, 8, 0], 'Tricks taken by ab12 & sam (bet 10); lee & kim take the rest of 13', 'Enter ab12&sam score'],
+    ['team 2 bids', [0, 0, 0, 7], 'Tricks taken by lee & kim (bet 7); ab12 & sam take the rest of 13', 'Enter lee&kim score'],
+  ])('%s: the prompt asks for the bidding team’s tricks alone, saying whose they are', (_, bets, subtitle, placeholder) => {
     seatsArrive();
-    endRound([10, 7, 8, 0]);
+    endRound(bets);
     const [prompt] = testKit().alerts.shown;
-    expect(prompt.title).toBe('End of Round Scores');
-    expect(prompt.inputs).toEqual([
-      { name: 'Team1', type: 'number', placeholder: 'Enter ab12&sam score' },
-      { name: 'Team2', type: 'number', placeholder: 'Enter lee&kim score' },
-    ]);
+    expect([prompt.title, prompt.subtitle]).toEqual(['End of Round Scores', subtitle]);
+    expect(prompt.inputs).toEqual([{ name: 'Tricks', type: 'number', placeholder }]);
     expect(prompt.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Ok', undefined],
     ]);
   });
 
-  it('names not received yet stand as empty text in the placeholders', () => {
+  it('names not received yet stand as empty text in the placeholder', () => {
     endRound([0, 0, 7, 0]);
-    expect(testKit().alerts.shown[0].inputs?.map((i) => i.placeholder)).toEqual(['Enter & score', 'Enter & score']);
+    expect(testKit().alerts.shown[0].inputs?.map((i) => i.placeholder)).toEqual(['Enter & score']);
     testKit().http.expectOne(TEAMS);
   });
 
   it.each([
-    ['10, 7 against 8, Pass', [10, 7, 8, 0], 10, 8],
-    ['7, 10 against Pass, Pass', [7, 10, 0, 0], 10, 0],
-    ['Pass, Pass against 7, Pass', [0, 0, 7, 0], 0, 7],
-    ['13, Pass against 12, 11', [13, 0, 12, 11], 13, 12],
-  ])('bets %s are sent as team bets %s and %s', (_, bets, Team1Pass, Team2Pass) => {
+    ['10, 7 against 8, Pass', [10, 7, 8, 0], '6', { Team1Pass: 10, Team2Pass: 8, Team1Score: 6, Team2Score: 7, Bidder: 1 }],
+    ['7, 10 against Pass, Pass', [7, 10, 0, 0], '10', { Team1Pass: 10, Team2Pass: 0, Team1Score: 10, Team2Score: 3, Bidder: 2 }],
+    ['Pass, Pass against 7, Pass', [0, 0, 7, 0], '6', { Team1Pass: 0, Team2Pass: 7, Team1Score: 7, Team2Score: 6, Bidder: 3 }],
+    ['13, Pass against 12, 11', [13, 0, 12, 11], '13', { Team1Pass: 13, Team2Pass: 12, Team1Score: 13, Team2Score: 0, Bidder: 1 }],
+    ['Pass, Pass against 9, 9 (no one bidder)', [0, 0, 9, 9], '0', { Team1Pass: 0, Team2Pass: 9, Team1Score: 13, Team2Score: 0 }],
+  ])('bets %s with the bidders’ tricks %s: the other team takes the rest, the bidder is the higher bet', (_, bets, tricks, sent) => {
     seatsArrive();
     endRound(bets);
-    enterTricks('6', '7');
-    expect(testKit().http.expectOne(ROUND).request.body).toEqual({
-      GameID: 7,
-      ...SEATS,
-      Team1Score: 6,
-      Team2Score: 7,
-      Team1Pass,
-      Team2Pass,
-    });
-  });
-
-  it.each([
-    ['13 and a blank field', '13', '', 13, 0],
-    ['13 and an untouched field', '13', undefined, 13, 0],
-    ['6.5 and 7', '6.5', '7', 6, 7],
-    ['-1 and 14', '-1', '14', -1, 14],
-    ['abc and 13', 'abc', '13', 0, 13],
-  ])('tricks %s are accepted and sent as %s and %s', (_, Team1, Team2, Team1Score, Team2Score) => {
-    seatsArrive();
-    endRound([9, 0, 0, 0]);
-    enterTricks(Team1, Team2);
-    expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Team1Score, Team2Score });
+    enterTricks(tricks);
+    expect(testKit().http.expectOne(ROUND).request.body).toEqual({ GameID: 7, ...SEATS, ...sent });
     expect(testKit().busy.durations).toEqual([6000]);
   });
 
-  it.each([
-    ['6 and 6', '6', '6'],
-    ['two blank fields', '', ''],
-    ['7 and 7', '7', '7'],
-  ])('tricks %s: "Team scores must be equal to 13", nothing sent, bets kept', (_, Team1, Team2) => {
+  it.each([['-1'], ['14'], [''], [undefined], ['abc']])(
+    'tricks %j: says what is wrong, sends nothing, and keeps the prompt open to mend',
+    (typed) => {
+      seatsArrive();
+      endRound([9, 0, 10, 0]);
+      enterTricks(typed);
+      expect(testKit().alerts.texts().at(-1)).toEqual(['Tricks must be a whole number from 0 to 13', 'OK']);
+      expect(testKit().busy.durations).toEqual([]);
+      testKit().http.expectNone(ROUND);
+      enterTricks('10');
+      expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Team1Score: 3, Team2Score: 10, Bidder: 3 });
+    },
+  );
+
+  it('nothing doubled: a second "End Round" opens no second prompt, a second "Ok" sends no second round', () => {
     seatsArrive();
-    endRound([9, 0, 10, 0]);
-    enterTricks(Team1, Team2);
-    expect(testKit().alerts.texts().at(-1)).toEqual(['Team scores must be equal to 13', 'OK']);
-    expect(testKit().busy.durations).toEqual([]);
-    const { T1P1, T2P1 } = fixture.componentInstance;
-    expect([T1P1(), T2P1()]).toEqual([9, 10]);
+    endRound([9, 0, 0, 0]);
+    tap(fixture, 'End Round');
+    expect(testKit().alerts.shown).toHaveLength(1);
+    enterTricks('9');
+    enterTricks('9');
+    tap(fixture, 'End Round');
+    expect(testKit().alerts.shown).toHaveLength(1);
+    testKit().http.expectOne(ROUND).flush('');
+    expect(testKit().busy.durations).toEqual([6000]);
   });
 
-  it('"Cancel" in the prompt sends nothing and keeps the bets', () => {
+  it('"Cancel" in the prompt sends nothing and keeps the bets; "End Round" asks again', () => {
     seatsArrive();
     endRound([9, 0, 10, 0]);
     testKit().alerts.press('Cancel');
     expect(fixture.componentInstance.T2P1()).toBe(10);
     expect(testKit().busy.durations).toEqual([]);
+    tap(fixture, 'End Round');
+    expect(testKit().alerts.shown).toHaveLength(2);
   });
 
   it.each(['', 'anything at all', '0'])('any reply (%j) opens the Tarneeb score sheet with the seat names', (reply) => {
     seatsArrive();
     endRound([9, 0, 0, 0]);
-    enterTricks('9', '4');
+    enterTricks('9');
     testKit().http.expectOne(ROUND).flush(reply);
     expect(testKit().nav.opened).toEqual([
       { how: 'setRoot', screen: 'ScoringpagePage', params: { GameID: 7, GameName: 'Game 7', ...SEATS } },
@@ -156,26 +152,27 @@ describe('StartGamePage', () => {
   it('a failed round shows the failure alert, stays with its bets, and can be sent again', () => {
     seatsArrive();
     endRound([9, 0, 0, 0]);
-    enterTricks('9', '4');
+    enterTricks('9');
     testKit().http.expectOne(ROUND).flush('', { status: 500, statusText: 'E' });
     expect(testKit().alerts.texts().at(-1)).toEqual(['Something Went Wrong', 'OK']);
     expect(testKit().nav.opened).toEqual([]);
     expect(fixture.componentInstance.T1P1()).toBe(9);
     tap(fixture, 'End Round');
-    enterTricks('9', '4');
+    enterTricks('9');
     testKit().http.expectOne(ROUND);
     expect(testKit().busy.durations).toEqual([6000, 6000]);
   });
 
   it('a round sent before the seat names came carries no name keys', () => {
     endRound([9, 0, 0, 0]);
-    enterTricks('13', '0');
+    enterTricks('13');
     expect(testKit().http.expectOne(ROUND).request.body).toEqual({
       GameID: 7,
       Team1Score: 13,
       Team2Score: 0,
       Team1Pass: 9,
       Team2Pass: 0,
+      Bidder: 1,
     });
     testKit().http.expectOne(TEAMS);
   });
@@ -183,7 +180,7 @@ describe('StartGamePage', () => {
   it('a reply after the user left with "View Scores" still opens the score sheet', () => {
     seatsArrive();
     endRound([9, 0, 0, 0]);
-    enterTricks('9', '4');
+    enterTricks('9');
     tap(fixture, 'View Scores');
     fixture.destroy();
     testKit().http.expectOne(ROUND).flush('');

@@ -4,10 +4,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AlertValues } from '../../platform/alerts';
 import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
-import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
+import { ROUND_SCREEN_STYLES, RoundScreen, type RoundSend } from '../../games/round-screen';
+import { DEFAULT_RULES, scoreTarneebRound } from '@card-scores/rules';
 import { SeatChoice, SeatList } from '../../games/seat-list';
 import { shownDigits } from '../../i18n/language';
-import { END_OF_ROUND, TEXT } from '../../i18n/texts';
+import { END_OF_ROUND } from '../../i18n/texts';
 
 /** A seat's bet: 0 for "Pass", otherwise 7 to 13. */
 const BETS: readonly SeatChoice<number>[] = [
@@ -57,28 +58,43 @@ export class StartGamePage extends RoundScreen {
     const team1 = this.Maximum(this.T1P1(), this.T1P2());
     const team2 = this.Maximum(this.T2P1(), this.T2P2());
     if (team1 === team2) return this.alerts.notice($localize`:@@tarneeb.differentBets:Please choose different bets`);
-    this.alerts.show({
-      title: END_OF_ROUND,
-      inputs: [
-        { name: 'Team1', type: 'number', value: this.editedValue('Team1Score'), placeholder: teamScore(this.seatText(0), this.seatText(1)) },
-        { name: 'Team2', type: 'number', value: this.editedValue('Team2Score'), placeholder: teamScore(this.seatText(2), this.seatText(3)) },
-      ],
-      buttons: [
-        { text: TEXT.cancel, role: 'cancel' },
-        { text: TEXT.okShort, handler: (tricks) => this.recordRound(team1, team2, tricks) },
-      ],
-    });
+    const bidding = team1 > team2 ? 0 : 1;
+    const [first, second] = bidding === 0 ? [this.seatText(0), this.seatText(1)] : [this.seatText(2), this.seatText(3)];
+    const [other1, other2] = bidding === 0 ? [this.seatText(2), this.seatText(3)] : [this.seatText(0), this.seatText(1)];
+    this.askRound(
+      {
+        title: END_OF_ROUND,
+        subtitle: $localize`:@@tarneeb.tricksOf:Tricks taken by ${first}:first: & ${second}:second: (bet ${shownDigits(String(Math.max(team1, team2)))}:bet:); ${other1}:other1: & ${other2}:other2: take the rest of 13`,
+        inputs: [{ name: 'Tricks', type: 'number', value: this.editedValue(bidding === 0 ? 'Team1Score' : 'Team2Score'), placeholder: teamScore(first, second) }],
+      },
+      (entered, send) => this.recordRound(team1, team2, bidding, entered, send),
+    );
   }
 
-  private recordRound(Team1Pass: number, Team2Pass: number, tricks: AlertValues): void {
-    const Team1Score = wholeNumber(tricks['Team1'] ?? '') ?? 0;
-    const Team2Score = wholeNumber(tricks['Team2'] ?? '') ?? 0;
-    if (Team1Score + Team2Score !== 13) return this.alerts.notice($localize`:@@tarneeb.sum13:Team scores must be equal to 13`);
-    this.sendRound(
+  /**
+   * The seat that won the bid: the bidding team's seat with the higher bet. When both of its
+   * seats bet the same, the round names no bidder.
+   */
+  private bidder(bidding: 0 | 1): number | undefined {
+    const [a, b] = bidding === 0 ? [this.T1P1(), this.T1P2()] : [this.T2P1(), this.T2P2()];
+    if (a === b) return undefined;
+    return bidding * 2 + (a > b ? 1 : 2);
+  }
+
+  private recordRound(Team1Pass: number, Team2Pass: number, bidding: 0 | 1, entered: AlertValues, send: RoundSend): boolean {
+    const taken = wholeNumber(entered['Tricks'] ?? '') ?? Number.NaN;
+    const tricks = bidding === 0 ? ([taken, 13 - taken] as const) : ([13 - taken, taken] as const);
+    const Bidder = this.bidder(bidding);
+    // The house rule on failed bids changes only the points, never whether a round may be entered.
+    const check = scoreTarneebRound({ tricks, bets: [Team1Pass, Team2Pass], bidder: Bidder }, DEFAULT_RULES.tarneeb);
+    if (!check.ok) return this.refuse(check.reason);
+    const [Team1Score, Team2Score] = tricks;
+    send(
       'GameTarneebScore.php',
-      { GameID: this.GameID, ...this.seatNames(), Team1Score, Team2Score, Team1Pass, Team2Pass },
+      { GameID: this.GameID, ...this.seatNames(), Team1Score, Team2Score, Team1Pass, Team2Pass, Bidder },
       // Any reply means the round is recorded; its text is not looked at.
       () => this.openScoreSheet(),
     );
+    return true;
   }
 }

@@ -68,8 +68,8 @@ describe('TarneebcGamePage', () => {
     ['all four blank', { Player1Score: '', Player2Score: '', Player3Score: '', Player4Score: '' }, [0, 0, 0, 0]],
     ['7, -3, 2.9 and blank', { Player1Score: '7', Player2Score: '-3', Player3Score: '2.9', Player4Score: '' }, [7, -3, 2, 0]],
     ['never typed in', {}, [0, 0, 0, 0]],
-    ['50, abc, 0 and 41', { Player1Score: '50', Player2Score: 'abc', Player3Score: '0', Player4Score: '41' }, [50, 0, 0, 41]],
-  ])('scores %s are sent unchecked as %j, untouched bets as "2"', (_, typed, [s1, s2, s3, s4]) => {
+    ['-41, 0, 0 and 41', { Player1Score: '-41', Player2Score: '0', Player3Score: '0', Player4Score: '41' }, [-41, 0, 0, 41]],
+  ])('scores %s are sent as %j, untouched bets as "2"', (_, typed, [s1, s2, s3, s4]) => {
     seatsArrive();
     endRound(typed);
     expect(testKit().http.expectOne(ROUND).request.body).toEqual({
@@ -85,6 +85,40 @@ describe('TarneebcGamePage', () => {
       Player4Pass: '2',
     });
     expect(testKit().busy.durations).toEqual([6000]);
+  });
+
+  it.each([
+    ['abc', "Each seat's points must be a whole number from -999 to 999"],
+    ['1000', "Each seat's points must be a whole number from -999 to 999"],
+  ])('a score of %j: says what is wrong, sends nothing, and keeps the prompt open; one "Ok" after mending sends one round', (typed, message) => {
+    seatsArrive();
+    endRound({ Player1Score: typed });
+    expect(testKit().alerts.texts().at(-1)).toEqual([message, 'OK']);
+    testKit().http.expectNone(ROUND);
+    tap(fixture, 'End Round');
+    expect(testKit().alerts.shown).toHaveLength(2);
+    testKit().alerts.press('Ok', { Player1Score: '5' });
+    testKit().alerts.press('Ok', { Player1Score: '5' });
+    expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Player1Score: 5 });
+  });
+
+  it('"Made" and "Failed" put plus or minus the seat’s bet in its field, still editable; a second tap clears it', () => {
+    seatsArrive();
+    choose(fixture, '[data-seat="1"]', '16');
+    const outcome = (seat: number, text: string) => {
+      const button = Array.from(root().querySelectorAll(`[data-outcome="${seat}"] ion-button`)).find((b) => b.textContent?.trim() === text);
+      (button as HTMLElement).click();
+      fixture.detectChanges();
+    };
+    outcome(1, 'Made');
+    outcome(3, 'Failed');
+    outcome(4, 'Made');
+    outcome(4, 'Made');
+    expect(root().querySelector('[data-outcome="1"] ion-button[aria-pressed="true"]')?.textContent?.trim()).toBe('Made');
+    tap(fixture, 'End Round');
+    expect(testKit().alerts.shown[0].inputs?.map((i) => i.value)).toEqual(['16', undefined, '-2', undefined]);
+    testKit().alerts.press('Ok', { Player1Score: '16', Player2Score: '', Player3Score: '-1', Player4Score: '' });
+    expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Player1Score: 16, Player3Score: -1, Player1Pass: '16' });
   });
 
   it('sends the bets as chosen, by their digits', () => {
