@@ -1,5 +1,6 @@
 import { sql, type QueryCreator, type Transaction } from 'kysely';
-import { engineOf, groupCommitOf, preparedQuery, type Db, type Tables } from '../db/index.js';
+import { engineOf, groupCommitOf, preparedQuery, type Db, type IdempotencyKeysTable, type Tables } from '../db/index.js';
+import { insertKeyRow, type KeyRowFor } from '../http/idempotency.js';
 import { settleStandings } from '../leaderboard/standings.js';
 import type { SeatPoints } from '@card-scores/rules';
 import type { Game, GameState } from './games.js';
@@ -113,12 +114,12 @@ function addToUnchangedGame(db: QueryCreator<Tables>, change: Change & Guard) {
 
 const addToUnchanged = preparedQuery((db, change: Change & Guard) => addToUnchangedGame(db, change));
 
-// One statement is one transaction: PostgreSQL updates the game and inserts the round together.
-const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets) => {
+const integer = (value: unknown) => sql`cast(${value} as integer)`;
+
+/** The round's row, inserted from the game's row as the CTE "changed" gives it back after the round. */
+function insertRoundOfChanged(db: QueryCreator<Tables & { changed: { rounds: number } }>, round: Change & Bets) {
   const { id, p1, p2, p3, p4, b1, b2, b3, b4, bidder } = round;
-  const integer = (value: unknown) => sql`cast(${value} as integer)`;
   return db
-    .with('changed', (qc) => addToUnchangedGame(qc, round))
     .insertInto('rounds')
     .columns(['game_id', 'number', 'p1', 'p2', 'p3', 'p4', 'b1', 'b2', 'b3', 'b4', 'bidder'])
     .expression((eb) =>
@@ -129,12 +130,42 @@ const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets) => 
           'changed.rounds',
           ...Object.entries({ p1, p2, p3, p4, b1, b2, b3, b4, bidder }).map(([column, value]) => integer(value).as(column)),
         ]),
+    );
+}
+
+// One statement is one transaction: PostgreSQL updates the game and inserts the round together.
+const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets) =>
+  insertRoundOfChanged(db.with('changed', (qc) => addToUnchangedGame(qc, round)), round).returning('number'),
+);
+
+// The same with a request's Idempotency-Key: its row is inserted by the same statement, from the
+// round's, so it commits with the round or not at all (and a key already kept fails the statement).
+const addKeyedRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & IdempotencyKeysTable) => {
+  const { user_id, key, fingerprint, status, content_type, body, created_at } = round;
+  const typed = (value: unknown, type: 'bigint' | 'text') => sql`cast(${value} as ${sql.raw(type)})`;
+  return db
+    .with('changed', (qc) => addToUnchangedGame(qc, round))
+    .with('added', (qc) => insertRoundOfChanged(qc, round).returning('number'))
+    .insertInto('idempotency_keys')
+    .columns(['user_id', 'key', 'fingerprint', 'status', 'content_type', 'body', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('added')
+        .select([
+          integer(user_id).as('user_id'),
+          typed(key, 'text').as('key'),
+          typed(fingerprint, 'text').as('fingerprint'),
+          integer(status).as('status'),
+          typed(content_type, 'text').as('content_type'),
+          typed(body, 'text').as('body'),
+          typed(created_at, 'bigint').as('created_at'),
+        ]),
     )
-    .returning('number');
+    .returning('user_id');
 });
 
 /** Writes the common round in one step (see addToUnchanged); false when the game has changed since it was read. */
-async function recordCommonRound(db: Db, game: GameState, round: RoundEntry): Promise<boolean> {
+async function recordCommonRound(db: Db, game: GameState, round: RoundEntry, keyRow?: KeyRowFor<number>): Promise<boolean> {
   const { id, rounds, t1, t2, t3, t4 } = game;
   const change = { id, ...pointsOf(round), playedAt: Date.now(), rounds, t1, t2, t3, t4 };
   const groupCommit = groupCommitOf(db);
@@ -142,20 +173,24 @@ async function recordCommonRound(db: Db, game: GameState, round: RoundEntry): Pr
     return groupCommit((sqlite) => {
       const [changed] = addToUnchanged.now(sqlite, db, change);
       if (changed) insertRound.now(sqlite, db, { game_id: id, number: changed.rounds, ...pointsOf(round), ...betsOf(round) });
+      // The common round decides nothing: its end code is 0.
+      if (changed && keyRow) insertKeyRow.now(sqlite, db, keyRow(0));
       return changed !== undefined;
     });
   }
   if (engineOf(db) === 'sqlite') return false;
+  if (keyRow) return (await addKeyedRoundToUnchanged(db, { ...change, ...betsOf(round), ...keyRow(0) })).length > 0;
   return (await addRoundToUnchanged(db, { ...change, ...betsOf(round) })).length > 0;
 }
 
 /**
  * Adds the round to the game as the message read it. Refused (undefined) when the game has a
  * winner by the time its row is locked; otherwise gives the game's end code after the round.
+ * `keyRow` is the row of the request's Idempotency-Key, committed with the round.
  */
-export async function recordRound(db: Db, game: GameState, round: RoundEntry): Promise<number | undefined> {
+export async function recordRound(db: Db, game: GameState, round: RoundEntry, keyRow?: KeyRowFor<number>): Promise<number | undefined> {
   const common = game.rounds > 0 && game.winner === 0 && endCode(game, plus(totalsOf(game), round.points)) === 0;
-  if (common && (await recordCommonRound(db, game, round))) return 0;
+  if (common && (await recordCommonRound(db, game, round, keyRow))) return 0;
   return db.transaction().execute(async (trx) => {
     const [locked] = await addToTotals(trx, { id: game.id, ...pointsOf(round), playedAt: Date.now() });
     if (!locked) return undefined;
@@ -165,6 +200,7 @@ export async function recordRound(db: Db, game: GameState, round: RoundEntry): P
     await insertRound(trx, { game_id: game.id, number: locked.rounds, ...pointsOf(round), ...betsOf(round) });
     // Before this round the game had one round less and, as it took the round, no winner.
     await settleStandings(trx, game.id, { rounds: locked.rounds - 1, winning_team: 0 }, { rounds: locked.rounds, winning_team });
+    if (keyRow) await insertKeyRow(trx, keyRow(winner));
     return winner;
   });
 }
@@ -177,12 +213,15 @@ export type CancelOutcome = 'cancelled' | 'none' | 'stale';
 /**
  * Takes the latest round back and settles the winner anew (a won game reopens). With `expected`
  * (the round the sender's sheet shows last) nothing changes unless that is the game's latest round.
+ * `keyRow` is the row of the request's Idempotency-Key, committed with the cancel.
  */
-export async function cancelLatestRound(db: Db, gameId: number, expected?: number): Promise<CancelOutcome> {
+export async function cancelLatestRound(db: Db, gameId: number, expected?: number, keyRow?: KeyRowFor<boolean>): Promise<CancelOutcome> {
   return db.transaction().execute(async (trx) => {
     const game = await lockGame(trx, gameId);
     if (!game) return 'none';
     if (expected !== undefined && expected !== game.rounds) return 'stale';
+    // Kept for "none" too, so that a repeat does not take back a round added since.
+    if (keyRow) await insertKeyRow(trx, keyRow(game.rounds > 0));
     if (game.rounds === 0) return 'none';
     const latest = await trx
       .selectFrom('rounds')
