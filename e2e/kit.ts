@@ -125,7 +125,8 @@ const NEW_GAME: Record<GameKind, { title: string; start: string }> = {
  */
 export async function startGame(page: Page, kind: GameKind, friends: Record<number, string> = {}): Promise<string> {
   await page.getByRole('button', { name: kind, exact: true }).click();
-  await expect(page.getByText(NEW_GAME[kind].title, { exact: true })).toBeVisible();
+  // The welcome screen beneath carries the kind's caption too.
+  await expect(topScreen(page).getByText(NEW_GAME[kind].title, { exact: true })).toBeVisible();
   const name = page.getByLabel('Name', { exact: true });
   await expect(name).not.toHaveValue('');
   for (const [seat, friend] of Object.entries(friends)) {

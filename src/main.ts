@@ -1,5 +1,10 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { MyApp } from './app/app.component';
-import { appConfig } from './app/app.config';
+import { startDisplay } from './i18n/language';
+import { storedDisplayChoice } from './store/local-store';
 
-bootstrapApplication(MyApp, appConfig).catch((err) => console.error(err));
+// The language is settled before the app's code is loaded: its texts are translated as it loads.
+storedDisplayChoice(navigator.language)
+  .then(startDisplay)
+  .catch((reason: unknown) => console.warn('language:', reason))
+  .then(() => import('./start'))
+  .then(({ start }) => start())
+  .catch((err: unknown) => console.error(err));

@@ -32,6 +32,27 @@ describe.each(engines)('password reset on %s', (engine) => {
     expect(JSON.stringify(stored)).not.toContain(token);
   });
 
+  it('writes the mail in the language the request asks for first, English otherwise', async () => {
+    const account = await signUp(service);
+    const ask = (language?: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/Tallybird/emailsystem/resetpassm.php',
+        payload: { username: account.User },
+        headers: language === undefined ? {} : { 'accept-language': language },
+      });
+    for (const language of ['ar', 'en-GB,ar;q=0.9', 'ar-JO,ar;q=0.9,en;q=0.8', 'fr, en;q=0.1, ar;q=0.5', undefined]) await ask(language);
+    const subjects = (await service.outbox())
+      .filter((mail) => mail.includes(`To: ${account.Email}`))
+      .map((mail) => mail.match(/\r\nSubject: (.*)\r\n/)![1]);
+    const arabic = `=?utf-8?B?${Buffer.from('إعادة تعيين كلمة المرور في دفتر النقاط').toString('base64')}?=`;
+    const english = 'Reset your Card Scores password';
+    expect(subjects.sort()).toEqual([arabic, arabic, arabic, english, english].sort());
+    const mail = (await service.outbox()).find((text) => text.includes(`To: ${account.Email}`) && text.includes('خلال ساعة'))!;
+    expect(mail).toContain(`طلب أحدهم إعادة تعيين كلمة مرور المستخدم ${account.User}.`);
+    expect(mail).toMatch(/#token=[\w-]+\r\n/);
+  });
+
   it('serves the form that posts the token from the link', async () => {
     const page = await service.app.inject({ method: 'GET', url: '/Tallybird/emailsystem/reset' });
     expect(page.statusCode).toBe(200);

@@ -19,11 +19,17 @@ describe('WholeNumber', () => {
     ['-0', 0],
     [999_999_999, 999_999_999],
     ['-999999999', -999_999_999],
+    // Arabic-Indic and Persian digits, as Arabic keyboards type them
+    ['١٣', 13],
+    ['-٠٧', -7],
+    ['۱۲', 12],
+    ['+۹', 9],
+    ['٩٩٩٩٩٩٩٩٩', 999_999_999],
   ])('reads %j as the number %d', (sent, number) => {
     expect(read(sent).value).toEqual({ n: number });
   });
 
-  it.each([5.5, '5.5', '', ' 5', '5 ', '12abc', '1e3', '0x10', true, null, [5], 1_000_000_000, '1000000000'])('refuses %j', (sent) => {
+  it.each([5.5, '5.5', '', ' 5', '5 ', '12abc', '1e3', '0x10', true, null, [5], 1_000_000_000, '1000000000', '١٢٣٤٥٦٧٨٩٠', '١2', '١۲', '٥.٥', '٫٥'])('refuses %j', (sent) => {
     expect(read(sent).error).toBeDefined();
     expect(read(sent).value).toBeUndefined();
   });

@@ -27,8 +27,8 @@ describe('MyApp', () => {
     return created;
   }
 
-  function menuItems(root: HTMLElement) {
-    return Array.from(root.querySelectorAll('ion-menu ion-item')).map((item) => ({
+  function menuItems(root: HTMLElement, list = 'ion-list:not(.choices)') {
+    return Array.from(root.querySelectorAll(`ion-menu ${list} ion-item`)).map((item) => ({
       text: item.textContent?.trim(),
       picture: item.querySelector('img')?.getAttribute('src'),
       item: item as HTMLElement,
@@ -117,6 +117,34 @@ describe('MyApp', () => {
       expect(nav.opened).toHaveLength(1);
       expect(prefs.log.filter((op) => op === 'clear')).toHaveLength(1);
     });
+  });
+
+  it('"Log Out" keeps the language and digit choices', async () => {
+    const { prefs } = testKit();
+    const { root } = await start();
+    prefs.data.set('loggedin', 'true');
+    prefs.data.set('Language', JSON.stringify('ar'));
+    prefs.data.set('Digits', JSON.stringify('arabic-indic'));
+    menuItems(root).find((i) => i.text === 'Log Out')?.item.click();
+    await vi.waitFor(() => expect(prefs.log).toContain('clear'));
+    await settle();
+    expect([...prefs.data.keys()].sort()).toEqual(['Digits', 'Language']);
+  });
+
+  it.each([
+    ['العربية', 'Language', 'ar'],
+    ['٠ ١ ٢ ٣', 'Digits', 'arabic-indic'],
+  ])('the choice "%s" is stored under %s and the app starts again; the current choice does nothing', async (text, key, value) => {
+    const { prefs, restarts } = testKit();
+    const { root } = await start();
+    const choices = menuItems(root, '.choices');
+    expect(choices.map((c) => c.text)).toEqual(['English', 'العربية', '0 1 2 3', '٠ ١ ٢ ٣']);
+    expect(choices.map((c) => c.item.getAttribute('aria-current'))).toEqual(['true', null, 'true', null]);
+    choices.find((c) => c.text === (key === 'Language' ? 'English' : '0 1 2 3'))?.item.click();
+    choices.find((c) => c.text === text)?.item.click();
+    await vi.waitFor(() => expect(restarts()).toBe(1));
+    expect(prefs.data.get(key)).toBe(JSON.stringify(value));
+    expect(testKit().menu.calls).toContain('close');
   });
 
   it('waits for the platform, then sets the status bar, hides the splash and shows "Name"', async () => {

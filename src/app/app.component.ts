@@ -2,13 +2,16 @@ import { AfterViewInit, Component, ElementRef, ViewContainerRef, inject, signal,
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IntroPage } from '../pages/intro/intro.page';
+import { BackHistory } from '../platform/back-history';
 import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { NavHost, Navigation } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
+import { DigitStyle, Language, displayChoice } from '../i18n/language';
+import { RESTART } from '../platform/restart';
 import { SessionEnd } from '../service/session-end';
 import { ShareLink } from '../service/share-link';
-import { LocalStore } from '../store/local-store';
+import { LocalStore, StoredValues } from '../store/local-store';
 import type { MenuContent, MenuItem } from './side-menu-panel';
 
 /**
@@ -27,11 +30,11 @@ export class MyApp implements AfterViewInit {
   readonly name = signal('');
   /** The side menu's items, top to bottom. An item's operation also closes the menu. */
   readonly menuItems: readonly MenuItem[] = [
-    { text: 'Home', picture: 'assets/imgs/home.png', choose: () => this.WelcomePage() },
-    { text: 'Add Friend', picture: 'assets/imgs/new-user.png', choose: () => this.AdduserPage() },
-    { text: 'LeaderBoard', picture: 'assets/imgs/scoreboard.png', choose: () => this.ViewScoresPage() },
-    { text: 'Account', picture: 'assets/imgs/user.png', choose: () => this.AccountPage() },
-    { text: 'Log Out', picture: 'assets/imgs/logout-sketch.png', choose: () => this.LoginPage() },
+    { text: $localize`:@@menu.home:Home`, picture: 'assets/imgs/home.png', choose: () => this.WelcomePage() },
+    { text: $localize`:@@menu.addFriend:Add Friend`, picture: 'assets/imgs/new-user.png', choose: () => this.AdduserPage() },
+    { text: $localize`:@@menu.leaderboard:LeaderBoard`, picture: 'assets/imgs/scoreboard.png', choose: () => this.ViewScoresPage() },
+    { text: $localize`:@@menu.account:Account`, picture: 'assets/imgs/user.png', choose: () => this.AccountPage() },
+    { text: $localize`:@@menu.logOut:Log Out`, picture: 'assets/imgs/logout-sketch.png', choose: () => this.LoginPage() },
   ];
 
   private readonly store = inject(LocalStore);
@@ -41,6 +44,8 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(Device);
   private readonly sessionEnd = inject(SessionEnd);
   private readonly link = new ShareLink();
+  private readonly restart = inject(RESTART);
+  private readonly backHistory = inject(BackHistory);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
 
@@ -50,7 +55,9 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navElement().nativeElement as NavHost);
+    const nav = this.navElement().nativeElement;
+    this.nav.attach(nav as NavHost);
+    this.backHistory.attach(nav);
     whenIdle(() => this.buildMenu());
   }
 
@@ -83,6 +90,23 @@ export class MyApp implements AfterViewInit {
     this.sessionEnd.leave();
   }
 
+  /** A new language or digit style is stored, and the app starts again to show it everywhere. */
+  chooseLanguage(language: Language): void {
+    if (language !== displayChoice().language) this.storeAndRestart('Language', language);
+  }
+
+  chooseDigits(digits: DigitStyle): void {
+    if (digits !== displayChoice().digits) this.storeAndRestart('Digits', digits);
+  }
+
+  private storeAndRestart<K extends 'Language' | 'Digits'>(key: K, value: StoredValues[K]): void {
+    this.menu.close();
+    this.store.set(key, value).then(
+      () => this.restart(),
+      (reason: unknown) => console.warn('display choice:', reason),
+    );
+  }
+
   private platformReady(): void {
     this.device.defaultStatusBar();
     this.device.hideSplash();
@@ -93,7 +117,12 @@ export class MyApp implements AfterViewInit {
   private buildMenu(): void {
     import('./side-menu-panel')
       .then(({ SideMenuPanel }) => {
-        const content: MenuContent = { name: this.name, items: this.menuItems };
+        const content: MenuContent = {
+          name: this.name,
+          items: this.menuItems,
+          chooseLanguage: (language) => this.chooseLanguage(language),
+          chooseDigits: (digits) => this.chooseDigits(digits),
+        };
         this.menuSlot().createComponent(SideMenuPanel).setInput('content', content);
       })
       .catch((reason: unknown) => console.warn('side menu:', reason));

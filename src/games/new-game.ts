@@ -13,7 +13,9 @@ import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { failureAlert } from '../service/failure-alert';
 import { UNREADABLE, codeOf, fieldOf, firstElement, jsonDocument, listOf, shownText } from '../service/reply-readings';
+import { UserAction } from '../service/action';
 import { ShareLink } from '../service/share-link';
+import { TEXT } from '../i18n/texts';
 import { SeatChoice, SeatList } from './seat-list';
 
 /** What tells the three new-game screens apart; everything else is this one design. */
@@ -43,41 +45,44 @@ export const NEW_GAME_TEMPLATE = `
   <ion-header>
     <ion-toolbar>
       <ion-buttons slot="start">
-        <ion-back-button text="" />
+        <ion-back-button text="" aria-label="Back" i18n-aria-label="@@common.back" />
       </ion-buttons>
-      <ion-title>{{ kind.title }}</ion-title>
+      <ion-title><span class="title-text">{{ kind.title }}</span></ion-title>
     </ion-toolbar>
   </ion-header>
 
   <ion-content class="ion-padding">
-    <h2 class="ion-text-center">New Game</h2>
+    <h2 class="ion-text-center" i18n="@@newGame.heading">New Game</h2>
 
     <ion-item>
-      <ion-input label="Name" labelPlacement="stacked" readonly [value]="GameName() ?? ''" />
+      <ion-input label="Name" i18n-label="@@newGame.name" labelPlacement="stacked" readonly [value]="GameName() ?? ''" />
     </ion-item>
 
-    <h3>Team 1</h3>
+    <h3 i18n="@@round.team1">Team 1</h3>
     <div class="seats">
-      <app-seat-list [seat]="1" label="Player 1" [choices]="userChoice" [value]="T1Player1" disabled />
-      <app-seat-list [seat]="2" label="Player 2" [choices]="seat2Choices()" [(value)]="T1Player2" />
+      <app-seat-list [seat]="1" [label]="player1" [choices]="userChoice" [value]="T1Player1" disabled />
+      <app-seat-list [seat]="2" [label]="player2" [choices]="seat2Choices()" [(value)]="T1Player2" />
     </div>
 
-    <h3>Team 2</h3>
+    <h3 i18n="@@round.team2">Team 2</h3>
     <div class="seats">
-      <app-seat-list [seat]="3" label="Player 1" [choices]="seat3Choices()" [(value)]="T2Player1" />
-      <app-seat-list [seat]="4" label="Player 2" [choices]="seat4Choices()" [(value)]="T2Player2" />
+      <app-seat-list [seat]="3" [label]="player1" [choices]="seat3Choices()" [(value)]="T2Player1" />
+      <app-seat-list [seat]="4" [label]="player2" [choices]="seat4Choices()" [(value)]="T2Player2" />
     </div>
 
-    <ion-button class="start" expand="block" (click)="start()">{{ kind.startCaption }}</ion-button>
+    <ion-button class="start" expand="block" [disabled]="starting.busy()" (click)="start()">{{ kind.startCaption }}</ion-button>
   </ion-content>
 `;
 
 export const NEW_GAME_STYLES = `
   h2 { margin: 8px 0 16px; }
   h3 { margin: 24px 0 4px; font-size: 1.05rem; }
-  .seats { display: flex; gap: 8px; }
+  .seats { display: flex; flex-wrap: wrap; gap: 8px; }
   .start { margin-top: 32px; }
 `;
+
+/** The option that leaves a seat to its guest. */
+const GUEST = $localize`:@@newGame.guest:Guest`;
 
 /**
  * A new-game screen: takes the proposed game name, seats friends or guests, and starts (or
@@ -102,10 +107,13 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
       return { text: name, value: name };
     }),
   );
+  protected readonly player1 = $localize`:@@newGame.player1:Player 1`;
+  protected readonly player2 = $localize`:@@newGame.player2:Player 2`;
   protected readonly seat2Choices = this.guestOrFriends('guest');
   protected readonly seat3Choices = this.guestOrFriends('guest1');
   protected readonly seat4Choices = this.guestOrFriends('guest2');
 
+  protected readonly starting = new UserAction(this);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
   private readonly menu = inject(SideMenu);
@@ -142,14 +150,14 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   }
 
   private guestOrFriends(guest: string) {
-    return computed((): readonly SeatChoice<string>[] => [{ text: 'Guest', value: guest }, ...this.friendChoices()]);
+    return computed((): readonly SeatChoice<string>[] => [{ text: GUEST, value: guest }, ...this.friendChoices()]);
   }
 
   /** The start button. Every press sends one more check-or-create message; every reply is acted on. */
   protected start(): void {
     const GameName = this.GameName();
     if (GameName === undefined || GameName.trim() === '') {
-      return this.alerts.notice('Please Add Game Name');
+      return this.alerts.notice($localize`:@@newGame.addName:Please Add Game Name`);
     }
     const request = {
       GameName,
@@ -158,7 +166,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
       Player3Name: this.T2Player1(),
       Player4Name: this.T2Player2(),
     };
-    this.send(
+    this.starting.send(
       this.kind.checkPath,
       request,
       (reply) => {
@@ -168,11 +176,11 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
         const existing = codeOf(first['Existing']);
         if (existing === 1) {
           this.alerts.show({
-            subtitle: 'Existing Game Name , Do you want to continue?',
-            buttons: [{ text: 'Yes', handler: play }, { text: 'No' }],
+            subtitle: $localize`:@@newGame.existing:Existing Game Name , Do you want to continue?`,
+            buttons: [{ text: TEXT.yes, handler: play }, { text: TEXT.no }],
           });
         } else if (existing === 2) {
-          this.alerts.notice('Game Ended!');
+          this.alerts.notice($localize`:@@newGame.ended:Game Ended!`);
         } else {
           play();
         }

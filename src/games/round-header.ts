@@ -16,9 +16,9 @@ import { home } from 'ionicons/icons';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title><span class="title-text">{{ title() }}</span></ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Home" (click)="home.emit()"><ion-icon slot="icon-only" name="home" /></ion-button>
+          <ion-button aria-label="Home" i18n-aria-label="@@round.home" (click)="home.emit()"><ion-icon slot="icon-only" name="home" aria-hidden="true" /></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

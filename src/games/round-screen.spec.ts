@@ -57,7 +57,7 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
   const seatNames = () => fixture.componentInstance.seats();
 
   const labels = () =>
-    Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => (c as HTMLIonSelectElement).label);
+    Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => c.querySelector('[slot="label"]')?.textContent);
 
   function answerSeats(text: string): void {
     testKit().http.expectOne(TEAMS).flush(text);

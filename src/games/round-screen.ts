@@ -3,8 +3,10 @@ import { Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
+import { UserAction } from '../service/action';
 import { Request, ShareLink } from '../service/share-link';
 import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';
+import { TEXT, seatLabel } from '../i18n/texts';
 
 /** The four seat names in seat order; a name not received yet is undefined. */
 export type Seats = readonly [string | undefined, string | undefined, string | undefined, string | undefined];
@@ -12,9 +14,10 @@ export type Seats = readonly [string | undefined, string | undefined, string | u
 /** The layout the round screens share: seat pairs side by side, then the actions. */
 export const ROUND_SCREEN_STYLES = `
   h3 { margin: 16px 0 4px; font-size: 1.05rem; }
-  .pair { display: flex; gap: 8px; }
+  /* Two seats side by side; one above the other when large text leaves no room for two. */
+  .pair { display: flex; flex-wrap: wrap; gap: 8px; }
   .pair + .pair { margin-top: 16px; }
-  .pair ion-item { flex: 1 1 0; min-width: 0; }
+  .pair ion-item { flex: 1 1 9rem; min-width: 0; }
   .actions { margin-top: 32px; display: grid; gap: 8px; }
 `;
 
@@ -36,6 +39,8 @@ export abstract class RoundScreen extends ShareLink {
   protected readonly nav = inject(Navigation);
   private readonly busy = inject(BusyOverlay);
   protected readonly failed = failureAlert();
+  /** Sending a round: its button is disabled until the round's reply or failure. */
+  protected readonly rounds = new UserAction(this);
 
   constructor(private readonly scoreSheet: ScreenName) {
     super();
@@ -59,10 +64,10 @@ export abstract class RoundScreen extends ShareLink {
   /** The quit-game confirmation. Nothing of the round on screen is recorded either way. */
   Home(): void {
     this.alerts.show({
-      title: 'Are you sure you want to quit game ?',
+      title: $localize`:@@round.quitAsk:Are you sure you want to quit game ?`,
       buttons: [
-        { text: 'Yes', handler: () => this.nav.setRoot('LoggedinPage') },
-        { text: 'No', role: 'cancel' },
+        { text: TEXT.yes, handler: () => this.nav.setRoot('LoggedinPage') },
+        { text: TEXT.no, role: 'cancel' },
       ],
     });
   }
@@ -77,7 +82,7 @@ export abstract class RoundScreen extends ShareLink {
 
   /** A seat's name as text for labels and placeholders: one not received yet is empty. */
   protected seatText(seat: 0 | 1 | 2 | 3): string {
-    return this.seats()[seat] ?? '';
+    return seatLabel(this.seats()[seat] ?? '');
   }
 
   /**
@@ -85,8 +90,7 @@ export abstract class RoundScreen extends ShareLink {
    * after the user has left the screen; a failure leaves the screen as it was.
    */
   protected sendRound(path: string, request: Request, onReply: (reply: string) => void): void {
-    this.send(path, request, onReply, this.failed);
-    this.presentLoading();
+    if (this.rounds.send(path, request, onReply, this.failed)) this.presentLoading();
   }
 
   /** The seat names under the keys every round message and the score sheet use. */

@@ -246,6 +246,24 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       expect(buttons()).toEqual(['End Game', 'Cancel Round']);
     });
 
+    it('screen readers hear the winners, and the latest round when the rounds arrive', async () => {
+      vi.useFakeTimers();
+      try {
+        const spoken = () => document.querySelector('[aria-live="polite"]')?.textContent;
+        answer(CHECK, kind.winners[0][0]);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(spoken()).toBe(kind.winners[0][1]);
+        fixture.componentInstance.ngAfterViewInit();
+        answer(ROWS, roundsReply([['a', 1]], [['a', 2]]));
+        await vi.advanceTimersByTimeAsync(100);
+        expect(spoken()).toBe('Scores up to round 2');
+        testKit().http.expectOne(TOTALS);
+        testKit().http.expectOne(CHECK);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('a winner named after the user has left is still announced', () => {
       fixture.destroy();
       testKit().http.expectOne(CHECK).flush(kind.winners[0][0]);
@@ -279,11 +297,12 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
 
     it('"Cancel Round" answered with text that is not JSON does nothing; a transport failure shows the failure alert', () => {
       tap(fixture, 'Cancel Round');
+      // A second tap before the reply sends nothing more.
       tap(fixture, 'Cancel Round');
-      const [unreadable, failing] = testKit().http.match(CANCEL);
-      unreadable.flush('1 row removed');
+      testKit().http.expectOne(CANCEL).flush('1 row removed');
       expect(testKit().alerts.shown).toEqual([]);
-      failing.error(new ProgressEvent('error'));
+      tap(fixture, 'Cancel Round');
+      testKit().http.expectOne(CANCEL).error(new ProgressEvent('error'));
       expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
       expect(testKit().nav.opened).toEqual([]);
     });

@@ -8,7 +8,12 @@ import { Alerts } from '../platform/alerts';
 import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
 import { NO_CODE, ReplyCode, UNREADABLE, fieldOf, jsonDocument, jsonReplyCode, listOf, shownText } from '../service/reply-readings';
+import { UserAction } from '../service/action';
 import { ShareLink } from '../service/share-link';
+import { DigitsPipe } from '../i18n/digits.pipe';
+import { shownDigits } from '../i18n/language';
+import { TEXT, seatLabel } from '../i18n/texts';
+import { Announcer } from '../platform/announcer';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -37,52 +42,52 @@ export const PER_SEAT_ROUNDS = {
   rowsIdKey: 'GameID',
   totalsPath: 'GameTotalRetrieveLikha.php',
   columns: 'Players',
-  heading: (player: unknown) => shownText(fieldOf(player, 'Player')),
-  sideFailure: 'Something Wrong',
+  heading: (player: unknown) => seatLabel(shownText(fieldOf(player, 'Player'))),
+  sideFailure: $localize`:@@sheet.somethingWrong:Something Wrong`,
 } as const satisfies Partial<SheetKind>;
 
-export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton];
+export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, DigitsPipe];
 
 /** The screen's template; each screen of this design names it as its own. */
 export const SCORE_SHEET_TEMPLATE = `
   <ion-header>
     <ion-toolbar>
-      <ion-title>{{ title }}</ion-title>
+      <ion-title><span class="title-text">{{ title }}</span></ion-title>
     </ion-toolbar>
   </ion-header>
 
   <ion-content class="ion-padding">
     <div class="actions">
       @if (end()) {
-        <ion-button (click)="EndGame()">End Game</ion-button>
+        <ion-button (click)="EndGame()" i18n="@@sheet.endGame">End Game</ion-button>
       } @else {
-        <ion-button (click)="NextRound()">Next Round</ion-button>
+        <ion-button (click)="NextRound()" i18n="@@sheet.nextRound">Next Round</ion-button>
       }
-      <ion-button fill="outline" (click)="CancelRound()">Cancel Round</ion-button>
+      <ion-button fill="outline" [disabled]="canceling.busy()" (click)="CancelRound()" i18n="@@sheet.cancelRound">Cancel Round</ion-button>
     </div>
 
     @if (table(); as sheet) {
       <table class="scores">
         <thead>
           <tr>
-            <th>Round</th>
+            <th scope="col" i18n="@@sheet.round">Round</th>
             @for (heading of sheet.headings; track $index) {
-              <th>{{ heading }}</th>
+              <th scope="col">{{ heading }}</th>
             }
           </tr>
         </thead>
         <tbody>
           <tr class="totals">
-            <th>Total</th>
+            <th scope="row" i18n="@@sheet.total">Total</th>
             @for (total of sheet.totals; track $index) {
-              <td>{{ total }}</td>
+              <td>{{ total | digits }}</td>
             }
           </tr>
           @for (row of sheet.rows; track $index) {
             <tr>
-              <td>{{ row.label }}</td>
+              <td>{{ row.label | digits }}</td>
               @for (score of row.scores; track $index) {
-                <td>{{ score }}</td>
+                <td>{{ score | digits }}</td>
               }
             </tr>
           }
@@ -94,13 +99,16 @@ export const SCORE_SHEET_TEMPLATE = `
 
 export const SCORE_SHEET_STYLES = `
   .actions { display: flex; justify-content: center; flex-wrap: wrap; gap: 8px; margin-bottom: 16px; }
-  .scores { width: 100%; border-collapse: collapse; table-layout: fixed; }
+  .scores { width: 100%; border-collapse: collapse; }
   .scores th, .scores td {
     padding: 8px 4px;
     text-align: center;
     border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
-    overflow-wrap: anywhere;
   }
+  /* The row labels take the room their words need; the rest is shared by the seats or teams,
+     whose names (user names) may break anywhere to fit. */
+  .scores th:first-child, .scores td:first-child { width: 1%; }
+  .scores thead th + th { overflow-wrap: anywhere; font-size: 0.75rem; }
   .scores thead th { font-weight: 600; }
   .totals th, .totals td { color: var(--ion-color-danger, #c5000f); font-weight: 600; }
 `;
@@ -123,7 +131,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   /** The game-over flag: yes offers "End Game", no offers "Next Round". Only "play on" clears it. */
   readonly end = signal(true);
 
-  protected readonly title = `${shownText(this.GameName)} Scores`;
+  protected readonly title = $localize`:@@sheet.title:${shownText(this.GameName)}:name: Scores`;
   protected readonly table = computed(() => {
     const rounds = this.items();
     if (rounds.length === 0) return undefined;
@@ -140,6 +148,8 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
 
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Navigation);
+  private readonly announcer = inject(Announcer);
+  protected readonly canceling = new UserAction(this);
   private readonly failed = failureAlert();
   private readonly sideFailed: () => void;
 
@@ -151,7 +161,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   ngAfterViewInit(): void {
     const { GameID, kind } = this;
     const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats;
-    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fill(this.items, reply), this.failed);
+    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), this.failed);
     this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), this.sideFailed);
     this.send(
       kind.checkPath,
@@ -171,15 +181,15 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
 
   /** Takes back the latest round, whatever the game-over flag says; no confirmation is asked. */
   CancelRound(): void {
-    this.send(
+    this.canceling.send(
       'CancelRound.php',
       { GameID: this.GameID },
       (reply) => {
         const code = jsonReplyCode(reply);
         if (code === UNREADABLE) return;
-        if (code !== 1) return this.alerts.notice('Something Went Wrong');
+        if (code !== 1) return this.alerts.notice(TEXT.somethingWentWrong);
         // The alert stays over the round screen until answered; the round screen opens at once.
-        this.alerts.notice('Round Canceled');
+        this.alerts.notice($localize`:@@sheet.canceled:Round Canceled`);
         if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams());
         else this.nav.setRoot(this.kind.roundScreen, this.roundParams());
       },
@@ -192,13 +202,23 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     if (Array.isArray(doc)) list.set(doc);
   }
 
+  /** Screen readers hear that the sheet now shows the latest round. */
+  private fillRounds(reply: string): void {
+    this.fill(this.items, reply);
+    const latest = this.table()?.rows.at(-1)?.label;
+    if (latest) this.announcer.say($localize`:@@sheet.roundShown:Scores up to round ${shownDigits(latest)}:round:`);
+  }
+
   private gameEnd(code: ReplyCode | typeof UNREADABLE): void {
     if (code === UNREADABLE) return;
     const winners = code === NO_CODE ? undefined : this.kind.winners[code];
     this.end.set(winners !== undefined);
     if (!winners) return;
-    const [first, second] = winners.map((seat) => shownText(this.seats[seat]));
-    this.alerts.notice(`${first}${this.kind.separator}${second} won the game`, { button: 'Ok' });
+    const [first, second] = winners.map((seat) => seatLabel(shownText(this.seats[seat])));
+    const names = `${first}${this.kind.separator}${second}`;
+    const subtitle = $localize`:@@sheet.won:${names}:names: won the game`;
+    this.alerts.notice(subtitle, { button: TEXT.okShort });
+    this.announcer.say(subtitle);
   }
 
   private roundParams() {

@@ -19,14 +19,18 @@ export interface SeatChoice<T> {
   template: `
     <ion-item>
       <ion-select
-        [label]="label()"
         labelPlacement="stacked"
         interface="action-sheet"
+        cancelText="Cancel"
+        i18n-cancelText="@@common.cancel"
+        [interfaceOptions]="{ header: label() }"
         [attr.data-seat]="seat()"
         [attr.disabled]="disabled() ? '' : null"
         [value]="value()"
         (ionChange)="value.set($event.detail.value)"
       >
+        <!-- A label of its own, so a long user name wraps; the open list carries it as its header. -->
+        <div slot="label" class="seat-label">{{ label() }}</div>
         @for (choice of choices(); track $index) {
           <ion-select-option [value]="choice.value">{{ choice.text }}</ion-select-option>
         }
@@ -36,7 +40,7 @@ export interface SeatChoice<T> {
   // The host adds no box of its own, so the item sits in its row as if placed there directly.
   styles: `
     :host { display: contents; }
-    ion-item { flex: 1 1 0; min-width: 0; }
+    ion-item { flex: 1 1 9rem; min-width: 0; }
   `,
 })
 export class SeatList<T> {

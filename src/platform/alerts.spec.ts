@@ -3,10 +3,12 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { settle } from '../testing/test-kit';
 import { Alerts } from './alerts';
+import { BusyOverlay } from './busy-overlay';
 
 describe('Alerts', () => {
   let created: AlertOptions[];
   let presented: number;
+  let ended: number;
 
   beforeEach(() => {
     created = [];
@@ -17,7 +19,13 @@ describe('Alerts', () => {
         return { present: async () => void presented++ };
       },
     };
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: controller }] });
+    ended = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: controller },
+        { provide: BusyOverlay, useValue: { end: () => void ended++ } },
+      ],
+    });
   });
 
   it('maps title and subtitle to Ionic’s header and sub-header, and presents the alert', async () => {
@@ -46,7 +54,14 @@ describe('Alerts', () => {
     expect(ok.handler?.({ Team1: '6' })).toBeUndefined();
     ok.handler?.(undefined);
     expect(seen).toEqual([{ Team1: '6' }, {}]);
-    expect(created[0].inputs).toEqual([{ name: 'Team1', type: 'number', placeholder: 'Enter a&b score' }]);
+    // A number field takes text with the digit keyboard, so Arabic keyboards' digits arrive.
+    expect(created[0].inputs).toEqual([{ name: 'Team1', type: 'text', attributes: { inputmode: 'numeric' }, placeholder: 'Enter a&b score' }]);
+  });
+
+  it('ends the busy overlay when it takes its place', async () => {
+    TestBed.inject(Alerts).show({ subtitle: 'Please Enter Username', buttons: [{ text: 'OK' }] });
+    await settle();
+    expect(ended).toBe(1);
   });
 
   it('notice: the subtitle and one button, "OK" unless another is named, whose press runs `then`', async () => {

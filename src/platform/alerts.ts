@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertInput as IonicAlertInput } from '@ionic/angular';
+import { TEXT } from '../i18n/texts';
+import { BusyOverlay } from './busy-overlay';
 
 /** What the user typed into an alert's inputs, by input name. */
 export type AlertValues = { readonly [name: string]: string | undefined };
@@ -31,18 +34,21 @@ export interface NoticeOptions {
 
 /**
  * Modal alerts. They are Ionic overlays attached to the app, not to the screen that opened them,
- * so an alert opened just before a navigation stays over the new screen until answered.
+ * so an alert opened just before a navigation stays over the new screen until answered. An alert
+ * ends the busy overlay: once there is something to answer, the app is no longer waiting.
  */
 @Injectable({ providedIn: 'root' })
 export class Alerts {
   private readonly controller = inject(AlertController);
+  private readonly busy = inject(BusyOverlay);
 
   show(alert: AlertContent): void {
+    this.busy.end();
     void this.controller
       .create({
         header: alert.title,
         subHeader: alert.subtitle,
-        inputs: alert.inputs?.map((input) => ({ ...input })) ?? [],
+        inputs: alert.inputs?.map(ionicInput) ?? [],
         buttons: alert.buttons.map(({ text, role, handler }) => ({
           text,
           role,
@@ -53,7 +59,16 @@ export class Alerts {
   }
 
   /** A one-button alert: the subtitle and "OK" (or the button named); `then` runs when it is pressed. */
-  notice(subtitle: string | undefined, { button = 'OK', then }: NoticeOptions = {}): void {
+  notice(subtitle: string | undefined, { button = TEXT.ok, then }: NoticeOptions = {}): void {
     this.show({ subtitle, buttons: [{ text: button, handler: then && (() => then()) }] });
   }
+}
+
+/**
+ * A number field is a text field with the digit keyboard: a browser's number field drops digits
+ * other than 0-9 (those of Arabic keyboards), which the whole-number reading understands.
+ */
+function ionicInput(input: AlertInput): IonicAlertInput {
+  if (input.type !== 'number') return { ...input };
+  return { ...input, type: 'text', attributes: { inputmode: 'numeric' } };
 }

@@ -1,19 +1,33 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { TEXT } from '../i18n/texts';
 
 /**
- * The time-boxed busy overlay. It is never dismissed early: not by a reply, an alert or a
- * navigation; it covers the whole app until its time is up. Alerts opened meanwhile lie above it
- * and can be answered (Ionic stacks loading overlays above alerts; the class 'busy-overlay' in
- * global.scss puts it beneath them).
+ * The time-boxed busy overlay. It covers the whole app until its time is up, or until an alert
+ * takes its place (Alerts ends it); a reply or a navigation leaves it. Alerts opened meanwhile lie
+ * above it (Ionic stacks loading overlays above alerts; the class 'busy-overlay' in global.scss
+ * puts it beneath them).
  */
 @Injectable({ providedIn: 'root' })
 export class BusyOverlay {
   private readonly controller = inject(LoadingController);
+  private shown: Array<Promise<HTMLIonLoadingElement | undefined>> = [];
 
   show(durationMs: number): void {
-    void this.controller
-      .create({ message: 'Please wait...', duration: durationMs, cssClass: 'busy-overlay' })
-      .then((overlay) => overlay.present());
+    const overlay = this.controller
+      .create({ message: TEXT.pleaseWait, duration: durationMs, cssClass: 'busy-overlay' })
+      .then(async (created) => {
+        await created.present();
+        return created;
+      })
+      .catch(() => undefined);
+    this.shown.push(overlay);
+  }
+
+  /** Ends every overlay shown so far, also one still being put up. */
+  end(): void {
+    const ending = this.shown;
+    this.shown = [];
+    for (const overlay of ending) void overlay.then((created) => created?.dismiss());
   }
 }

@@ -10,7 +10,7 @@ import { SideMenu } from './side-menu';
   selector: 'app-menu-button',
   imports: [IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `<ion-button aria-label="Menu" (click)="menu.toggle()"><ion-icon slot="icon-only" name="menu" /></ion-button>`,
+  template: `<ion-button aria-label="Menu" i18n-aria-label="@@menu.button" (click)="menu.toggle()"><ion-icon slot="icon-only" name="menu" aria-hidden="true" /></ion-button>`,
 })
 export class MenuButton {
   protected readonly menu = inject(SideMenu);

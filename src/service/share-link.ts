@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
+import { displayChoice } from '../i18n/language';
 import { APP_SETTINGS } from '../platform/settings';
 import { SessionEnd } from './session-end';
 
@@ -32,7 +33,8 @@ export class ShareLink {
   send(path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void): void {
     const body = Object.fromEntries(Object.entries(request).filter(([, value]) => value !== undefined));
     this.http
-      .post(this.getLink() + path, body, { responseType: 'text' })
+      // The service writes its mails in the app's language, which may differ from the device's.
+      .post(this.getLink() + path, body, { responseType: 'text', headers: { 'Accept-Language': displayChoice().language } })
       .subscribe({
         next: onReply,
         error: (error: unknown) => {

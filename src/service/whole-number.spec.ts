@@ -20,6 +20,13 @@ describe('whole-number reading', () => {
     ['+-1', undefined],
     ['.5', undefined],
     ['a1', undefined],
+    // Arabic-Indic and Persian digits, as Arabic keyboards type them
+    ['١٣', 13],
+    ['٧', 7],
+    ['-٥', -5],
+    ['۱۲', 12],
+    ['۷٫۵', 7],
+    ['1٣', 13],
   ])('%j reads %s', (text, value) => {
     expect(wholeNumber(text)).toBe(value);
   });

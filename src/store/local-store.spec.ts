@@ -41,7 +41,7 @@ describe('LocalStore', () => {
     void store.get('loggedin').then((v) => seen.push(v));
     await prefs.release();
     expect(seen).toEqual(['new', undefined, undefined]);
-    expect(prefs.log).toEqual(['set User', 'get User', 'remove User', 'get User', 'set loggedin', 'clear', 'get loggedin']);
+    expect(prefs.log).toEqual(['set User', 'get User', 'remove User', 'get User', 'set loggedin', 'get Language', 'get Digits', 'clear', 'get loggedin']);
   });
 
   it('reaches the device store one operation at a time, in the order issued', async () => {

@@ -1,14 +1,22 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { DigitStyle, DisplayChoice, Language } from '../i18n/language';
+import { languageOf } from '../i18n/language';
 
-/** The four keys the app keeps, with the type each value comes back as. */
+/** The keys the app keeps, with the type each value comes back as. */
 export interface StoredValues {
   loggedin: boolean;
   Player1: string;
   User: string;
   Name: string;
+  /** The display choices; they outlive a sign-out. */
+  Language: Language;
+  Digits: DigitStyle;
 }
 export type StoreKey = keyof StoredValues;
+
+/** What a sign-out leaves in place. */
+const KEPT_ON_CLEAR = ['Language', 'Digits'] as const satisfies readonly StoreKey[];
 
 export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
 
@@ -17,17 +25,19 @@ export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove
  * the plug-in proxy claims every method name, ngOnDestroy included. The plug-in, and Capacitor's
  * runtime with it, is loaded on the first operation, so the start screen shows without them.
  */
+const PREFERENCES_FACTORY = (): PreferencesBackend => {
+  const plugin = () => import('@capacitor/preferences');
+  return {
+    get: (options) => plugin().then(({ Preferences }) => Preferences.get(options)),
+    set: (options) => plugin().then(({ Preferences }) => Preferences.set(options)),
+    remove: (options) => plugin().then(({ Preferences }) => Preferences.remove(options)),
+    clear: () => plugin().then(({ Preferences }) => Preferences.clear()),
+  };
+};
+
 export const PREFERENCES = new InjectionToken<PreferencesBackend>('Preferences', {
   providedIn: 'root',
-  factory: () => {
-    const plugin = () => import('@capacitor/preferences');
-    return {
-      get: (options) => plugin().then(({ Preferences }) => Preferences.get(options)),
-      set: (options) => plugin().then(({ Preferences }) => Preferences.set(options)),
-      remove: (options) => plugin().then(({ Preferences }) => Preferences.remove(options)),
-      clear: () => plugin().then(({ Preferences }) => Preferences.clear()),
-    };
-  },
+  factory: PREFERENCES_FACTORY,
 });
 
 /**
@@ -53,8 +63,13 @@ export class LocalStore {
     return this.queue(() => this.backend.remove({ key }));
   }
 
+  /** Clears the sign-in; the display choices are written back. */
   clear(): Promise<void> {
-    return this.queue(() => this.backend.clear());
+    return this.queue(async () => {
+      const kept = await Promise.all(KEPT_ON_CLEAR.map(async (key) => [key, (await this.backend.get({ key })).value] as const));
+      await this.backend.clear();
+      for (const [key, value] of kept) if (value !== null) await this.backend.set({ key, value });
+    });
   }
 
   private queue<T>(operation: () => Promise<T>): Promise<T> {
@@ -72,4 +87,20 @@ function decode({ value }: { value: string | null }): unknown {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The display choice, read before the app starts (so without an injector): the stored one, else
+ * the device's language with Western digits. A store that cannot be read gives the device's.
+ */
+export async function storedDisplayChoice(
+  deviceLanguage: string | undefined,
+  backend: PreferencesBackend = PREFERENCES_FACTORY(),
+): Promise<DisplayChoice> {
+  const read = (key: StoreKey) => backend.get({ key }).then(decode, () => undefined);
+  const [language, digits] = await Promise.all([read('Language'), read('Digits')]);
+  return {
+    language: language === 'ar' || language === 'en' ? language : languageOf(deviceLanguage),
+    digits: digits === 'arabic-indic' ? 'arabic-indic' : 'western',
+  };
 }

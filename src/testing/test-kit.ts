@@ -7,6 +7,7 @@ import { APP_SETTINGS, AppSettings } from '../platform/settings';
 import { AlertContent, AlertValues, Alerts } from '../platform/alerts';
 import { BannerAds } from '../platform/banner-ads';
 import { BusyOverlay } from '../platform/busy-overlay';
+import { RESTART } from '../platform/restart';
 import { Device, PlatformName } from '../platform/device';
 import { NavHost, Navigation, ScreenParams, navParamsFor, type ScreenName } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
@@ -51,12 +52,23 @@ export class FakeAlerts implements Pick<Alerts, 'show' | 'notice'> {
 }
 
 @Injectable()
-export class FakeBusyOverlay implements Pick<BusyOverlay, 'show'> {
+export class FakeBusyOverlay implements Pick<BusyOverlay, 'show' | 'end'> {
   readonly durations: number[] = [];
+  ended = 0;
 
   show(durationMs: number): void {
     this.durations.push(durationMs);
   }
+
+  end(): void {
+    this.ended++;
+  }
+}
+
+/** Counts the app restarts asked for (a language change). */
+@Injectable()
+export class FakeRestart {
+  count = 0;
 }
 
 export interface Opened {
@@ -225,6 +237,8 @@ export function provideTestKit(options: TestKitOptions = {}): Array<Provider | E
     ...fake(Navigation, FakeNavigation),
     ...fake(SideMenu, FakeSideMenu),
     ...fake(Device, FakeDevice),
+    FakeRestart,
+    { provide: RESTART, useFactory: (restart: FakeRestart) => () => void restart.count++, deps: [FakeRestart] },
     FakeBannerAds,
     ...(options.realBannerAds ? [] : [{ provide: BannerAds, useExisting: FakeBannerAds }]),
   ];
@@ -241,7 +255,15 @@ export function testKit() {
     ads: TestBed.inject(FakeBannerAds),
     prefs: TestBed.inject(PREFERENCES) as MemoryPreferences,
     http: TestBed.inject(HttpTestingController),
+    restarts: () => TestBed.inject(FakeRestart).count,
   };
+}
+
+/** An element's text as a screen reader hears it: without what is hidden from it. */
+export function spokenText(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /** Taps the ion-button whose text or accessible name is `name`. */
@@ -250,7 +272,7 @@ export function tap(fixture: ComponentFixture<unknown>, name: string): void {
   // ion-button moves its aria-label to the native button inside it.
   const button = Array.from(root.querySelectorAll('ion-button')).find(
     (b) =>
-      b.textContent?.trim() === name ||
+      spokenText(b) === name ||
       (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === name,
   );
   if (!button) throw new Error(`no button "${name}"`);

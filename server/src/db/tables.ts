@@ -58,6 +58,8 @@ export interface MailQueueTable {
   kind: 'reset';
   /** To whom: the user's e-mail address as it is when the mail is sent. */
   user_id: number;
+  /** The language to write it in: the one the request that asked for it named ('en', 'ar'). */
+  language: Generated<string>;
   created_at: number;
   attempts: Generated<number>;
   /** When a process may next take it; a process taking it moves this on, so a crash mid-send only delays it. */

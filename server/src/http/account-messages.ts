@@ -4,6 +4,7 @@ import { unknownUserHash, verifyPassword } from '../accounts/passwords.js';
 import { foldName, isValidDisplayName, isValidEmail, isValidPassword, isValidUsername } from '../accounts/rules.js';
 import { createUser, findUser, upgradePasswordHash } from '../accounts/users.js';
 import { limiter, signInLimiter } from './limits.js';
+import { mailLanguage } from '../mail/reset-mail-texts.js';
 import { registerMessage } from './messages.js';
 import { Text } from './schemas.js';
 import { beginSession } from './session.js';
@@ -82,7 +83,7 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
       // Looked up and queued once the reply has gone, so how long it takes does not tell whether the user exists.
       app.mailQueue.afterReply(async () => {
         const user = await findUser(app.db, username);
-        if (user) await app.mailQueue.add({ kind: 'reset', user_id: user.id });
+        if (user) await app.mailQueue.add({ kind: 'reset', user_id: user.id, language: mailLanguage(request.headers['accept-language']) });
       });
       return [{ msg: RESET_MSG }];
     },

@@ -4,7 +4,7 @@ import type { Db, MailQueueTable } from '../db/index.js';
 import type { Mail, Mailer } from './mailer.js';
 
 export type QueuedMail = Selectable<MailQueueTable>;
-export type NewMail = Pick<QueuedMail, 'kind' | 'user_id'>;
+export type NewMail = Pick<QueuedMail, 'kind' | 'user_id'> & Partial<Pick<QueuedMail, 'language'>>;
 
 /** Writes the mail a row stands for, as it is sent; undefined when there is none to send any more (a deleted account). */
 export type Composer = (db: Db, queued: QueuedMail) => Promise<Mail | undefined>;

@@ -2,21 +2,11 @@ import { issueReset } from '../accounts/resets.js';
 import { RESET_PAGE } from '../http/reset-page.js';
 import type { Mail } from './mailer.js';
 import type { Composer } from './queue.js';
+import { RESET_MAIL_TEXTS, type MailLanguage } from './reset-mail-texts.js';
 
-export function resetMail(to: string, username: string, link: string): Mail {
-  return {
-    to,
-    subject: 'Reset your Card Scores password',
-    text: [
-      `Someone asked to reset the password of the user ${username}.`,
-      '',
-      'To choose a new password, open this link within one hour:',
-      link,
-      '',
-      'If it was not you, ignore this mail: your password stays as it is.',
-      '',
-    ].join('\n'),
-  };
+export function resetMail(to: string, username: string, link: string, language: MailLanguage = 'en'): Mail {
+  const { subject, body } = RESET_MAIL_TEXTS[language];
+  return { to, subject, text: [...body(username, link), ''].join('\n') };
 }
 
 /**
@@ -29,6 +19,6 @@ export function queuedMails(publicUrl: string): Composer {
     if (!user) return undefined;
     // The fragment never reaches a server or its logs; the page posts it in the form body.
     const token = await issueReset(db, queued.user_id);
-    return resetMail(user.email, user.username, `${publicUrl}${RESET_PAGE}#token=${token}`);
+    return resetMail(user.email, user.username, `${publicUrl}${RESET_PAGE}#token=${token}`, queued.language as MailLanguage);
   };
 }

@@ -14,8 +14,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-        <ion-title>about</ion-title>
+        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back" i18n-aria-label="@@common.back" /></ion-buttons>
+        <ion-title><span class="title-text" i18n="@@about.title">about</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding" />

@@ -79,7 +79,8 @@ describe('AdduserPage', () => {
 
     it('the requests button opens the friend-requests screen on top, the menu button toggles the menu', async () => {
       const fixture = await opened(undefined, '1');
-      tap(fixture, 'Friend Requests');
+      // The count is part of the button's name; the badge itself is not read out.
+      tap(fixture, 'Friend Requests: 1 waiting');
       tap(fixture, 'Menu');
       expect(testKit().nav.opened).toEqual([{ how: 'push', screen: 'FriendsrequestPage', params: {} }]);
       expect(testKit().menu.calls).toEqual(['toggle']);
@@ -103,15 +104,17 @@ describe('AdduserPage', () => {
   });
 
   describe('"Add"', () => {
-    it('is enabled by any text, blanks included, and disabled again when the field is erased', async () => {
+    it('is enabled by a name, and disabled by blanks alone or an erased field', async () => {
       const fixture = await opened();
-      typeInto(fixture, 'Friend Username', '  ');
+      typeInto(fixture, 'Friend Username', ' x');
       expect(addDisabled(fixture)).toBe(false);
+      typeInto(fixture, 'Friend Username', '  ');
+      expect(addDisabled(fixture)).toBe(true);
       typeInto(fixture, 'Friend Username', '');
       expect(addDisabled(fixture)).toBe(true);
     });
 
-    it('shows the overlay for 3000 ms and refetches the count at the press, then sends the field as typed for "Player1" read again', async () => {
+    it('shows the overlay for 3000 ms and refetches the count at the press, then sends the trimmed field for "Player1" read again', async () => {
       const fixture = await opened();
       testKit().prefs.data.set('Player1', JSON.stringify('ab13'));
       typeInto(fixture, 'Friend Username', ' Bo ');
@@ -120,7 +123,7 @@ describe('AdduserPage', () => {
       testKit().http.expectOne(COUNT);
       testKit().http.expectNone(REQUEST);
       await settle();
-      expect(testKit().http.expectOne(REQUEST).request.body).toEqual({ username: 'ab13', friendUsername: ' Bo ' });
+      expect(testKit().http.expectOne(REQUEST).request.body).toEqual({ username: 'ab13', friendUsername: 'Bo' });
     });
 
     it.each([
@@ -143,6 +146,26 @@ describe('AdduserPage', () => {
       expect(addDisabled(fixture)).toBe(true);
       answer(fixture, FRIENDS, '[{"FriendUsername":"bo"}]');
       expect(rowNames(fixture)).toEqual(['bo']);
+    });
+
+    it('Enter in the field sends the request; a double tap sends one, and blanks alone send nothing', async () => {
+      const fixture = await opened();
+      const field = root(fixture).querySelector('ion-input')!;
+      typeInto(fixture, 'Friend Username', '  ');
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await settle();
+      testKit().http.expectNone(REQUEST);
+      typeInto(fixture, 'Friend Username', 'Bo');
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      tap(fixture, 'Add');
+      fixture.detectChanges();
+      expect(addDisabled(fixture)).toBe(true);
+      await settle();
+      testKit().http.match(COUNT).forEach((count) => count.flush('0'));
+      answer(fixture, REQUEST, '1');
+      expect(addDisabled(fixture)).toBe(true);
+      answer(fixture, FRIENDS, '[]');
+      expect(testKit().alerts.texts()).toEqual([['Request sent to Bo', 'OK']]);
     });
 
     it('names what the field holds when the reply comes, though the request carried what it held at the press', async () => {
@@ -217,5 +240,27 @@ describe('AdduserPage', () => {
       expect(testKit().alerts.shown).toHaveLength(1);
       testKit().http.expectNone(FRIENDS);
     });
+  });
+
+  describe('coming back', () => {
+    it('asks again for the list and the count, and shows what they say now', async () => {
+      const fixture = await opened(undefined, '2');
+      const screen = fixture.componentInstance;
+      screen.ionViewWillEnter();
+      testKit().http.expectNone(FRIENDS);
+      // Back from the requests screen, where one request was accepted.
+      screen.ionViewWillEnter();
+      answer(fixture, FRIENDS, '[{"FriendUsername":"bo"},{"FriendUsername":"cy"},{"FriendUsername":"dee"}]');
+      answer(fixture, COUNT, '1');
+      expect(rowNames(fixture)).toEqual(['bo', 'cy', 'dee']);
+      expect(badge(fixture)).toBe('1');
+    });
+  });
+
+  it('an empty list says how to add a friend; the first friend takes its place', async () => {
+    const fixture = await opened('[]');
+    expect(root(fixture).querySelector('.empty')?.textContent).toContain('press Add');
+    const again = await opened();
+    expect(root(again).querySelector('.empty')).toBeNull();
   });
 });

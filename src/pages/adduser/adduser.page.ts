@@ -9,6 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { personAdd } from 'ionicons/icons';
@@ -18,8 +19,11 @@ import { BusyOverlay } from '../../platform/busy-overlay';
 import { Navigation } from '../../platform/navigation';
 import { failureAlert } from '../../service/failure-alert';
 import { NO_CODE, ReplyCode, UNREADABLE, codeOf, jsonDocument, jsonReplyCode, shownText, textReplyCode } from '../../service/reply-readings';
+import { DigitsPipe } from '../../i18n/digits.pipe';
+import { UserAction } from '../../service/action';
 import { ShareLink } from '../../service/share-link';
 import { LocalStore } from '../../store/local-store';
+import { TEXT } from '../../i18n/texts';
 
 /** One friend as the friend list gives it; elements are shown as they came, whatever they hold. */
 export type FriendRecord = { readonly FriendUsername?: unknown } | null;
@@ -27,7 +31,7 @@ export type FriendRecord = { readonly FriendUsername?: unknown } | null;
 /** The friends screen: the friend list, friend requests by user name, removal, and waiting requests. */
 @Component({
   selector: 'page-adduser',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonContent, IonInput, IonList, IonItem, IonLabel, MenuButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonContent, IonInput, IonList, IonItem, IonLabel, IonTitle, MenuButton, DigitsPipe],
   templateUrl: './adduser.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './adduser.page.scss',
@@ -44,7 +48,15 @@ export class AdduserPage extends ShareLink {
     const count = codeOf(this.requests());
     return count !== NO_CODE && count > 0;
   });
+  /** The waiting-request count as a number, for the requests button's spoken name. */
+  protected readonly requestCount = computed(() => {
+    const count = codeOf(this.requests());
+    return count === NO_CODE ? 0 : count;
+  });
   protected readonly shown = shownText;
+  protected readonly requesting = new UserAction(this);
+  protected readonly removing = new UserAction(this);
+  private entered = false;
 
   private readonly store = inject(LocalStore);
   private readonly alerts = inject(Alerts);
@@ -65,6 +77,17 @@ export class AdduserPage extends ShareLink {
     );
   }
 
+  /** Coming back to the screen (from the requests screen, say) shows the list and count as they are now. */
+  ionViewWillEnter(): void {
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
+    if (this.username() === undefined) return;
+    this.getfriends();
+    this.getrequests();
+  }
+
   /** No error handler: on a failure or a non-list reply the list keeps what it showed. */
   getfriends(): void {
     this.send('FriendRetrieve.php', { Username: this.username() }, (reply) => {
@@ -83,29 +106,34 @@ export class AdduserPage extends ShareLink {
 
   /** "Add". The field is read at the press; the alert names what it holds when the reply comes. */
   loginEntry(): void {
-    const friendUsername = this.friendUsername();
-    this.presentLoading();
-    this.getrequests();
-    this.readUsername().then(
-      (username) =>
-        this.send(
-          'GameRequestFriend.php',
-          { username, friendUsername },
-          (reply) => {
-            this.alerts.notice(requestOutcome(textReplyCode(reply), this.friendUsername()));
-            this.friendUsername.set('');
-            this.getfriends();
-          },
-          this.failed,
-        ),
-      () => undefined,
-    );
+    // Phone keyboards put a space after a suggested word; a user name never has one at its ends.
+    const friendUsername = this.friendUsername().trim();
+    this.requesting.run((finish) => {
+      this.presentLoading();
+      this.getrequests();
+      this.readUsername().then(
+        (username) => {
+          finish();
+          this.requesting.send(
+            'GameRequestFriend.php',
+            { username, friendUsername },
+            (reply) => {
+              this.alerts.notice(requestOutcome(textReplyCode(reply), this.friendUsername().trim()));
+              this.friendUsername.set('');
+              this.getfriends();
+            },
+            this.failed,
+          );
+        },
+        finish,
+      );
+    });
   }
 
   removeFriend(name: string): void {
     this.alerts.show({
-      subtitle: `Are you sure do you want to remove ${name} from your friend list?`,
-      buttons: [{ text: 'Yes', handler: () => this.sendRemoval(name) }, { text: 'No', role: 'cancel' }],
+      subtitle: $localize`:@@friends.removeAsk:Are you sure do you want to remove ${name}:name: from your friend list?`,
+      buttons: [{ text: TEXT.yes, handler: () => this.sendRemoval(name) }, { text: TEXT.no, role: 'cancel' }],
     });
   }
 
@@ -119,10 +147,10 @@ export class AdduserPage extends ShareLink {
 
   /** No error handler, and a reply that is not JSON ends here without fetching the list. */
   private sendRemoval(friendUsername: string): void {
-    this.send('RemoveFriendm.php', { username: this.username(), friendUsername }, (reply) => {
+    this.removing.send('RemoveFriendm.php', { username: this.username(), friendUsername }, (reply) => {
       const code = jsonReplyCode(reply);
       if (code === UNREADABLE) return;
-      this.alerts.notice(code === 1 ? `${friendUsername} removed` : 'Something went wrong');
+      this.alerts.notice(code === 1 ? $localize`:@@friends.removed:${friendUsername}:name: removed` : $localize`:@@friends.removeFailed:Something went wrong`);
       this.getfriends();
     });
   }
@@ -138,14 +166,14 @@ export class AdduserPage extends ShareLink {
 function requestOutcome(code: ReplyCode, friend: string): string {
   switch (code) {
     case 1:
-      return `Request sent to ${friend}`;
+      return $localize`:@@friends.sent:Request sent to ${friend}:name:`;
     case 2:
-      return `${friend} Not Found`;
+      return $localize`:@@friends.notFound:${friend}:name: Not Found`;
     case 3:
-      return `${friend} already your friend`;
+      return $localize`:@@friends.already:${friend}:name: already your friend`;
     case 4:
-      return `Request to ${friend} already sent`;
+      return $localize`:@@friends.alreadySent:Request to ${friend}:name: already sent`;
     default:
-      return 'Something Went Wrong';
+      return TEXT.somethingWentWrong;
   }
 }

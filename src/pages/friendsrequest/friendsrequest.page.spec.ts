@@ -29,9 +29,9 @@ describe('FriendsrequestPage', () => {
   const root = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
   const rowNames = (fixture: ComponentFixture<unknown>) =>
     Array.from(root(fixture).querySelectorAll('ion-item')).map((row) => row.textContent?.trim());
-  /** Taps the accept or reject button of the row at `index`. */
+  /** A row's Accept or Reject button; each names the requester ("Accept bo"). */
   const press = (fixture: ComponentFixture<unknown>, label: 'Accept' | 'Reject', index: number) =>
-    root(fixture).querySelectorAll<HTMLElement>(`ion-item ion-button[aria-label="${label}"]`)[index].click();
+    root(fixture).querySelectorAll<HTMLElement>(`ion-item ion-button[aria-label^="${label} "]`)[index].click();
 
   it.each([
     [TWO_REQUESTS, ['bo', 'cy']],
@@ -84,18 +84,22 @@ describe('FriendsrequestPage', () => {
     });
   });
 
-  it('two presses before any reply send two answers, each handled on its own', async () => {
+  it('a double tap sends one answer; the buttons are disabled until its reply, then answer again', async () => {
     const fixture = await open();
     press(fixture, 'Accept', 0);
     press(fixture, 'Accept', 0);
-    const [first, second] = testKit().http.match(ACCEPT);
-    expect([first.request.body, second.request.body]).toEqual([{ id: 7 }, { id: 7 }]);
-    second.flush('1');
-    first.flush('0');
-    expect(testKit().alerts.texts()).toEqual([
-      ['Request accepted', 'OK'],
-      ['Connection Problem. Please Try again later', 'OK'],
-    ]);
+    press(fixture, 'Reject', 1);
+    fixture.detectChanges();
+    const buttons = () => Array.from(root(fixture).querySelectorAll('ion-item ion-button'));
+    expect(buttons().map((b) => b.getAttribute('aria-label'))).toEqual(['Accept bo', 'Reject bo', 'Accept cy', 'Reject cy']);
+    expect(buttons().every((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    testKit().http.expectOne(ACCEPT).flush('0');
+    testKit().http.expectNone(REJECT);
+    expect(testKit().alerts.texts()).toEqual([['Connection Problem. Please Try again later', 'OK']]);
+    fixture.detectChanges();
+    expect(buttons().some((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    press(fixture, 'Accept', 0);
+    testKit().http.expectOne(ACCEPT).flush('1');
     testKit().http.expectOne(LIST).flush('[]');
   });
 

@@ -9,13 +9,16 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, closeCircle } from 'ionicons/icons';
 import { Alerts } from '../../platform/alerts';
 import { jsonDocument, shownText, textReplyCode } from '../../service/reply-readings';
+import { UserAction } from '../../service/action';
 import { ShareLink } from '../../service/share-link';
 import { LocalStore } from '../../store/local-store';
+import { TEXT } from '../../i18n/texts';
 
 /** A waiting request: who made it, and the service's identifier, passed back as it came. */
 export type FriendRequestRecord = { readonly FriendUsername?: unknown; readonly id?: unknown } | null;
@@ -26,7 +29,7 @@ export type FriendRequestRecord = { readonly FriendUsername?: unknown; readonly 
  */
 @Component({
   selector: 'page-friendsrequest',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonIcon, IonTitle],
   templateUrl: './friendsrequest.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './friendsrequest.page.scss',
@@ -37,6 +40,8 @@ export class FriendsrequestPage extends ShareLink {
   readonly friends = signal<readonly FriendRequestRecord[]>([]);
 
   protected readonly shown = shownText;
+  /** Accepting and rejecting are one action: one answer at a time, whichever row it is for. */
+  protected readonly answering = new UserAction(this);
 
   private readonly store = inject(LocalStore);
   private readonly alerts = inject(Alerts);
@@ -61,18 +66,26 @@ export class FriendsrequestPage extends ShareLink {
   }
 
   acceptFriend(id: unknown): void {
-    this.answer('acceptFriendm.php', id, 'Request accepted');
+    this.answer('acceptFriendm.php', id, $localize`:@@requests.accepted:Request accepted`);
   }
 
   rejectFriend(id: unknown): void {
-    this.answer('rejectFriendm.php', id, 'Request rejected');
+    this.answer('rejectFriendm.php', id, $localize`:@@requests.rejected:Request rejected`);
+  }
+
+  protected acceptName(request: FriendRequestRecord): string {
+    return $localize`:@@requests.acceptName:Accept ${shownText(request?.FriendUsername)}:name:`;
+  }
+
+  protected rejectName(request: FriendRequestRecord): string {
+    return $localize`:@@requests.rejectName:Reject ${shownText(request?.FriendUsername)}:name:`;
   }
 
   /** Only a reply of 1 fetches the list again; any other leaves the row where it is. */
   private answer(path: string, id: unknown, done: string): void {
-    this.send(path, { id }, (reply) => {
+    this.answering.send(path, { id }, (reply) => {
       const answered = textReplyCode(reply) === 1;
-      this.alerts.notice(answered ? done : 'Connection Problem. Please Try again later');
+      this.alerts.notice(answered ? done : $localize`:@@requests.failed:Connection Problem. Please Try again later`);
       if (answered) this.getfriends();
     });
   }

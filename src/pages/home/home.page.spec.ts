@@ -72,6 +72,33 @@ describe('HomePage', () => {
       expect(testKit().alerts.shown).toEqual([]);
     });
 
+    it('trims the user name a phone keyboard left a space after, not the password', () => {
+      tap(open({ Username: ' Ab12 ', Password: ' pw ' }), 'Login');
+      expect(testKit().http.expectOne(LOGIN).request.body).toEqual({ Username: 'Ab12', Password: ' pw ' });
+    });
+
+    it('Enter in either field signs in, as the button does', () => {
+      const fixture = open({ Username: 'ab', Password: 'pw' });
+      for (const label of ['Username', 'Password']) {
+        const input = (fixture.nativeElement as HTMLElement).querySelector(`ion-input[label="${label}"]`)!;
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+        testKit().http.expectOne(LOGIN).flush('0');
+      }
+    });
+
+    it('a double tap sends one sign-in; the button is disabled until the reply', async () => {
+      const fixture = open({ Username: 'ab', Password: 'pw' });
+      tap(fixture, 'Login');
+      tap(fixture, 'Login');
+      const login = () => (fixture.nativeElement as HTMLElement).querySelector('ion-card ion-button') as HTMLIonButtonElement;
+      expect(login().disabled).toBe(true);
+      testKit().http.expectOne(LOGIN).flush('Sam');
+      fixture.detectChanges();
+      expect(login().disabled).toBe(false);
+      await settle();
+      expect(testKit().nav.opened).toHaveLength(1);
+    });
+
     it('a reply that is a number other than 0 is a display name too', async () => {
       tap(open({ Username: 'ab', Password: 'pw' }), 'Login');
       testKit().http.expectOne(LOGIN).flush('2');
@@ -125,6 +152,14 @@ describe('HomePage', () => {
       req.flush(reply);
       expect(testKit().alerts.texts()).toEqual(alerts);
       expect(log.mock.calls).toEqual([[reply]]);
+    });
+
+    it('sends the user name trimmed, once for a double tap', () => {
+      const fixture = open({ Username: 'Ab12 ' });
+      tap(fixture, 'RESET');
+      tap(fixture, 'RESET');
+      testKit().http.expectOne(RESET).flush('[]');
+      expect(testKit().http.match(RESET)).toEqual([]);
     });
 
     it('a failed exchange shows the failure alert', () => {

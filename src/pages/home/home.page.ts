@@ -14,8 +14,10 @@ import { BusyOverlay } from '../../platform/busy-overlay';
 import { Navigation } from '../../platform/navigation';
 import { failureAlert } from '../../service/failure-alert';
 import { UNREADABLE, firstElement, shownText, textReplyCode } from '../../service/reply-readings';
+import { UserAction } from '../../service/action';
 import { ShareLink } from '../../service/share-link';
 import { SignInRecord } from '../../store/sign-in-record';
+import { TEXT } from '../../i18n/texts';
 
 /** The sign-in screen: signs in, or asks the score service for a password-reset mail. */
 @Component({
@@ -45,20 +47,26 @@ export class HomePage extends ShareLink implements AfterViewInit {
     this.ads.showAdmobBannerAds();
   }
 
+  /** Message actions: each button is disabled until its reply or failure. */
+  protected readonly signingIn = new UserAction(this);
+  protected readonly resetting = new UserAction(this);
+
   login(): void {
+    if (this.signingIn.busy()) return;
     this.presentLoading();
-    const Username = this.Username();
+    // Phone keyboards put a space after a suggested word; a user name never has one at its ends.
+    const Username = this.Username()?.trim();
     const Password = this.Password();
-    if (Username === undefined) return this.alerts.notice('Please Enter Username');
-    if (Password === undefined) return this.alerts.notice('Please Enter Password');
+    if (Username === undefined) return this.alerts.notice(TEXT.pleaseEnterUsername);
+    if (Password === undefined) return this.alerts.notice($localize`:@@home.enterPassword:Please Enter Password`);
     // The request carries the password, so only the reply is logged.
-    this.send(
+    this.signingIn.send(
       'GameLogIn.php',
       { Username, Password },
       (reply) => {
         console.log(reply);
         if (textReplyCode(reply) === 0) {
-          this.alerts.notice('Wrong Username or Password', { button: 'Retry' });
+          this.alerts.notice($localize`:@@home.wrongSignIn:Wrong Username or Password`, { button: TEXT.retry });
         } else {
           this.signIn.record(Username, reply);
         }
@@ -68,10 +76,11 @@ export class HomePage extends ShareLink implements AfterViewInit {
   }
 
   reset(): void {
+    if (this.resetting.busy()) return;
     this.presentLoading();
-    const username = this.Username();
-    if (username === undefined) return this.alerts.notice('Please Enter Username');
-    this.send(
+    const username = this.Username()?.trim();
+    if (username === undefined) return this.alerts.notice(TEXT.pleaseEnterUsername);
+    this.resetting.send(
       'emailsystem/resetpassm.php',
       { username },
       (reply) => {

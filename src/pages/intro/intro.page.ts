@@ -14,8 +14,9 @@ import { LocalStore } from '../../store/local-store';
     <ion-content class="ion-padding">
       <div class="start">
         <img src="assets/imgs/icon.png" alt="" />
-        <ion-button expand="block" (click)="log()">LOGIN</ion-button>
-        <ion-button expand="block" fill="outline" (click)="register()">SIGN UP</ion-button>
+        <h1 i18n="@@app.name">Card Scores</h1>
+        <ion-button expand="block" (click)="log()" i18n="@@intro.login">LOGIN</ion-button>
+        <ion-button expand="block" fill="outline" (click)="register()" i18n="@@intro.signUp">SIGN UP</ion-button>
       </div>
     </ion-content>
   `,
@@ -23,7 +24,8 @@ import { LocalStore } from '../../store/local-store';
   styles: `
     .start { display: flex; flex-direction: column; align-items: center; justify-content: center;
       gap: 12px; min-height: 100%; max-width: 360px; margin: 0 auto; }
-    img { width: 160px; height: 160px; object-fit: contain; margin-bottom: 24px; }
+    img { width: 160px; height: 160px; object-fit: contain; }
+    h1 { margin: 0 0 24px; text-align: center; }
     ion-button { width: 100%; }
   `,
 })

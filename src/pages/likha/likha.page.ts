@@ -2,8 +2,8 @@ import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const LIKHA: NewGameKind = {
-  title: 'New Likha Game',
-  startCaption: 'New Game',
+  title: $localize`:@@likha.newTitle:New Likha Game`,
+  startCaption: $localize`:@@newGame.heading:New Game`,
   GameType: 'Likha',
   checkPath: 'CheckLikhaGame.php',
   roundScreen: 'NewLikhaGamePage',

@@ -2,8 +2,8 @@ import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const TARNEEB: NewGameKind = {
-  title: 'Tarneeb',
-  startCaption: 'Start',
+  title: $localize`:@@game.tarneeb:Tarneeb`,
+  startCaption: $localize`:@@newGame.start:Start`,
   GameType: 'Tarneeb',
   checkPath: 'CheckTarneebGame.php',
   roundScreen: 'StartGamePage',

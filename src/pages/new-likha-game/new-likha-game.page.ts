@@ -7,6 +7,9 @@ import { textReplyCode } from '../../service/reply-readings';
 import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
 import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
+import { DigitsPipe } from '../../i18n/digits.pipe';
+import { westernDigits } from '../../i18n/language';
+import { TEXT } from '../../i18n/texts';
 
 /** What a score field holds: the number 0 until the user edits it, then the text typed. */
 type ScoreField = WritableSignal<number | string>;
@@ -16,7 +19,7 @@ const FIELD_LENGTH = 2;
 /** The Likha round screen: each seat's points, which must add up to 36. */
 @Component({
   selector: 'page-new-likha-game',
-  imports: [RoundHeader, IonButton, IonContent, IonItem, IonInput],
+  imports: [RoundHeader, IonButton, IonContent, IonItem, IonInput, DigitsPipe],
   templateUrl: './new-likha-game.page.html',
   styles: ROUND_SCREEN_STYLES,
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -52,17 +55,24 @@ export class NewLikhaGamePage extends RoundScreen {
     const points = fields.map((field) => wholeNumber(String(field)));
     const total = points.every((p) => p !== undefined) ? points.reduce((a, b) => a + b, 0) : undefined;
     this.sum.set(total);
-    if (total !== 36) return this.alerts.notice('Sum must be equal to 36');
-    const [Player1Score, Player2Score, Player3Score, Player4Score] = fields;
+    if (total !== 36) return this.alerts.notice($localize`:@@likha.sum36:Sum must be equal to 36`);
+    // Digits typed on an Arabic keyboard are sent as Western digits; the rest as typed.
+    const [Player1Score, Player2Score, Player3Score, Player4Score] = fields.map((field) =>
+      typeof field === 'string' ? westernDigits(field) : field,
+    );
     this.sendRound(
       'GameScoreLikha.php',
       { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score },
       (reply) => {
         // The win alert is shown first so that it stays over the score sheet until answered.
-        if (textReplyCode(reply) === 1) this.alerts.notice('Game Won', { button: 'Ok' });
+        if (textReplyCode(reply) === 1) this.alerts.notice($localize`:@@likha.won:Game Won`, { button: TEXT.okShort });
         this.openScoreSheet();
       },
     );
+  }
+
+  protected scoreLabel(seat: 0 | 1 | 2 | 3): string {
+    return $localize`:@@likha.scoreLabel:${this.seatText(seat)}:name: score`;
   }
 
   /** Keeps what was typed; a number field ignores maxlength, so the limit is applied here. */

@@ -2,8 +2,8 @@ import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const TARNEEB_C: NewGameKind = {
-  title: 'Tarneeb C',
-  startCaption: 'New Game',
+  title: $localize`:@@game.tarneebc:Tarneeb C`,
+  startCaption: $localize`:@@newGame.heading:New Game`,
   GameType: 'Tarneebc',
   checkPath: 'CheckTarneebcGame.php',
   roundScreen: 'TarneebcGamePage',

@@ -30,16 +30,17 @@ describe('RegisterPage', () => {
     ['the e-mail never entered', { Name: 'Sam', Username: 'ab', Password: 'pw' }],
     ['the name erased', { ...FILLED, Name: '' }],
     ['the password erased', { ...FILLED, Password: '' }],
+    ['a user name of blanks alone', { ...FILLED, Username: '  ' }],
   ])('with %s: "Please Fill all Data" and no request', (_, fields) => {
     tap(open(fields), 'Create Account');
     expect(testKit().alerts.texts()).toEqual([['Please Fill all Data', 'OK']]);
     testKit().http.expectNone(SIGN_UP);
   });
 
-  it('sends the four texts unchanged, blanks included, with no busy overlay', () => {
-    tap(open({ ...FILLED, Name: '   ', 'E-Mail': ' Sam@Example.org ' }), 'Create Account');
+  it('trims the name, user name and e-mail (a keyboard adds a space after a suggestion), not the password; no busy overlay', () => {
+    tap(open({ ...FILLED, Name: ' Sam ', Username: 'Ab12 ', Password: ' secret ', 'E-Mail': ' Sam@Example.org ' }), 'Create Account');
     const req = testKit().http.expectOne(SIGN_UP);
-    expect(req.request.body).toEqual({ name: '   ', User: 'Ab12', pass: 'secret', Email: ' Sam@Example.org ' });
+    expect(req.request.body).toEqual({ name: 'Sam', User: 'Ab12', pass: ' secret ', Email: 'Sam@Example.org' });
     expect(testKit().busy.durations).toEqual([]);
     req.flush('1');
     expect(log.mock.calls).toEqual([['1']]);
@@ -78,10 +79,29 @@ describe('RegisterPage', () => {
     expect(testKit().nav.opened).toEqual([]);
   });
 
-  it('each press sends its own request', () => {
+  it('a double tap sends one request; the button is disabled until the reply or failure', () => {
     const fixture = open(FILLED);
+    const button = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')).at(-1) as HTMLIonButtonElement;
     tap(fixture, 'Create Account');
     tap(fixture, 'Create Account');
-    expect(testKit().http.match(SIGN_UP)).toHaveLength(2);
+    expect(button().disabled).toBe(true);
+    testKit().http.expectOne(SIGN_UP).error(new ProgressEvent('error'));
+    fixture.detectChanges();
+    expect(button().disabled).toBe(false);
+    tap(fixture, 'Create Account');
+    testKit().http.expectOne(SIGN_UP).flush('0');
+  });
+
+  it.each(['Name', 'Username', 'Password', 'E-Mail'])('Enter in %s submits the form', (field) => {
+    const fixture = open(FILLED);
+    const input = (fixture.nativeElement as HTMLElement).querySelector(`ion-input[label="${field}"]`)!;
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(testKit().http.match(SIGN_UP)).toHaveLength(1);
+  });
+
+  it('shows the rules under the user name, password and e-mail before anything is sent', () => {
+    const root = open({}).nativeElement as HTMLElement;
+    const helper = (label: string) => root.querySelector(`ion-input[label="${label}"]`)?.getAttribute('helperText');
+    expect(['Username', 'Password', 'E-Mail'].map(helper)).toEqual(['Up to 32 characters', '8 characters or more', 'An address with one @']);
   });
 });

@@ -13,7 +13,9 @@ import { Alerts } from '../../platform/alerts';
 import { Navigation } from '../../platform/navigation';
 import { failureAlert } from '../../service/failure-alert';
 import { textReplyCode } from '../../service/reply-readings';
+import { UserAction } from '../../service/action';
 import { ShareLink } from '../../service/share-link';
+import { TEXT } from '../../i18n/texts';
 
 /** The sign-up screen. A new account does not sign in: the user goes back to a fresh start screen. */
 @Component({
@@ -34,19 +36,23 @@ export class RegisterPage extends ShareLink {
   private readonly nav = inject(Navigation);
   private readonly failed = failureAlert();
 
+  protected readonly creating = new UserAction(this);
+
   createAcc(): void {
-    const [name, User, pass, Email] = [this.Name(), this.Username(), this.Password(), this.Email()];
-    if (!name || !User || !pass || !Email) return this.alerts.notice('Please Fill all Data');
+    if (this.creating.busy()) return;
+    // Phone keyboards put a space after a suggested word; the name and user name lose theirs.
+    const [name, User, pass, Email] = [this.Name()?.trim(), this.Username()?.trim(), this.Password(), this.Email()?.trim()];
+    if (!name || !User || !pass || !Email) return this.alerts.notice($localize`:@@register.fillAll:Please Fill all Data`);
     // The request carries the password, so only the reply is logged.
-    this.send(
+    this.creating.send(
       'GameSignUp.php',
       { name, User, pass, Email },
       (reply) => {
         console.log(reply);
         const code = textReplyCode(reply);
-        if (code === 0) this.alerts.notice('Please choose another Username');
-        else if (code === 1) this.alerts.notice('Username created', { then: () => this.nav.setRoot('IntroPage') });
-        else this.alerts.notice('Something Went Wrong');
+        if (code === 0) this.alerts.notice($localize`:@@register.taken:Please choose another Username`);
+        else if (code === 1) this.alerts.notice($localize`:@@register.created:Username created`, { then: () => this.nav.setRoot('IntroPage') });
+        else this.alerts.notice(TEXT.somethingWentWrong);
       },
       this.failed,
     );

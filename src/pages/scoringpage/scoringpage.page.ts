@@ -1,6 +1,7 @@
 import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { fieldOf, shownText, textReplyCode } from '../../service/reply-readings';
 import { SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind } from '../../games/score-sheet';
+import { TEXT } from '../../i18n/texts';
 
 const TARNEEB: SheetKind = {
   rowsPath: 'GameScoreRetrieveTarneeb.php',
@@ -12,8 +13,8 @@ const TARNEEB: SheetKind = {
   winners: { 1: [0, 1], 2: [2, 3] },
   separator: ' & ',
   columns: 'Teams',
-  heading: (team) => `Team ${shownText(fieldOf(team, 'Team'))}`,
-  sideFailure: 'Something Went Wrong',
+  heading: (team) => $localize`:@@sheet.team:Team ${shownText(fieldOf(team, 'Team'))}:number:`,
+  sideFailure: TEXT.somethingWentWrong,
   roundScreen: 'StartGamePage',
   cancelOpens: 'setRoot',
 };

@@ -6,12 +6,19 @@ import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
 import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
 import { SeatChoice, SeatList } from '../../games/seat-list';
+import { shownDigits } from '../../i18n/language';
+import { END_OF_ROUND, TEXT } from '../../i18n/texts';
 
 /** A seat's bet: 0 for "Pass", otherwise 7 to 13. */
 const BETS: readonly SeatChoice<number>[] = [
-  { text: 'Pass', value: 0 },
-  ...[7, 8, 9, 10, 11, 12, 13].map((bet) => ({ text: String(bet), value: bet })),
+  { text: $localize`:@@tarneeb.pass:Pass`, value: 0 },
+  ...[7, 8, 9, 10, 11, 12, 13].map((bet) => ({ text: shownDigits(String(bet)), value: bet })),
 ];
+
+/** The placeholder of a team's tricks field, naming its two seats. */
+function teamScore(first: string, second: string): string {
+  return $localize`:@@tarneeb.enterTeam:Enter ${first}:first:&${second}:second: score`;
+}
 
 /** The Tarneeb round screen: four bets, then the two teams' tricks, which must add up to 13. */
 @Component({
@@ -30,8 +37,8 @@ export class StartGamePage extends RoundScreen {
   protected readonly bets = BETS;
   /** The bet lists by team, in seat order, for the template. */
   protected readonly teams = [
-    { heading: 'Team 1', lists: [{ seat: 0, bet: this.T1P1 }, { seat: 1, bet: this.T1P2 }] },
-    { heading: 'Team 2', lists: [{ seat: 2, bet: this.T2P1 }, { seat: 3, bet: this.T2P2 }] },
+    { heading: $localize`:@@round.team1:Team 1`, lists: [{ seat: 0, bet: this.T1P1 }, { seat: 1, bet: this.T1P2 }] },
+    { heading: $localize`:@@round.team2:Team 2`, lists: [{ seat: 2, bet: this.T2P1 }, { seat: 3, bet: this.T2P2 }] },
   ] as const;
 
   constructor() {
@@ -45,16 +52,16 @@ export class StartGamePage extends RoundScreen {
   GoBut(): void {
     const team1 = this.Maximum(this.T1P1(), this.T1P2());
     const team2 = this.Maximum(this.T2P1(), this.T2P2());
-    if (team1 === team2) return this.alerts.notice('Please choose different bets');
+    if (team1 === team2) return this.alerts.notice($localize`:@@tarneeb.differentBets:Please choose different bets`);
     this.alerts.show({
-      title: 'End of Round Scores',
+      title: END_OF_ROUND,
       inputs: [
-        { name: 'Team1', type: 'number', placeholder: `Enter ${this.seatText(0)}&${this.seatText(1)} score` },
-        { name: 'Team2', type: 'number', placeholder: `Enter ${this.seatText(2)}&${this.seatText(3)} score` },
+        { name: 'Team1', type: 'number', placeholder: teamScore(this.seatText(0), this.seatText(1)) },
+        { name: 'Team2', type: 'number', placeholder: teamScore(this.seatText(2), this.seatText(3)) },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (tricks) => this.recordRound(team1, team2, tricks) },
+        { text: TEXT.cancel, role: 'cancel' },
+        { text: TEXT.okShort, handler: (tricks) => this.recordRound(team1, team2, tricks) },
       ],
     });
   }
@@ -62,7 +69,7 @@ export class StartGamePage extends RoundScreen {
   private recordRound(Team1Pass: number, Team2Pass: number, tricks: AlertValues): void {
     const Team1Score = wholeNumber(tricks['Team1'] ?? '') ?? 0;
     const Team2Score = wholeNumber(tricks['Team2'] ?? '') ?? 0;
-    if (Team1Score + Team2Score !== 13) return this.alerts.notice('Team scores must be equal to 13');
+    if (Team1Score + Team2Score !== 13) return this.alerts.notice($localize`:@@tarneeb.sum13:Team scores must be equal to 13`);
     this.sendRound(
       'GameTarneebScore.php',
       { GameID: this.GameID, ...this.seatNames(), Team1Score, Team2Score, Team1Pass, Team2Pass },

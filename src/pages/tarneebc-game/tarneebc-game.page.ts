@@ -6,10 +6,12 @@ import { wholeNumber } from '../../service/whole-number';
 import { RoundHeader } from '../../games/round-header';
 import { ROUND_SCREEN_STYLES, RoundScreen } from '../../games/round-screen';
 import { SeatChoice, SeatList } from '../../games/seat-list';
+import { shownDigits } from '../../i18n/language';
+import { END_OF_ROUND, TEXT } from '../../i18n/texts';
 
 /** The bets a seat may make, held as their digits. There is no 15. */
 const BETS: readonly SeatChoice<string>[] = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '16', '27', '40', '41'].map(
-  (bet) => ({ text: bet, value: bet }),
+  (bet) => ({ text: shownDigits(bet), value: bet }),
 );
 
 /** The Tarneeb C round screen: a bet per seat, then each seat's points. Nothing is checked here. */
@@ -46,15 +48,15 @@ export class TarneebcGamePage extends RoundScreen {
   EndRound(): void {
     const seats = [0, 1, 2, 3] as const;
     this.alerts.show({
-      title: 'End of Round Scores',
+      title: END_OF_ROUND,
       inputs: seats.map((seat) => ({
         name: `Player${seat + 1}Score`,
         type: 'number' as const,
-        placeholder: `Enter ${this.seatText(seat)} score`,
+        placeholder: $localize`:@@tarneebc.enterScore:Enter ${this.seatText(seat)}:name: score`,
       })),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (scores) => this.recordRound(scores) },
+        { text: TEXT.cancel, role: 'cancel' },
+        { text: TEXT.okShort, handler: (scores) => this.recordRound(scores) },
       ],
     });
   }

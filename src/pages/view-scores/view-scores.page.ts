@@ -2,7 +2,9 @@ import { AfterViewInit, Component, signal, ChangeDetectionStrategy } from '@angu
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DigitsPipe } from '../../i18n/digits.pipe';
 import { MenuButton } from '../../platform/menu-button';
 import { failureAlert } from '../../service/failure-alert';
 import { UNREADABLE, jsonDocument, shownText } from '../../service/reply-readings';
@@ -14,7 +16,7 @@ export type LeaderboardRecord = { readonly Username?: unknown; readonly GamePlay
 /** The leaderboard: games played and won per user, in the order the service gives. */
 @Component({
   selector: 'page-view-scores',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, MenuButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, MenuButton, DigitsPipe],
   templateUrl: './view-scores.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './view-scores.page.scss',

@@ -20,6 +20,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .$call(withId(db))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    // The language of the request that asked for the mail, which is written in it.
+    .addColumn('language', 'text', (c) => c.notNull().defaultTo('en'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())

@@ -1,0 +1,30 @@
+/**
+ * Texts that several screens show. Each is read when this module loads, which is after the
+ * language has been settled (see main.ts).
+ */
+export const TEXT = {
+  ok: $localize`:@@common.ok:OK`,
+  okShort: $localize`:@@common.okShort:Ok`,
+  yes: $localize`:@@common.yes:Yes`,
+  no: $localize`:@@common.no:No`,
+  cancel: $localize`:@@common.cancel:Cancel`,
+  retry: $localize`:@@common.retry:Retry`,
+  somethingWentWrong: $localize`:@@common.somethingWentWrong:Something Went Wrong`,
+  pleaseWait: $localize`:@@common.pleaseWait:Please wait...`,
+  pleaseEnterUsername: $localize`:@@common.pleaseEnterUsername:Please Enter Username`,
+} as const;
+
+/** The guest values a seat may hold, each with the label it is shown as; the value is what is sent. */
+const GUEST_LABELS: { readonly [value: string]: string } = {
+  guest: $localize`:@@seat.guest:guest`,
+  guest1: $localize`:@@seat.guest1:guest1`,
+  guest2: $localize`:@@seat.guest2:guest2`,
+};
+
+/** A seat name as shown: a guest value by its label, a user name as it is. */
+export function seatLabel(name: string): string {
+  return Object.hasOwn(GUEST_LABELS, name) ? GUEST_LABELS[name] : name;
+}
+
+/** The title of the round-result alerts of Tarneeb and Tarneeb C. */
+export const END_OF_ROUND = $localize`:@@round.endOfRound:End of Round Scores`;
