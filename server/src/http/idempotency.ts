@@ -16,11 +16,13 @@ import { SESSION_COOKIE, sessionUser } from './session.js';
  *
  * The key's row commits with the write or not at all. A write that commits on its own (a round's
  * one-step write, a transaction) takes the request's key (takeKey) and adds the row, reply
- * included, to its commit; two requests with one key both run, and the row's primary key lets one
- * commit and rolls the other back, which is then answered the first's reply: a repeat arriving
- * while the first is still running waits for it. A message whose write does not take the key is
- * guarded by a row claimed before it runs and given its reply after; a repeat arriving meanwhile
- * gets 409 (it cannot wait on a row of another process's request), and the client tries again.
+ * included, to its commit. Nothing is looked up before: a repeat runs as its first did, its write
+ * fails on the row's primary key and is rolled back with it, and it is answered the kept reply.
+ * So a repeat arriving while the first is still running waits for it: the database holds the
+ * repeat's row until the first commits (or rolls back, and the repeat is then the one written).
+ * This costs a write without a repeat nothing but the row. A message whose write does not take the
+ * key is guarded by a row claimed before it runs and given its reply after; a repeat arriving
+ * meanwhile gets 409 (it cannot wait on another process's request), and the client tries again.
  */
 
 /** A reply as sent: what a repeat is answered. */
@@ -105,8 +107,6 @@ interface Keyed {
   key: string;
   fingerprint: string;
   sessionless: boolean;
-  /** Set once a write has taken the key into its commit. */
-  taken: boolean;
 }
 
 const running = new AsyncLocalStorage<Keyed>();
@@ -132,7 +132,6 @@ export type KeyRowFor<Outcome> = (outcome: Outcome) => KeyRow;
 export async function takeKey<Outcome>(reply: (outcome: Outcome) => KeptReply): Promise<KeyRowFor<Outcome> | undefined> {
   const keyed = running.getStore();
   if (!keyed) return undefined;
-  keyed.taken = true;
   const user_id = await senderOf(keyed);
   const key = storedKey(keyed);
   return (outcome) => {
@@ -178,15 +177,18 @@ export async function answerKeyed(
   const key = parseKey(request.headers['idempotency-key']);
   if (key === undefined) return replay(reply, await produce());
   const { db } = request.server;
-  const keyed: Keyed = { request, key, fingerprint: fingerprintOf(request.body, how.secretFields), sessionless: how.sessionless, taken: false };
-  const before = await kept(db, keyed);
-  if (before) return replay(reply, before);
+  const keyed: Keyed = { request, key, fingerprint: fingerprintOf(request.body, how.secretFields), sessionless: how.sessionless };
   if (how.write === 'claim') return replay(reply, await claimed(request, reply, keyed, produce));
+  // No look-up first: a repeat's write fails on the key's row, rolled back with it, and only then is
+  // the kept reply read. So does any other failure, as a repeat may find the game changed by its
+  // first (won, say).
   try {
     return replay(reply, await running.run(keyed, produce));
   } catch (error) {
-    // Another request with the key committed first, and this one's write was rolled back with its row.
-    const first = keyed.taken ? await kept(db, keyed).catch(() => undefined) : undefined;
+    const first = await kept(db, keyed).catch((lookup: unknown) => {
+      if (lookup instanceof HttpError) throw lookup;
+      return undefined;
+    });
     if (first) return replay(reply, first);
     throw error;
   }
@@ -205,7 +207,7 @@ async function claimed(request: FastifyRequest, reply: FastifyReply, keyed: Keye
   const key = storedKey(keyed);
   const row = { user_id, key, fingerprint: keyed.fingerprint, status: null, content_type: null, body: null, created_at: Date.now() };
   if ((await claimRow(db, row)).length === 0) {
-    // Claimed by another request since the look-up.
+    // A repeat, or the key's first request still running.
     const first = await kept(db, keyed);
     if (first) return first;
     throw new HttpError(409, { 'retry-after': '1' }, 'a message with this idempotency key is still running');
