@@ -12,6 +12,7 @@ import { Device, PlatformName } from '../platform/device';
 import { NavHost, Navigation, ScreenParams, navParamsFor, type ScreenName } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { PREFERENCES, PreferencesBackend } from '../store/local-store';
+import { RETRY_DELAYS, RETRY_DELAYS_MS } from '../service/share-link';
 
 /** Shared fakes for unit tests: each records what the code asked of the platform. */
 
@@ -221,6 +222,8 @@ export interface TestKitOptions {
   readonly params?: ScreenParams;
   /** Keep the real banner port (to test it against a fake ad plug-in). */
   readonly realBannerAds?: boolean;
+  /** Retry failed exchanges as the app does; without it a failure is told at once. */
+  readonly retries?: boolean;
 }
 
 /** Providers that put every fake in place of its port, with HttpTestingController for the service. */
@@ -230,6 +233,7 @@ export function provideTestKit(options: TestKitOptions = {}): Array<Provider | E
     provideHttpClient(),
     provideHttpClientTesting(),
     { provide: APP_SETTINGS, useValue: testSettings },
+    { provide: RETRY_DELAYS, useValue: options.retries ? RETRY_DELAYS_MS : [] },
     { provide: PREFERENCES, useValue: new MemoryPreferences() },
     { provide: NavParams, useFactory: () => navParamsFor(options.params ?? {}) },
     ...fake(Alerts, FakeAlerts),
