@@ -44,6 +44,7 @@ export abstract class RoundScreen extends ShareLink {
 
   constructor(private readonly scoreSheet: ScreenName) {
     super();
+    this.rounds.onRetry = () => this.busy.retrying();
     this.initialiseteams();
   }
 
@@ -76,8 +77,9 @@ export abstract class RoundScreen extends ShareLink {
     this.openScoreSheet();
   }
 
+  /** Covers the app until the round's reply or its last failure (its retries take up to about 20 s). */
   presentLoading(): void {
-    this.busy.show(6000);
+    this.busy.show(0);
   }
 
   /** A seat's name as text for labels and placeholders: one not received yet is empty. */
@@ -86,11 +88,15 @@ export abstract class RoundScreen extends ShareLink {
   }
 
   /**
-   * Sends the round and covers the app for 6000 ms. The reply is handled whenever it comes, even
-   * after the user has left the screen; a failure leaves the screen as it was.
+   * Sends the round and covers the app until its reply, saying so while it is tried again; the
+   * failure alert takes the overlay's place. A failure leaves the screen as it was.
    */
   protected sendRound(path: string, request: Request, onReply: (reply: string) => void): void {
-    if (this.rounds.send(path, request, onReply, this.failed)) this.presentLoading();
+    const replied = (reply: string) => {
+      this.busy.end();
+      onReply(reply);
+    };
+    if (this.rounds.send(path, request, replied, this.failed)) this.presentLoading();
   }
 
   /** The seat names under the keys every round message and the score sheet use. */

@@ -127,4 +127,9 @@ export const ARABIC: Record<string, string> = {
   'sheet.somethingWrong': 'حدث خطأ',
   'sheet.won': 'فاز {$names} باللعبة',
   'sheet.roundShown': 'النقاط حتى الجولة {$round}',
+
+  // Retries on a bad connection
+  'retry.tryingAgain': 'لا يوجد اتصال بعد، جارٍ المحاولة مرة أخرى...',
+  'retry.changedMeanwhile': 'تغيّر هذا في الأثناء. راجعه قبل أن تحاول مرة أخرى.',
+  'retry.notAccepted': 'لم يُقبل هذا. تحقّق مما أدخلته وحاول مرة أخرى.',
 };

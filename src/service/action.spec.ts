@@ -68,6 +68,8 @@ describe('UserAction keys', () => {
     const action = new UserAction(TestBed.runInInjectionContext(() => new ShareLink()));
     const replies: string[] = [];
     const send = () => action.send('M.php', {}, (text) => replies.push(text));
+    let retries = 0;
+    action.onRetry = () => retries++;
     vi.useFakeTimers();
     try {
       const keyOf = () => testKit().http.expectOne(`${TEST_LINK}M.php`);
@@ -83,7 +85,7 @@ describe('UserAction keys', () => {
       next.flush('2');
       const keys = [first, retry, next].map((req) => req.request.headers.get('Idempotency-Key'));
       expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-      expect([keys[1] === keys[0], keys[2] === keys[0], replies]).toEqual([true, false, ['1', '2']]);
+      expect([keys[1] === keys[0], keys[2] === keys[0], replies, retries]).toEqual([true, false, ['1', '2'], 1]);
     } finally {
       vi.useRealTimers();
     }

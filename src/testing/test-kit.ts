@@ -53,9 +53,14 @@ export class FakeAlerts implements Pick<Alerts, 'show' | 'notice'> {
 }
 
 @Injectable()
-export class FakeBusyOverlay implements Pick<BusyOverlay, 'show' | 'end'> {
+export class FakeBusyOverlay implements Pick<BusyOverlay, 'show' | 'end' | 'retrying'> {
   readonly durations: number[] = [];
   ended = 0;
+  retried = 0;
+
+  retrying(): void {
+    this.retried++;
+  }
 
   show(durationMs: number): void {
     this.durations.push(durationMs);

@@ -76,7 +76,7 @@ describe('NewLikhaGamePage', () => {
       Player3Score: s3,
       Player4Score: s4,
     });
-    expect(testKit().busy.durations).toEqual([6000]);
+    expect(testKit().busy.durations).toEqual([0]);
   });
 
   it('keeps at most two characters of what is typed', () => {

@@ -118,7 +118,7 @@ describe('StartGamePage', () => {
     endRound([9, 0, 0, 0]);
     enterTricks(Team1, Team2);
     expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Team1Score, Team2Score });
-    expect(testKit().busy.durations).toEqual([6000]);
+    expect(testKit().busy.durations).toEqual([0]);
   });
 
   it.each([
@@ -164,7 +164,28 @@ describe('StartGamePage', () => {
     tap(fixture, 'End Round');
     enterTricks('9', '4');
     testKit().http.expectOne(ROUND);
-    expect(testKit().busy.durations).toEqual([6000, 6000]);
+    expect(testKit().busy.durations).toEqual([0, 0]);
+  });
+
+  it('covers the app until the reply, with no time limit, and ends the overlay with it', () => {
+    seatsArrive();
+    endRound([9, 0, 0, 0]);
+    enterTricks('9', '4');
+    expect([testKit().busy.durations, testKit().busy.ended]).toEqual([[0], 0]);
+    testKit().http.expectOne(ROUND).flush('1');
+    expect(testKit().busy.ended).toBe(1);
+  });
+
+  it.each([
+    [409, 'This was changed meanwhile. Look at it again before you try again.'],
+    [422, 'This was not accepted. Check what you entered and try again.'],
+    [403, 'Something Went Wrong'],
+  ])('a round answered %s tells: %s', (status, text) => {
+    seatsArrive();
+    endRound([9, 0, 0, 0]);
+    enterTricks('9', '4');
+    testKit().http.expectOne(ROUND).flush('{"error":"x"}', { status, statusText: 'E' });
+    expect(testKit().alerts.texts().at(-1)).toEqual([text, 'OK']);
   });
 
   it('a round sent before the seat names came carries no name keys', () => {
