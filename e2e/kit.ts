@@ -197,11 +197,9 @@ export async function enterLikhaRound(page: Page, seats: Seats, points: readonly
   await page.getByRole('button', { name: 'End Round' }).click();
 }
 
-/** A recorded round covers the app with the busy overlay for 6000 ms; it takes no taps meanwhile. */
+/** A round being sent covers the app with the busy overlay until its reply; it takes no taps meanwhile. */
 export async function waitOutBusy(page: Page): Promise<void> {
-  const busy = page.locator('ion-loading');
-  await expect(busy).toBeVisible();
-  await expect(busy).toBeHidden();
+  await expect(page.locator('ion-loading')).toBeHidden();
 }
 
 /**
