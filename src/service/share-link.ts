@@ -39,6 +39,7 @@ const READS = new Set([
   'getFriendrequestnumm.php',
   'getFriendrequestm.php',
   'Leaderboards.php',
+  'RoundHistory',
 ]);
 /** Never repeated by themselves: a sign-in (its failures count against the user), a reset mail, a sign-out. */
 const NEVER_RETRIED = new Set(['GameLogIn.php', 'emailsystem/resetpassm.php', 'LogOut']);

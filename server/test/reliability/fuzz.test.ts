@@ -108,7 +108,7 @@ describe.each(engines)('bad input on %s', (engine) => {
     const { paths } = (await service.app.inject({ method: 'GET', url: '/Tallybird/openapi.json' })).json();
     const routes = Object.keys(paths).filter((path) => paths[path].post).map((path) => path.replace('/Tallybird/', ''));
     expect(MESSAGES.map((message) => message.path).sort()).toEqual(routes.sort());
-    expect(MESSAGES).toHaveLength(32);
+    expect(MESSAGES).toHaveLength(34);
   });
 
   it.each(MESSAGES)(
