@@ -33,6 +33,7 @@ describe.each(engines)('idempotency keys on %s', (engine) => {
   const stored = async (id: number) => ({
     game: await service.db.selectFrom('games').select(['rounds', 'winner', 't1', 't2', 't3', 't4']).where('id', '=', id).executeTakeFirstOrThrow(),
     numbers: (await service.db.selectFrom('rounds').select('number').where('game_id', '=', id).orderBy('number').execute()).map((row) => row.number),
+    logged: (await service.db.selectFrom('round_changes').select('number').where('game_id', '=', id).execute()).length,
   });
   // Each write path a round can take: the first round (a locked transaction), a common round (one
   // step: one statement on PostgreSQL, a group commit on SQLite) and a round that wins the game.
@@ -56,6 +57,7 @@ describe.each(engines)('idempotency keys on %s', (engine) => {
     expect(answer(again)).toEqual(answer(first));
     expect(await stored(id)).toEqual(after);
     expect(after.numbers).toHaveLength(before.length + 1);
+    expect(after.logged).toBe(before.length + 1);
   });
 
   it('refuses the key with another body with 422, writing nothing, and keeps keys apart per user', async () => {

@@ -196,9 +196,8 @@ const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Re
 const addKeyedRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Recorded & IdempotencyKeysTable) => {
   const { user_id, key, fingerprint, status, content_type, body, created_at } = round;
   const typed = (value: unknown, type: 'bigint' | 'text') => sql`cast(${value} as ${sql.raw(type)})`;
-  const withRound = changedAndLogged(db, round);
-  return withRound
-    .with('added', () => insertRoundOfChanged(withRound, round).returning('number'))
+  return changedAndLogged(db, round)
+    .with('added', (qc) => insertRoundOfChanged(qc, round).returning('number'))
     .insertInto('idempotency_keys')
     .columns(['user_id', 'key', 'fingerprint', 'status', 'content_type', 'body', 'created_at'])
     .expression((eb) =>
