@@ -1,6 +1,6 @@
 import { sql, type QueryCreator, type Transaction } from 'kysely';
 import { engineOf, groupCommitOf, preparedQuery, type Db, type IdempotencyKeysTable, type RoundAction, type Tables } from '../db/index.js';
-import { insertKeyRow, type KeyRowFor } from '../http/idempotency.js';
+import { insertKeyRow, type KeyRowFor } from '../db/idempotency-keys.js';
 import { settleStandings } from '../leaderboard/standings.js';
 import type { SeatPoints } from '@card-scores/rules';
 import type { Game, GameState } from './games.js';

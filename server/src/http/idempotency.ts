@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../accounts/tokens.js';
 import { preparedQuery, type Db, type IdempotencyKeysTable } from '../db/index.js';
+import type { KeyRowFor } from '../db/idempotency-keys.js';
 import { HttpError } from './errors.js';
 import { SESSION_COOKIE, sessionUser } from './session.js';
 
@@ -81,8 +82,6 @@ const keptBySession = preparedQuery((db, p: { tokenHash: string; now: number; ke
 const keptForNoOne = preparedQuery((db, { key }: { key: string }) =>
   db.selectFrom('idempotency_keys').select(['fingerprint', 'status', 'content_type', 'body']).where('user_id', '=', sql.lit(0)).where('key', '=', key),
 );
-/** Adds a key's row; on SQLite also at once inside a group commit (see insertKeyRow.now). */
-export const insertKeyRow = preparedQuery((db, row: KeyRow) => db.insertInto('idempotency_keys').values(row));
 const claimRow = preparedQuery((db, row: KeyRow) =>
   db
     .insertInto('idempotency_keys')
@@ -120,9 +119,6 @@ async function senderOf(keyed: Keyed): Promise<number> {
   if (!user) throw new Error('a keyed write without a session user');
   return user.id;
 }
-
-/** What a write that commits on its own adds to its commit: the key's row, given the reply its outcome makes. */
-export type KeyRowFor<Outcome> = (outcome: Outcome) => KeyRow;
 
 /**
  * For a write that commits on its own: the row of the running request's key, to add to that
