@@ -63,12 +63,13 @@ async function playCycle(page: Page, turn: number): Promise<void> {
 }
 
 /**
- * The busy overlay keeps its full time. Its timer starts once it has been presented, so the
- * page's clock jumps that time ahead until the overlay has gone.
+ * A busy overlay with a time keeps it all (the reference app's). Its timer starts once it has been
+ * presented, so the page's clock jumps that time ahead until the overlay has gone. This app's
+ * round overlay ends with the reply, and may be gone before it is seen.
  */
 async function skipBusyOverlay(page: Page, ms: number): Promise<void> {
   const overlay = page.locator('ion-loading');
-  await overlay.waitFor();
+  await overlay.waitFor({ timeout: 3000 }).catch(() => undefined);
   for (let jumps = 0; (await overlay.count()) > 0; jumps++) {
     if (jumps === 20) throw new Error('the busy overlay stays');
     await page.clock.fastForward(ms);

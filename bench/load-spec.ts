@@ -3,6 +3,8 @@ export interface Message {
   path: string;
   body: unknown;
   cookie?: string;
+  /** Sent with an Idempotency-Key of its own each time, as a new user action would be. */
+  freshKey?: true;
 }
 
 export interface LoadSpec {

@@ -2,14 +2,17 @@
 // thread with what it measures or with the bench. Reads one LoadSpec per line on stdin and
 // answers each with one LoadResult line on stdout, one load at a time.
 import autocannon from 'autocannon';
+import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import type { LoadResult, LoadSpec, Message } from './load-spec.js';
 
-const asRequest = ({ path, body, cookie }: Message) => ({
+const asRequest = ({ path, body, cookie, freshKey }: Message) => ({
   method: 'POST',
   path: `/Tallybird/${path}`,
   headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
   body: JSON.stringify(body),
+  // Made here, in the load's process, so the key costs the service nothing but its check.
+  ...(freshKey ? { setupRequest: (request: { headers: Record<string, string> }) => ({ ...request, headers: { ...request.headers, 'idempotency-key': randomUUID() } }) } : {}),
 });
 
 async function load(spec: LoadSpec): Promise<LoadResult> {

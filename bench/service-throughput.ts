@@ -11,6 +11,8 @@ import { OWNERS, roundMessage, SEEDED_ROUNDS, seedGames, sheetMessages } from '.
 /** Minimum share of the reference's requests per second, per engine: score-sheet reads, round messages. */
 const LIMITS = { sqlite: { sheet: 0.4, round: 0.25 }, postgres: { sheet: 0.25, round: 0.12 } } as const;
 const P99_LIMIT = 2;
+/** Most that an Idempotency-Key may add to a round message's cost. */
+const KEY_LIMIT = 1.1;
 
 /** The service's throughput against the bare server's, for the sheet reads and the round message, per engine. */
 export async function serviceThroughput(bench: Bench): Promise<Section> {
@@ -44,6 +46,24 @@ export async function serviceThroughput(bench: Bench): Promise<Section> {
       // Each connection plays its own game: a new round per request.
       const [refRound, round] = await against(bench, service.url, played.map((game) => [roundMessage(game, 0), roundMessage(game, 1)]));
       figures.push(rpsFigure(`Round messages, ${label}`, round, refRound, LIMITS[engine].round));
+
+      bench.log(`throughput on ${label}: round messages with and without an Idempotency-Key`);
+      const rounds = played.map((game) => [roundMessage(game, 0), roundMessage(game, 1)]);
+      const keyedRounds = rounds.map((cycle) => cycle.map((message) => ({ ...message, freshKey: true as const })));
+      const [plain, keyed] = await loadTurns(bench.mode, [
+        { url: service.url, cycles: rounds },
+        { url: service.url, cycles: keyedRounds },
+      ]);
+      const rps = (results: LoadResult[]) => whole(median(results.map((r) => r.rps)));
+      figures.push(
+        targetFigure(
+          `Round message cost with an Idempotency-Key ÷ without, ${label}`,
+          `${rps(keyed!)} vs ${rps(plain!)} req/s`,
+          medianRatio(plain!.map((r) => r.rps), keyed!.map((r) => r.rps)),
+          '≤',
+          KEY_LIMIT,
+        ),
+      );
     } finally {
       await service.stop();
     }

@@ -196,10 +196,7 @@ export async function enterLikhaRound(page: Page, seats: Seats, points: readonly
   await page.getByRole('button', { name: 'End Round' }).click();
 }
 
-/**
- * A round being recorded covers the app with the busy overlay (6000 ms at most); it takes no taps
- * meanwhile and closes once the score sheet is shown.
- */
+/** A round being sent covers the app with the busy overlay until its reply; it takes no taps meanwhile. */
 export async function waitOutBusy(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toBeHidden();
 }

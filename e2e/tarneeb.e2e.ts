@@ -144,3 +144,26 @@ test.describe('a Tarneeb game with guests', () => {
     await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '26'], needs('needs 41', 'needs 15'), ['1', '0', '26'], bid('guest2')]);
   });
 });
+
+test.describe('a round on a connection that drops', () => {
+  // Requests a service worker answers are not seen by page.route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('whose first reply is lost is sent again with its key and recorded once', async ({ page, request }) => {
+    const account = await signedInAccount(page, request, 'dropped');
+    const seats: Seats = [account.username, 'guest', 'guest1', 'guest2'];
+    const gameName = await startGame(page, 'Tarneeb');
+    await expectRoundScreen(page, gameName, seats);
+    let sent = 0;
+    await page.route('**/Tallybird/GameTarneebScore.php', async (route) => {
+      sent++;
+      if (sent > 1) return route.continue();
+      // The service records the round; its reply never reaches the app.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await enterTarneebRound(page, { 1: '13' }, '13');
+    await expectSheet(page, gameName, [headings(seats), ['Total', '26', '0'], needs('needs 15', 'needs 41'), ['1', '26', '0'], bid(seats[0])]);
+    expect(sent).toBe(2);
+  });
+});

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { purgeResets } from './accounts/resets.js';
 import { purgeSessions } from './accounts/sessions.js';
+import { purgeKeys } from './http/idempotency.js';
 import { purgeCounts } from './limits/counts.js';
 
 const HOUR = 60 * 60 * 1000;
 
-/** Removes rows that can no longer mean anything: expired sessions, spent reset links, ended rate windows. */
+/** Removes rows that can no longer mean anything: expired sessions, spent reset links, ended rate windows, idempotency keys past their day. */
 export async function purgeDeadRows(app: FastifyInstance): Promise<void> {
   const now = Date.now();
   await purgeSessions(app.db, now);
   await purgeResets(app.db, now);
   await purgeCounts(app.db, now);
+  await purgeKeys(app.db, now);
 }
 
 /**

@@ -23,8 +23,8 @@ export interface Service {
   logs: string[];
   /** The .eml texts in the outbox, oldest first. */
   outbox(): Promise<string[]>;
-  /** POST /Tallybird/<path> with a JSON body, and an optional session cookie. */
-  send(path: string, body: unknown, sid?: string): Promise<LightMyRequestResponse>;
+  /** POST /Tallybird/<path> with a JSON body, and an optional session cookie and headers. */
+  send(path: string, body: unknown, sid?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
 }
 
 export type Settings = Record<string, string>;
@@ -90,8 +90,8 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
         const files = (await readdir(outboxDir).catch(() => [])).sort();
         return Promise.all(files.map((file) => readFile(join(outboxDir, file), 'utf8')));
       },
-      send: (path, body, sid) =>
-        app.inject({ method: 'POST', url: `/Tallybird/${path}`, payload: body as object, cookies: sid ? { sid } : {} }),
+      send: (path, body, sid, headers) =>
+        app.inject({ method: 'POST', url: `/Tallybird/${path}`, payload: body as object, cookies: sid ? { sid } : {}, headers }),
     } satisfies Service);
   });
   afterAll(async () => {

@@ -11,7 +11,7 @@ describe.each(engines)('housekeeping on %s', (engine) => {
   // The kit's cost is 2^10; this service makes hashes at 2^11, so a 2^10 hash is an old one.
   const service = useService(engine, { PASSWORD_COST: '11' });
 
-  it('purges expired sessions, used or expired reset links and ended rate windows, and keeps the live ones', async () => {
+  it('purges expired sessions, used or expired reset links, ended rate windows and day-old idempotency keys, and keeps the live ones', async () => {
     const { id } = await newPlayer(service, 'Tidy');
     const now = Date.now();
     const rows = (prefix: string, values: [number, number | null][]) => values.map(([expires, used], i) => ({ token_hash: `${prefix}${id}-${i}`, user_id: id, expires_at: expires, used_at: used }));
@@ -27,6 +27,8 @@ describe.each(engines)('housekeeping on %s', (engine) => {
         { key: `running ${id}`, hits: 3, resets_at: now + DAY },
       ])
       .execute();
+    const keyRow = (key: string, created_at: number) => ({ user_id: id, key, fingerprint: 'f', status: 200, content_type: 'text/plain', body: '1', created_at });
+    await service.db.insertInto('idempotency_keys').values([keyRow('old', now - DAY - 1000), keyRow('today', now - DAY + 60_000)]).execute();
 
     await purgeDeadRows(service.app);
     const left = async (table: 'sessions' | 'password_resets', prefix: string) =>
@@ -34,6 +36,7 @@ describe.each(engines)('housekeeping on %s', (engine) => {
     expect(await left('sessions', 's')).toEqual([`s${id}-1`]);
     expect(await left('password_resets', 'r')).toEqual([`r${id}-2`]);
     expect((await service.db.selectFrom('rate_counts').select('key').where('key', 'like', `% ${id}`).execute()).map((row) => row.key)).toEqual([`running ${id}`]);
+    expect((await service.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', id).execute()).map((row) => row.key)).toEqual(['today']);
   });
 
   it('purges as the service starts, before the first purge of the hour', async () => {

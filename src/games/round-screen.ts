@@ -67,6 +67,7 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
 
   constructor(private readonly scoreSheet: ScreenName) {
     super();
+    this.rounds.onRetry = () => this.busy.retrying();
     this.initialiseteams();
     this.awake.hold(this);
   }
@@ -106,8 +107,9 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
     this.openScoreSheet();
   }
 
+  /** Covers the app until the round's reply or its last failure (its retries take up to about 20 s). */
   presentLoading(): void {
-    this.busy.show(6000);
+    this.busy.show(0);
   }
 
   /** A seat's name as text for labels and placeholders: one not received yet is empty. */
@@ -116,17 +118,30 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
   }
 
   /**
-   * Sends the round and covers the app for 6000 ms. The reply is handled whenever it comes, even
-   * after the user has left the screen; a failure leaves the screen as it was.
+   * Sends the round and covers the app until its reply, saying so while it is tried again; the
+   * failure alert takes the overlay's place. A failure leaves the screen as it was.
    */
   protected sendRound(path: string, request: Request, onReply: (reply: string) => void): void {
     if (this.rounds.send(...this.roundMessage(path, request, onReply), this.failed)) this.presentLoading();
   }
 
-  /** The message a round goes as: its own, or when editing, the edit of the round being put right. */
+  /**
+   * The message a round goes as: its own, or when editing, the edit of the round being put right.
+   * Its reply ends the busy overlay first.
+   */
   private roundMessage(path: string, request: Request, onReply: (reply: string) => void): [string, Request, (reply: string) => void] {
     // An edit's reply is the game's new state, which the score sheet reads for itself.
-    return this.editing ? ['EditRound', { ...request, Round: this.editing.round }, () => this.openScoreSheet()] : [path, request, onReply];
+    const [sentPath, sentRequest, then]: [string, Request, (reply: string) => void] = this.editing
+      ? ['EditRound', { ...request, Round: this.editing.round }, () => this.openScoreSheet()]
+      : [path, request, onReply];
+    return [
+      sentPath,
+      sentRequest,
+      (reply) => {
+        this.busy.end();
+        then(reply);
+      },
+    ];
   }
 
   /**

@@ -153,6 +153,11 @@ export const ARABIC: Record<string, string> = {
   'refusal.likhaRange': 'نقاط كل لاعب عدد صحيح من 0 إلى 36',
   'refusal.tarneebcRange': 'نقاط كل لاعب عدد صحيح من -999 إلى 999',
 
+  // Retries on a bad connection
+  'retry.tryingAgain': 'لا يوجد اتصال بعد، جارٍ المحاولة مرة أخرى...',
+  'retry.changedMeanwhile': 'تغيّر هذا في الأثناء. راجعه قبل أن تحاول مرة أخرى.',
+  'retry.notAccepted': 'لم يُقبل هذا. تحقّق مما أدخلته وحاول مرة أخرى.',
+
   // The Account screen and the end of a session
   'seat.formerPlayer': 'لاعب سابق',
   'session.ended': 'انتهت جلستك. الرجاء تسجيل الدخول من جديد.',

@@ -12,6 +12,9 @@ export const TEXT = {
   somethingWentWrong: $localize`:@@common.somethingWentWrong:Something Went Wrong`,
   pleaseWait: $localize`:@@common.pleaseWait:Please wait...`,
   pleaseEnterUsername: $localize`:@@common.pleaseEnterUsername:Please Enter Username`,
+  tryingAgain: $localize`:@@retry.tryingAgain:No connection yet, trying again...`,
+  changedMeanwhile: $localize`:@@retry.changedMeanwhile:This was changed meanwhile. Look at it again before you try again.`,
+  notAccepted: $localize`:@@retry.notAccepted:This was not accepted. Check what you entered and try again.`,
 } as const;
 
 /** The guest values a seat may hold (and the one a deleted account leaves), each with the label it is shown as; the value is what is sent. */

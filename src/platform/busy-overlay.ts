@@ -13,6 +13,7 @@ export class BusyOverlay {
   private readonly controller = inject(LoadingController);
   private shown: Array<Promise<HTMLIonLoadingElement | undefined>> = [];
 
+  /** Covers the app for `durationMs`, or with 0 until it is ended (by end() or an alert). */
   show(durationMs: number): void {
     const overlay = this.controller
       .create({ message: TEXT.pleaseWait, duration: durationMs, cssClass: 'busy-overlay' })
@@ -22,6 +23,11 @@ export class BusyOverlay {
       })
       .catch(() => undefined);
     this.shown.push(overlay);
+  }
+
+  /** Says on every overlay shown that the message is being tried again. */
+  retrying(): void {
+    for (const overlay of this.shown) void overlay.then((created) => created && (created.message = TEXT.tryingAgain));
   }
 
   /** Ends every overlay shown so far, also one still being put up. */

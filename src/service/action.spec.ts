@@ -79,3 +79,33 @@ describe('UserAction', () => {
     expect([action.busy(), replies, opened.length]).toEqual([false, ['1'], 2]);
   });
 });
+
+describe('UserAction keys', () => {
+  it('gives each start a key of its own, kept for the retries of that start', () => {
+    TestBed.configureTestingModule({ providers: provideTestKit({ retries: true }) });
+    const action = new UserAction(TestBed.runInInjectionContext(() => new ShareLink()));
+    const replies: string[] = [];
+    const send = () => action.send('M.php', {}, (text) => replies.push(text));
+    let retries = 0;
+    action.onRetry = () => retries++;
+    vi.useFakeTimers();
+    try {
+      const keyOf = () => testKit().http.expectOne(`${TEST_LINK}M.php`);
+      send();
+      const first = keyOf();
+      first.error(new ProgressEvent('error'));
+      // M.php is no known read, so only its key lets it be retried.
+      vi.advanceTimersByTime(1000);
+      const retry = keyOf();
+      retry.flush('1');
+      send();
+      const next = keyOf();
+      next.flush('2');
+      const keys = [first, retry, next].map((req) => req.request.headers.get('Idempotency-Key'));
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect([keys[1] === keys[0], keys[2] === keys[0], replies, retries]).toEqual([true, false, ['1', '2'], 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

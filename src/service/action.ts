@@ -1,17 +1,27 @@
 import { Signal, signal } from '@angular/core';
 import type { Request, ShareLink } from './share-link';
 
+/** A new Idempotency-Key: 128 random bits in hex (crypto.randomUUID needs a secure context; this does not). */
+export function newActionKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * A user action that talks to the score service: the one place such an action runs. While it is
  * under way it is busy, and its button (bound to `busy`) is disabled; a second start meanwhile
  * (a double tap, Enter pressed twice) does nothing. It ends with the reply or the failure, before
- * the screen's handler runs, so a handler may start it again.
+ * the screen's handler runs, so a handler may start it again. Each start is one action: its
+ * message carries a key of its own, sent again with every retry of it (see ShareLink.send), so the
+ * service records a write once however often the message had to be sent.
  */
 export class UserAction {
   private readonly running = signal(false);
   readonly busy: Signal<boolean> = this.running.asReadonly();
 
   constructor(private readonly link: ShareLink) {}
+
+  /** Told when the action's message is tried again after its first try failed. */
+  onRetry?: () => void;
 
   /** Sends one message as the action; false when the action was already under way. */
   send(path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void): boolean {
@@ -75,6 +85,8 @@ export class UserAction {
         finish();
         onFailure?.(status);
       },
+      // One key for the action, kept by every retry of it.
+      { key: newActionKey(), onRetry: () => this.onRetry?.() },
     );
   }
 }

@@ -4,9 +4,10 @@ import { TEXT } from '../i18n/texts';
 
 /**
  * The alert a screen shows when an exchange fails. Call it at creation; it gives the handler to
- * pass as a message's onFailure. Closing the alert changes nothing else.
+ * pass as a message's onFailure. A 409 (changed meanwhile) and a 422 (not accepted) have texts of
+ * their own. Closing the alert changes nothing else.
  */
-export function failureAlert(subtitle = TEXT.somethingWentWrong): () => void {
+export function failureAlert(subtitle = TEXT.somethingWentWrong): (status?: number) => void {
   const alerts = inject(Alerts);
-  return () => alerts.notice(subtitle);
+  return (status) => alerts.notice(status === 409 ? TEXT.changedMeanwhile : status === 422 ? TEXT.notAccepted : subtitle);
 }

@@ -3,7 +3,7 @@ import { IntroPage } from '../pages/intro/intro.page';
 import { TEST_LINK, provideTestKit, settle, testKit } from '../testing/test-kit';
 import { failureAlert } from './failure-alert';
 import { SESSION_ENDED } from './session-end';
-import { ShareLink } from './share-link';
+import { RETRY_DELAYS_MS, ShareLink } from './share-link';
 
 describe('ShareLink', () => {
   let link: ShareLink;
@@ -107,5 +107,77 @@ describe('ShareLink', () => {
   it('the failure alert says "Something Went Wrong" with "OK"', () => {
     TestBed.runInInjectionContext(() => failureAlert())();
     expect(testKit().alerts.shown).toEqual([{ subtitle: 'Something Went Wrong', buttons: [{ text: 'OK' }] }]);
+  });
+});
+
+describe('ShareLink retries', () => {
+  let link: ShareLink;
+  let outcomes: string[];
+  const onReply = (text: string) => outcomes.push(`reply ${JSON.stringify(text)}`);
+  const onFailure = () => outcomes.push('failure');
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestKit({ retries: true }) });
+    link = TestBed.runInInjectionContext(() => new ShareLink());
+    outcomes = [];
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    testKit().http.verify();
+  });
+  const fail = (url: string, status: number) => {
+    const req = testKit().http.expectOne(url);
+    if (status === 0) req.error(new ProgressEvent('error'));
+    else req.flush('{"error":"x"}', { status, statusText: 'S' });
+    return req.request;
+  };
+
+  it("sends a keyed message again after no reply or a 5xx, with the same key, until it is answered", () => {
+    let retries = 0;
+    link.send('GameTarneebScore.php', { GameID: 7 }, onReply, onFailure, { key: 'k-1', onRetry: () => retries++ });
+    const url = `${TEST_LINK}GameTarneebScore.php`;
+    const keys = [fail(url, 0), (vi.advanceTimersByTime(RETRY_DELAYS_MS[0]!), fail(url, 503))].map((request) => request.headers.get('Idempotency-Key'));
+    vi.advanceTimersByTime(RETRY_DELAYS_MS[1]! - 1);
+    testKit().http.expectNone(url);
+    vi.advanceTimersByTime(1);
+    const last = testKit().http.expectOne(url);
+    expect([...keys, last.request.headers.get('Idempotency-Key')]).toEqual(['k-1', 'k-1', 'k-1']);
+    last.flush('1');
+    expect([outcomes, retries]).toEqual([['reply "1"'], 1]);
+  });
+
+  it('gives up after about 20 seconds of failures, and only then tells the failure', () => {
+    link.send('getteamsm.php', { GameID: 7 }, onReply, onFailure);
+    const url = `${TEST_LINK}getteamsm.php`;
+    fail(url, 0);
+    for (const wait of RETRY_DELAYS_MS) {
+      expect(outcomes).toEqual([]);
+      vi.advanceTimersByTime(wait);
+      fail(url, 502);
+    }
+    expect(outcomes).toEqual(['failure']);
+    const total = RETRY_DELAYS_MS.reduce((sum, wait) => sum + wait, 0);
+    expect(total).toBeGreaterThanOrEqual(18_000);
+    expect(total).toBeLessThanOrEqual(22_000);
+  });
+
+  it.each([
+    ['a keyed write after no reply', 'GameTarneebScore.php', 0, 'k', true],
+    ['a read after a 500', 'GameScoreRetrieveTarneeb.php', 500, undefined, true],
+    ['a write without a key', 'CancelRound.php', 0, undefined, false],
+    ['a keyed write answered 409', 'CancelRound.php', 409, 'k', false],
+    ['a keyed write answered 422', 'GameScoreLikha.php', 422, 'k', false],
+    ['a read answered 404', 'getteamsm.php', 404, undefined, false],
+    ['a sign-in, even keyed', 'GameLogIn.php', 0, 'k', false],
+    ['a reset mail', 'emailsystem/resetpassm.php', 503, 'k', false],
+    ['a sign-out', 'LogOut', 0, 'k', false],
+  ])('%s: retried %s', (_, path, status, key, again) => {
+    link.send(path, {}, onReply, onFailure, { key });
+    fail(`${TEST_LINK}${path}`, status);
+    vi.advanceTimersByTime(RETRY_DELAYS_MS[0]!);
+    const repeats = testKit().http.match(`${TEST_LINK}${path}`);
+    expect([repeats.length, outcomes]).toEqual(again ? [1, []] : [0, ['failure']]);
+    for (const req of repeats) req.flush('1');
   });
 });

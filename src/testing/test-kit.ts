@@ -13,6 +13,7 @@ import { NavHost, Navigation, ScreenParams, navParamsFor, type ScreenName } from
 import { SideMenu } from '../platform/side-menu';
 import { PREFERENCES, PreferencesBackend } from '../store/local-store';
 import { EventStreams, type GameFollower, type SheetState } from '../service/game-events';
+import { RETRY_DELAYS, RETRY_DELAYS_MS } from '../service/share-link';
 
 /** Shared fakes for unit tests: each records what the code asked of the platform. */
 
@@ -62,9 +63,14 @@ export class FakeAlerts implements Pick<Alerts, 'show' | 'notice'> {
 }
 
 @Injectable()
-export class FakeBusyOverlay implements Pick<BusyOverlay, 'show' | 'end'> {
+export class FakeBusyOverlay implements Pick<BusyOverlay, 'show' | 'end' | 'retrying'> {
   readonly durations: number[] = [];
   ended = 0;
+  retried = 0;
+
+  retrying(): void {
+    this.retried++;
+  }
 
   show(durationMs: number): void {
     this.durations.push(durationMs);
@@ -242,6 +248,8 @@ export interface TestKitOptions {
   readonly params?: ScreenParams;
   /** Keep the real banner port (to test it against a fake ad plug-in). */
   readonly realBannerAds?: boolean;
+  /** Retry failed exchanges as the app does; without it a failure is told at once. */
+  readonly retries?: boolean;
 }
 
 /** Providers that put every fake in place of its port, with HttpTestingController for the service. */
@@ -251,6 +259,7 @@ export function provideTestKit(options: TestKitOptions = {}): Array<Provider | E
     provideHttpClient(),
     provideHttpClientTesting(),
     { provide: APP_SETTINGS, useValue: testSettings },
+    { provide: RETRY_DELAYS, useValue: options.retries ? RETRY_DELAYS_MS : [] },
     { provide: PREFERENCES, useValue: new MemoryPreferences() },
     { provide: NavParams, useFactory: () => navParamsFor(options.params ?? {}) },
     ...fake(Alerts, FakeAlerts),

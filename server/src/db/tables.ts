@@ -175,6 +175,19 @@ export interface StreamTicketsTable {
   expires_at: number;
 }
 
+/** A write's Idempotency-Key, kept with the reply it gave (see http/idempotency.ts). */
+export interface IdempotencyKeysTable {
+  /** The session's user; 0 without a session, when `key` also holds the body's fingerprint. */
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  /** The reply as sent; null only while its message runs (a write that does not commit the row itself). */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -189,6 +202,7 @@ export interface Tables {
   rate_counts: RateCountsTable;
   mail_queue: MailQueueTable;
   stream_tickets: StreamTicketsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Db = Kysely<Tables>;

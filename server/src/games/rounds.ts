@@ -1,5 +1,6 @@
 import { sql, type QueryCreator, type Transaction } from 'kysely';
-import { engineOf, groupCommitOf, preparedQuery, type Db, type RoundAction, type Tables } from '../db/index.js';
+import { engineOf, groupCommitOf, preparedQuery, type Db, type IdempotencyKeysTable, type RoundAction, type Tables } from '../db/index.js';
+import { insertKeyRow, type KeyRowFor } from '../db/idempotency-keys.js';
 import { settleStandings } from '../leaderboard/standings.js';
 import type { SeatPoints } from '@card-scores/rules';
 import type { Game, GameState } from './games.js';
@@ -141,11 +142,11 @@ function addToUnchangedGame(db: QueryCreator<Tables>, change: Change & Guard) {
 
 const addToUnchanged = preparedQuery((db, change: Change & Guard) => addToUnchangedGame(db, change));
 
-// One statement is one transaction: PostgreSQL updates the game, inserts the round and its
-// change-log entry together.
-const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Recorded) => {
-  const { id, p1, p2, p3, p4, b1, b2, b3, b4, bidder, userId, at, after } = round;
-  const integer = (value: unknown) => sql`cast(${value} as integer)`;
+const integer = (value: unknown) => sql`cast(${value} as integer)`;
+
+/** The round's update of its game and its change-log entry, as the CTEs "changed" and "logged". */
+function changedAndLogged(db: QueryCreator<Tables>, round: Change & Guard & Recorded) {
+  const { id, userId, at, after } = round;
   return db
     .with('changed', (qc) => addToUnchangedGame(qc, round))
     .with('logged', (qc) =>
@@ -165,7 +166,13 @@ const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Re
             ]),
         )
         .returning('number'),
-    )
+    );
+}
+
+/** The round's row, inserted from the game's row as the CTE "changed" gives it back after the round. */
+function insertRoundOfChanged(db: ReturnType<typeof changedAndLogged>, round: Change & Bets) {
+  const { id, p1, p2, p3, p4, b1, b2, b3, b4, bidder } = round;
+  return db
     .insertInto('rounds')
     .columns(['game_id', 'number', 'p1', 'p2', 'p3', 'p4', 'b1', 'b2', 'b3', 'b4', 'bidder'])
     .expression((eb) =>
@@ -176,12 +183,42 @@ const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Re
           'changed.rounds',
           ...Object.entries({ p1, p2, p3, p4, b1, b2, b3, b4, bidder }).map(([column, value]) => integer(value).as(column)),
         ]),
+    );
+}
+
+// One statement is one transaction: PostgreSQL updates the game, inserts the round and its
+// change-log entry together.
+const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Recorded) =>
+  insertRoundOfChanged(changedAndLogged(db, round), round).returning('number'),
+);
+
+// The same with a request's Idempotency-Key: its row is inserted by the same statement, from the
+// round's, so it commits with the round or not at all (and a key already kept fails the statement).
+const addKeyedRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Recorded & IdempotencyKeysTable) => {
+  const { user_id, key, fingerprint, status, content_type, body, created_at } = round;
+  const typed = (value: unknown, type: 'bigint' | 'text') => sql`cast(${value} as ${sql.raw(type)})`;
+  return changedAndLogged(db, round)
+    .with('added', (qc) => insertRoundOfChanged(qc, round).returning('number'))
+    .insertInto('idempotency_keys')
+    .columns(['user_id', 'key', 'fingerprint', 'status', 'content_type', 'body', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('added')
+        .select([
+          integer(user_id).as('user_id'),
+          typed(key, 'text').as('key'),
+          typed(fingerprint, 'text').as('fingerprint'),
+          integer(status).as('status'),
+          typed(content_type, 'text').as('content_type'),
+          typed(body, 'text').as('body'),
+          typed(created_at, 'bigint').as('created_at'),
+        ]),
     )
-    .returning('number');
+    .returning('user_id');
 });
 
 /** Writes the common round in one step (see addToUnchanged); false when the game has changed since it was read. */
-async function recordCommonRound(db: Db, game: GameState, round: RoundEntry, recorded: Recorded): Promise<boolean> {
+async function recordCommonRound(db: Db, game: GameState, round: RoundEntry, recorded: Recorded, keyRow?: KeyRowFor<number>): Promise<boolean> {
   const { id, rounds, t1, t2, t3, t4 } = game;
   const change = { id, ...pointsOf(round), playedAt: recorded.at, rounds, t1, t2, t3, t4 };
   const groupCommit = groupCommitOf(db);
@@ -191,23 +228,27 @@ async function recordCommonRound(db: Db, game: GameState, round: RoundEntry, rec
       if (changed) {
         insertRound.now(sqlite, db, { game_id: id, number: changed.rounds, ...pointsOf(round), ...betsOf(round) });
         insertRecorded.now(sqlite, db, { ...recorded, gameId: id, number: changed.rounds });
+        // The common round decides nothing: its end code is 0.
+        if (keyRow) insertKeyRow.now(sqlite, db, keyRow(0));
       }
       return changed !== undefined;
     });
   }
   if (engineOf(db) === 'sqlite') return false;
+  if (keyRow) return (await addKeyedRoundToUnchanged(db, { ...change, ...betsOf(round), ...recorded, ...keyRow(0) })).length > 0;
   return (await addRoundToUnchanged(db, { ...change, ...betsOf(round), ...recorded })).length > 0;
 }
 
 /**
  * Adds the round to the game as the message read it, by the user `by`, with its change-log entry.
  * Refused (undefined) when the game has a winner by the time its row is locked; otherwise gives
- * the game's end code after the round.
+ * the game's end code after the round. `keyRow` is the row of the request's Idempotency-Key,
+ * committed with the round.
  */
-export async function recordRound(db: Db, game: GameState, round: RoundEntry, by: number): Promise<number | undefined> {
+export async function recordRound(db: Db, game: GameState, round: RoundEntry, by: number, keyRow?: KeyRowFor<number>): Promise<number | undefined> {
   const recorded: Recorded = { userId: by, at: Date.now(), after: JSON.stringify(round.fields) };
   const common = game.rounds > 0 && game.winner === 0 && endCode(game, plus(totalsOf(game), round.points)) === 0;
-  if (common && (await recordCommonRound(db, game, round, recorded))) return 0;
+  if (common && (await recordCommonRound(db, game, round, recorded, keyRow))) return 0;
   return db.transaction().execute(async (trx) => {
     const [locked] = await addToTotals(trx, { id: game.id, ...pointsOf(round), playedAt: recorded.at });
     if (!locked) return undefined;
@@ -218,6 +259,7 @@ export async function recordRound(db: Db, game: GameState, round: RoundEntry, by
     await insertRecorded(trx, { ...recorded, gameId: game.id, number: locked.rounds });
     // Before this round the game had one round less and, as it took the round, no winner.
     await settleStandings(trx, game.id, { rounds: locked.rounds - 1, winning_team: 0 }, { rounds: locked.rounds, winning_team });
+    if (keyRow) await insertKeyRow(trx, keyRow(winner));
     return winner;
   });
 }
@@ -230,12 +272,15 @@ export type CancelOutcome = 'cancelled' | 'none' | 'stale';
 /**
  * Takes the latest round back and settles the winner anew (a won game reopens). With `expected`
  * (the round the sender's sheet shows last) nothing changes unless that is the game's latest round.
+ * `keyRow` is the row of the request's Idempotency-Key, committed with the cancel.
  */
-export async function cancelLatestRound(db: Db, gameId: number, by: number, expected?: number): Promise<CancelOutcome> {
+export async function cancelLatestRound(db: Db, gameId: number, by: number, expected?: number, keyRow?: KeyRowFor<boolean>): Promise<CancelOutcome> {
   return db.transaction().execute(async (trx) => {
     const game = await lockGame(trx, gameId);
     if (!game || game.abandoned_at !== null) return 'none';
     if (expected !== undefined && expected !== game.rounds) return 'stale';
+    // Kept for "none" too, so that a repeat does not take back a round added since.
+    if (keyRow) await insertKeyRow(trx, keyRow(game.rounds > 0));
     if (game.rounds === 0) return 'none';
     const latest = await trx
       .selectFrom('rounds')

@@ -37,6 +37,8 @@ export async function accountMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameSignUp.php',
+    writes: true,
+    secretFields: ['pass'],
     summary: 'Create an account',
     replies: '"1" made, "0" user name taken, "2" anything else',
     sessionless: true,

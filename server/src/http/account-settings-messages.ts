@@ -37,6 +37,8 @@ export async function accountSettingsMessages(app: FastifyInstance): Promise<voi
 
   registerMessage(app, {
     path: 'ChangePassword',
+    writes: true,
+    secretFields: ['current', 'password'],
     summary: "Change the sender's password, given the current one; every other session of the user ends",
     replies: '{"ok":true} when changed; 403 {"error":"password"} for a wrong current password, 400 for a new one the rules refuse',
     body: ChangePassword,
@@ -52,6 +54,7 @@ export async function accountSettingsMessages(app: FastifyInstance): Promise<voi
 
   registerMessage(app, {
     path: 'ChangeName',
+    writes: true,
     summary: "Change the sender's display name",
     replies: '{"ok":true} when changed; 400 for a name the rules refuse',
     body: ChangeName,
@@ -66,6 +69,8 @@ export async function accountSettingsMessages(app: FastifyInstance): Promise<voi
 
   registerMessage(app, {
     path: 'ChangeEmail',
+    writes: true,
+    secretFields: ['password'],
     summary: "Change the sender's e-mail address, where reset links go, given the password",
     replies: '{"ok":true} when changed; 403 {"error":"password"} for a wrong password, 400 for an address the rules refuse',
     body: ChangeEmail,
@@ -81,6 +86,8 @@ export async function accountSettingsMessages(app: FastifyInstance): Promise<voi
 
   registerMessage(app, {
     path: 'DeleteAccount',
+    writes: true,
+    secretFields: ['password'],
     summary: "Delete the sender's account, given the password; its seats in games stay, shown as a former player",
     replies: '{"ok":true} when deleted, with the session cookie cleared; 403 {"error":"password"} for a wrong password',
     body: DeleteAccount,

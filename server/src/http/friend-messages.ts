@@ -25,6 +25,7 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameRequestFriend.php',
+    writes: true,
     summary: 'Ask a user to be friends',
     replies: '"1" sent, "2" no such user, "3" already friends, "4" a request between the two waits, "0" refused',
     body: BetweenUsers,
@@ -38,6 +39,7 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'RemoveFriendm.php',
+    writes: true,
     summary: 'End a friendship for both users',
     replies: '1 removed, 0 not (not friends, or refused)',
     body: BetweenUsers,
@@ -80,6 +82,7 @@ export async function friendMessages(app: FastifyInstance): Promise<void> {
   ] as const) {
     registerMessage(app, {
       path,
+      writes: true,
       summary: `${verb} a friend request sent to the sender`,
       replies: '"1" done, "0" not (no such request waiting for the sender)',
       body: ByRequest,

@@ -36,6 +36,7 @@ const existing = (game: Game) => (game.winner === 0 && game.abandoned_at === nul
 function checkOrCreate(path: string, kind: Kind): JsonMessage<ReturnType<typeof checkGame>, typeof CheckReply> {
   return {
     path,
+    writes: true,
     summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name with the rules it was made with, or make it with these seats and rules`,
     replies: 'the game\'s GameID, with Existing 1 when it goes on, 2 when it has been won, 0 when made now',
     body: checkGame(kind),

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type StaticDecode, type TSchema } from 'typebox';
 import { SESSION_SCHEME } from './openapi.js';
+import { answerKeyed, type KeptReply } from './idempotency.js';
 import { ErrorReply } from './schemas.js';
 
 const MESSAGE_PREFIX = '/Tallybird/';
@@ -17,6 +18,13 @@ interface MessageBase<Body extends TSchema> {
   body: Body;
   /** Taken without a session; every other message answers 401 without a live one (see noSession). */
   sessionless?: true;
+  /**
+   * The message writes, so it honours an Idempotency-Key (see idempotency.ts). 'own-commit' when
+   * its write takes the key's row into its own commit (takeKey); true guards it by a claimed row.
+   */
+  writes?: true | 'own-commit';
+  /** Body fields that are secrets (passwords): left out of an Idempotency-Key's body fingerprint. */
+  secretFields?: readonly string[];
 }
 
 /** A message answered with a text (a reply code or the display name), sent as text/plain. */
@@ -47,6 +55,27 @@ const errors = {
 };
 
 /** The message's plain name, as its operationId: "GameSignUp", "resetpassm". */
+const writeErrors = {
+  '4xx': {
+    ...errors['4xx'],
+    'x-response-description':
+      errors['4xx']['x-response-description'] +
+      '; with an Idempotency-Key: 400 a malformed key, 409 a message with the key still running (see Retry-After), 422 the key already used with another body',
+  },
+};
+
+const IDEMPOTENCY_KEY = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 512,
+      description:
+        'A key the client makes once per user action and sends again on every retry of it: 1 to 255 visible ASCII characters, bare or as a quoted string. ' +
+        'A repeat with the same body within 24 hours is answered the first reply and writes nothing; with another body it is refused with 422.',
+    }),
+  ),
+});
+
 const operationIdOf = (path: string) => path.replace(/^.*\//, '').replace(/\.php$/, '');
 const SessionEnded = Type.Object(
   { error: Type.Literal('session') },
@@ -70,21 +99,33 @@ export function registerMessage(app: FastifyInstance, message: TextMessage<TSche
         summary: message.summary,
         security: message.sessionless ? [] : [{ [SESSION_SCHEME]: [] }],
         body: message.body,
+        ...(message.writes ? { headers: IDEMPOTENCY_KEY } : {}),
         response: {
           200: text
             ? { description: message.replies, content: { 'text/plain': { schema: Type.String() } } }
             : { ...(message.reply as object), 'x-response-description': message.replies },
           ...(message.sessionless ? {} : { 401: SessionEnded }),
           ...errors,
+          ...(message.writes ? writeErrors : {}),
         },
       },
     },
     async (request, reply) => {
-      const result = await message.handle(request.body, request, reply);
-      // Sent as serialised here, so a JSON document that is a bare string still goes out as JSON.
-      return text
-        ? reply.type('text/plain; charset=utf-8').send(result)
-        : reply.type('application/json; charset=utf-8').send(result instanceof JsonText ? result.text : reply.serialize(result));
+      // Serialised here, so a JSON document that is a bare string still goes out as JSON.
+      const produce = async (): Promise<KeptReply> => {
+        const result = await message.handle(request.body, request, reply);
+        return text ? textReply(result as string) : jsonReply(result instanceof JsonText ? result.text : (reply.serialize(result) as string));
+      };
+      if (message.writes) {
+        return answerKeyed(request, reply, { sessionless: message.sessionless === true, write: message.writes === true ? 'claim' : 'own-commit', secretFields: message.secretFields ?? [] }, produce);
+      }
+      const { contentType, body } = await produce();
+      return reply.type(contentType).send(body);
     },
   );
 }
+
+/** A message's 200 reply with a text. */
+export const textReply = (body: string): KeptReply => ({ status: 200, contentType: 'text/plain; charset=utf-8', body });
+/** A message's 200 reply with a JSON document, as serialised. */
+export const jsonReply = (body: string): KeptReply => ({ status: 200, contentType: 'application/json; charset=utf-8', body });

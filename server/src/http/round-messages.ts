@@ -7,7 +7,8 @@ import { cancelLatestRound, editRound, recordRound } from '../games/rounds.js';
 import { HttpError } from './errors.js';
 import { gameToRead, gameToWrite } from './game-access.js';
 import { ByGameID, GameID, SeatNameKeys, SheetStateReply } from './game-schemas.js';
-import { registerMessage } from './messages.js';
+import { takeKey } from './idempotency.js';
+import { jsonReply, registerMessage, textReply } from './messages.js';
 import { Text, wholeNumber, WholeNumber } from './schemas.js';
 
 const TarneebRound = Type.Object({
@@ -76,58 +77,67 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
   /**
    * Records a round of the sender's own game once the rules, under the game's own house rules,
    * accept it: 403 for another's game, 404 for no game of the kind, 409 for a won game, 422 with
-   * the rule for a refused round. Gives the game's end code after the round.
+   * the rule for a refused round. Gives the reply that the game's end code after the round makes;
+   * a request's Idempotency-Key commits with the round, that reply kept with it.
    */
-  async function record(request: FastifyRequest, reply: FastifyReply, kind: Kind, body: { GameID: number }): Promise<number> {
+  async function record(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    kind: Kind,
+    body: { GameID: number },
+    replyOf: (winner: number) => string,
+  ): Promise<string> {
     const { game, userId } = await gameToWrite(request, reply, body.GameID, [kind]);
     if (game.winner !== 0) throw new HttpError(409, {}, GAME_WON);
     const outcome = scoreFields(game, fieldsOf(kind, body));
     if (!outcome.ok) throw new HttpError(422, {}, outcome.reason);
-    const winner = await recordRound(db, game, outcome.entry, userId);
+    const keyRow = await takeKey((winner: number) => textReply(replyOf(winner)));
+    const winner = await recordRound(db, game, outcome.entry, userId, keyRow);
     // A round sent at the same moment may have won the game before this one got its turn.
     if (winner === undefined) throw new HttpError(409, {}, GAME_WON);
-    return winner;
+    return replyOf(winner);
   }
 
   registerMessage(app, {
     path: 'GameTarneebScore.php',
+    writes: 'own-commit',
     summary: 'Record a Tarneeb round: each team\'s tricks and team bet (0 for a pass), and the bidder\'s seat when named',
     replies: '"1" when recorded',
     body: TarneebRound,
     reply: 'text',
     async handle(body, request, reply) {
-      await record(request, reply, 'tarneeb', body);
-      return '1';
+      return record(request, reply, 'tarneeb', body, () => '1');
     },
   });
 
   registerMessage(app, {
     path: 'GameScoreTarneebc.php',
+    writes: 'own-commit',
     summary: 'Record a Tarneeb C round: each seat\'s points and bet',
     replies: '"1" when recorded',
     body: TarneebcRound,
     reply: 'text',
     async handle(body, request, reply) {
-      await record(request, reply, 'tarneebc', body);
-      return '1';
+      return record(request, reply, 'tarneebc', body, () => '1');
     },
   });
 
   registerMessage(app, {
     path: 'GameScoreLikha.php',
+    writes: 'own-commit',
     summary: 'Record a Likha round: each seat\'s points',
     replies: '"1" when this round decided the game, else "0"',
     body: LikhaRound,
     reply: 'text',
     async handle(body, request, reply) {
       // Only a game without a winner takes a round, so a winner now was decided by this round.
-      const winner = await record(request, reply, 'likha', body);
-      return winner === 0 ? '0' : '1';
+      return record(request, reply, 'likha', body, (winner) => (winner === 0 ? '0' : '1'));
     },
   });
 
   registerMessage(app, {
     path: 'CancelRound.php',
+    writes: 'own-commit',
     summary: 'Take back the latest round of a game the sender writes, or with Round only that round',
     replies: '1 when removed, 0 when not (no round, or not a game the sender writes); 409, nothing removed, when Round is given and the latest round is another',
     body: Type.Object({ GameID, Round: Type.Optional(wholeNumber("the round the sender's sheet shows last; only that round is taken back")) }),
@@ -139,7 +149,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
         throw error;
       });
       if (!written) return 0;
-      const outcome = await cancelLatestRound(db, written.game.id, written.userId, Round);
+      const keyRow = await takeKey((cancelled: boolean) => jsonReply(cancelled ? '1' : '0'));
+      const outcome = await cancelLatestRound(db, written.game.id, written.userId, Round, keyRow);
       if (outcome === 'stale') throw new HttpError(409, {}, 'the latest round is another than the one named; the sheet has changed');
       return outcome === 'cancelled' ? 1 : 0;
     },
@@ -147,6 +158,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'EditRound',
+    writes: true,
     summary: "Put any round of the sender's game right, also of a finished game: re-scored by the game's rules, every later total following",
     replies:
       "the game's new state; 404 for no such game or round, 403 for another's game, 400 without the round fields of the game's kind, 422 with the rule for refused values, 409 (nothing changed) when the edit would have an earlier round than the last decide the game",

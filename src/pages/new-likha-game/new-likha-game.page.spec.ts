@@ -91,7 +91,7 @@ describe('NewLikhaGamePage', () => {
       Player3Score: s3,
       Player4Score: s4,
     });
-    expect(testKit().busy.durations).toEqual([6000]);
+    expect(testKit().busy.durations).toEqual([0]);
   });
 
   it('a second "End Round" before the reply sends nothing more', () => {
@@ -99,7 +99,7 @@ describe('NewLikhaGamePage', () => {
     endRound();
     endRound();
     testKit().http.expectOne(ROUND).flush('0');
-    expect(testKit().busy.durations).toEqual([6000]);
+    expect(testKit().busy.durations).toEqual([0]);
   });
 
   it('keeps at most two characters of what is typed', () => {

@@ -99,7 +99,7 @@ describe('StartGamePage', () => {
     endRound(bets);
     enterTricks(tricks);
     expect(testKit().http.expectOne(ROUND).request.body).toEqual({ GameID: 7, ...SEATS, ...sent });
-    expect(testKit().busy.durations).toEqual([6000]);
+    expect(testKit().busy.durations).toEqual([0]);
   });
 
   it.each([['-1'], ['14'], [''], [undefined], ['abc']])(
@@ -126,7 +126,7 @@ describe('StartGamePage', () => {
     tap(fixture, 'End Round');
     expect(testKit().alerts.shown).toHaveLength(1);
     testKit().http.expectOne(ROUND).flush('');
-    expect(testKit().busy.durations).toEqual([6000]);
+    expect(testKit().busy.durations).toEqual([0]);
   });
 
   it('"Cancel" in the prompt sends nothing and keeps the bets; "End Round" asks again', () => {
@@ -160,7 +160,28 @@ describe('StartGamePage', () => {
     tap(fixture, 'End Round');
     enterTricks('9');
     testKit().http.expectOne(ROUND);
-    expect(testKit().busy.durations).toEqual([6000, 6000]);
+    expect(testKit().busy.durations).toEqual([0, 0]);
+  });
+
+  it('covers the app until the reply, with no time limit, and ends the overlay with it', () => {
+    seatsArrive();
+    endRound([9, 0, 0, 0]);
+    enterTricks('9');
+    expect([testKit().busy.durations, testKit().busy.ended]).toEqual([[0], 0]);
+    testKit().http.expectOne(ROUND).flush('1');
+    expect(testKit().busy.ended).toBe(1);
+  });
+
+  it.each([
+    [409, 'This was changed meanwhile. Look at it again before you try again.'],
+    [422, 'This was not accepted. Check what you entered and try again.'],
+    [403, 'Something Went Wrong'],
+  ])('a round answered %s tells: %s', (status, text) => {
+    seatsArrive();
+    endRound([9, 0, 0, 0]);
+    enterTricks('9');
+    testKit().http.expectOne(ROUND).flush('{"error":"x"}', { status, statusText: 'E' });
+    expect(testKit().alerts.texts().at(-1)).toEqual([text, 'OK']);
   });
 
   it('a round sent before the seat names came carries no name keys', () => {

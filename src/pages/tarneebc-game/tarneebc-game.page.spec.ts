@@ -84,7 +84,7 @@ describe('TarneebcGamePage', () => {
       Player3Pass: '2',
       Player4Pass: '2',
     });
-    expect(testKit().busy.durations).toEqual([6000]);
+    expect(testKit().busy.durations).toEqual([0]);
   });
 
   it.each([

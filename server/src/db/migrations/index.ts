@@ -11,6 +11,7 @@ import * as roundChanges from './008-round-changes.js';
 import * as penDealerAbandon from './009-pen-dealer-abandon.js';
 import * as changeNotices from './010-change-notices.js';
 import * as streamTickets from './011-stream-tickets.js';
+import * as idempotencyKeys from './012-idempotency-keys.js';
 
 /**
  * Applied in name order; append new files, never edit an applied one. `settings` are the house
@@ -29,5 +30,6 @@ export function migrations(settings: RulesOfKind): Record<string, Migration> {
     '009-pen-dealer-abandon': penDealerAbandon,
     '010-change-notices': changeNotices,
     '011-stream-tickets': streamTickets,
+    '012-idempotency-keys': idempotencyKeys,
   };
 }

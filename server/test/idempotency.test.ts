@@ -1,0 +1,154 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { parseKey } from '../src/http/idempotency.js';
+import { engines, newAccount, newGame, newPlayer, roundOf, secondInstance, useService, type GameType, type Player, type Service } from './kit.js';
+
+const answer = (reply: LightMyRequestResponse) => ({ status: reply.statusCode, type: reply.headers['content-type'], body: reply.body });
+
+describe('the Idempotency-Key header', () => {
+  it.each([
+    ['abc', 'abc'],
+    ['"abc"', 'abc'],
+    ['"a\\"b\\\\c"', 'a"b\\c'],
+    ['  7f3a-uuid  ', '7f3a-uuid'],
+    ['x'.repeat(255), 'x'.repeat(255)],
+  ])('takes %j as the key %j', (header, key) => {
+    expect(parseKey(header)).toBe(key);
+  });
+
+  it.each([[''], ['""'], ['a b'], ['x'.repeat(256)], ['clé'], ['"open'], ['"a"b"'], ['"a\\b"'], [['a', 'b']]])('refuses %j', (header) => {
+    expect(() => parseKey(header)).toThrow(expect.objectContaining({ statusCode: 400 }));
+  });
+});
+
+describe.each(engines)('idempotency keys on %s', (engine) => {
+  const service = useService(engine);
+  let owner: Player;
+  beforeAll(async () => {
+    owner = await newPlayer(service, 'keys');
+  });
+  const keyed = (message: readonly [string, unknown], key: string, sid = owner.sid, app: Service['app'] = service.app) =>
+    app.inject({ method: 'POST', url: `/Tallybird/${message[0]}`, payload: message[1] as object, cookies: { sid }, headers: { 'idempotency-key': key } });
+  const stored = async (id: number) => ({
+    game: await service.db.selectFrom('games').select(['rounds', 'winner', 't1', 't2', 't3', 't4']).where('id', '=', id).executeTakeFirstOrThrow(),
+    numbers: (await service.db.selectFrom('rounds').select('number').where('game_id', '=', id).orderBy('number').execute()).map((row) => row.number),
+    logged: (await service.db.selectFrom('round_changes').select('number').where('game_id', '=', id).execute()).length,
+  });
+  // Each write path a round can take: the first round (a locked transaction), a common round (one
+  // step: one statement on PostgreSQL, a group commit on SQLite) and a round that wins the game.
+  it.each([
+    ['Tarneeb', 'first round', [] as const, (id: number) => roundOf.Tarneeb(id, [9, 4], [9, 0]), '1'],
+    ['Tarneeb', 'common round', [[9, 4]] as const, (id: number) => roundOf.Tarneeb(id, [5, 8], [7, 8]), '1'],
+    ['Tarneebc', 'common round', [[3, 3, 3, 4]] as const, (id: number) => roundOf.Tarneebc(id, [3, 3, 3, 4]), '1'],
+    ['Likha', 'winning round', [[36, 0, 0, 0], [36, 0, 0, 0]] as const, (id: number) => roundOf.Likha(id, [36, 0, 0, 0]), '1'],
+    ['Likha', 'common round', [[9, 9, 9, 9]] as const, (id: number) => roundOf.Likha(id, [9, 9, 9, 9]), '0'],
+  ])('records a %s %s once and answers its repeat the same', async (type, _path, before, round, body) => {
+    const previous = before.map((points) =>
+      type === 'Tarneeb' ? roundOf.Tarneeb(0, points as unknown as number[], [9, 0]) : roundOf[type as 'Tarneebc' | 'Likha'](0, [...points]),
+    );
+    const id = await newGame(service, type as GameType, owner);
+    for (const [path, message] of previous) expect((await service.send(path, { ...(message as object), GameID: id }, owner.sid)).statusCode).toBe(200);
+    const key = randomUUID();
+    const first = await keyed(round(id), key);
+    expect(answer(first)).toEqual({ status: 200, type: 'text/plain; charset=utf-8', body });
+    const after = await stored(id);
+    const again = await keyed(round(id), key);
+    expect(answer(again)).toEqual(answer(first));
+    expect(await stored(id)).toEqual(after);
+    expect(after.numbers).toHaveLength(before.length + 1);
+    expect(after.logged).toBe(before.length + 1);
+  });
+
+  it('refuses the key with another body with 422, writing nothing, and keeps keys apart per user', async () => {
+    const game = await newGame(service, 'Tarneeb', owner);
+    const key = randomUUID();
+    expect((await keyed(roundOf.Tarneeb(game, [9, 4], [9, 0]), key)).body).toBe('1');
+    const other = await keyed(roundOf.Tarneeb(game, [4, 9], [0, 9]), key);
+    expect(other.statusCode).toBe(422);
+    expect(other.json()).toEqual({ error: expect.stringMatching(/idempotency key/) });
+    expect((await stored(game)).numbers).toEqual([1]);
+
+    // Another user's key of the same text is another key.
+    const stranger = await newPlayer(service, 'stranger');
+    const theirs = await newGame(service, 'Tarneeb', stranger);
+    expect((await keyed(roundOf.Tarneeb(theirs, [4, 9], [0, 9]), key, stranger.sid)).body).toBe('1');
+    expect((await stored(theirs)).numbers).toEqual([1]);
+    // Without the header every round is a new one, as before.
+    await service.send(...roundOf.Tarneeb(game, [9, 4], [9, 0]), owner.sid);
+    await service.send(...roundOf.Tarneeb(game, [9, 4], [9, 0]), owner.sid);
+    expect((await stored(game)).numbers).toEqual([1, 2, 3]);
+  });
+
+  it('answers a refused round again without keeping it, and a malformed key with 400', async () => {
+    const game = await newGame(service, 'Tarneeb', owner);
+    const key = randomUUID();
+    const refused = await keyed(roundOf.Tarneeb(game, [9, 9], [9, 0]), key);
+    expect(refused.statusCode).toBe(422);
+    expect((await keyed(roundOf.Tarneeb(game, [9, 9], [9, 0]), key)).statusCode).toBe(422);
+    expect((await keyed(roundOf.Tarneeb(game, [9, 4], [9, 0]), 'a key with spaces')).statusCode).toBe(400);
+    expect((await stored(game)).numbers).toEqual([]);
+  });
+
+  it('takes back one round for a cancel sent twice', async () => {
+    const game = await newGame(service, 'Tarneeb', owner);
+    for (let i = 0; i < 3; i++) await service.send(...roundOf.Tarneeb(game, [9, 4], [9, 0]), owner.sid);
+    const key = randomUUID();
+    const cancel = ['CancelRound.php', { GameID: game }] as const;
+    const first = await keyed(cancel, key);
+    expect(answer(first)).toEqual({ status: 200, type: 'application/json; charset=utf-8', body: '1' });
+    expect(answer(await keyed(cancel, key))).toEqual(answer(first));
+    expect((await stored(game)).numbers).toEqual([1, 2]);
+  });
+
+  it('answers concurrent repeats of a round alike, and records it once', async () => {
+    for (const before of [0, 1]) {
+      const game = await newGame(service, 'Tarneeb', owner);
+      if (before) await service.send(...roundOf.Tarneeb(game, [9, 4], [9, 0]), owner.sid);
+      const key = randomUUID();
+      const replies = await Promise.all(Array.from({ length: 6 }, () => keyed(roundOf.Tarneeb(game, [5, 8], [7, 8]), key)));
+      expect(replies.map(answer)).toEqual(replies.map(() => ({ status: 200, type: 'text/plain; charset=utf-8', body: '1' })));
+      expect((await stored(game)).numbers).toHaveLength(before + 1);
+    }
+  });
+
+  it('makes one game for a check-or-create sent twice, and one account for a sign-up sent twice without a session', async () => {
+    const body = { GameName: `keyed ${randomUUID()}`, Player1Name: owner.account.User.toLowerCase(), Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' };
+    const key = randomUUID();
+    const first = await keyed(['CheckTarneebGame.php', body], key);
+    expect(first.json()).toEqual([expect.objectContaining({ Existing: 0 })]);
+    expect(answer(await keyed(['CheckTarneebGame.php', body], key))).toEqual(answer(first));
+    // Concurrent repeats wait for nothing here: each is the first's reply or 409, never a second game.
+    const again = await Promise.all([1, 2, 3].map(() => keyed(['CheckTarneebGame.php', { ...body, GameName: `${body.GameName}!` }], key + '!')));
+    const made = again.filter((reply) => reply.statusCode === 200);
+    expect(made.length).toBeGreaterThan(0);
+    expect(new Set(made.map((reply) => reply.body)).size).toBe(1);
+    expect(again.filter((reply) => reply.statusCode !== 200).map((reply) => reply.statusCode)).toEqual(again.filter((r) => r.statusCode !== 200).map(() => 409));
+    expect(JSON.parse(made[0]!.body)).toEqual([expect.objectContaining({ Existing: 0 })]);
+
+    const account = newAccount('keyed');
+    const signUp = (body: object) =>
+      service.app.inject({ method: 'POST', url: '/Tallybird/GameSignUp.php', payload: body, headers: { 'idempotency-key': key } });
+    expect((await signUp(account)).body).toBe('1');
+    // Had it run again the user name would be taken ("0").
+    expect((await signUp(account)).body).toBe('1');
+    // Without a session the key goes with the body: another body is another message.
+    expect((await signUp({ ...account, Email: `other-${account.Email}` })).body).toBe('0');
+  });
+
+  it.runIf(engine === 'postgres')('honours one key across two processes', async () => {
+    const other = await secondInstance(service);
+    try {
+      const game = await newGame(service, 'Tarneeb', owner);
+      await service.send(...roundOf.Tarneeb(game, [9, 4], [9, 0]), owner.sid);
+      const key = randomUUID();
+      const round = roundOf.Tarneeb(game, [5, 8], [7, 8]);
+      const replies = await Promise.all([service.app, other.app, service.app, other.app].map((app) => keyed(round, key, owner.sid, app)));
+      expect(replies.map((reply) => reply.body)).toEqual(['1', '1', '1', '1']);
+      expect(answer(await keyed(round, key, owner.sid, other.app))).toEqual(answer(replies[0]!));
+      expect((await stored(game)).numbers).toEqual([1, 2]);
+    } finally {
+      await other.close();
+    }
+  });
+});
