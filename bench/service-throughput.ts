@@ -34,7 +34,10 @@ export async function serviceThroughput(bench: Bench): Promise<Section> {
         targetFigure(
           `Score-sheet reads p99, ${label}`,
           `${fixed(median(sheet.map((r) => r.p99)), 0)} vs ${fixed(median(refSheet.map((r) => r.p99)), 0)} ms`,
-          medianRatio(sheet.map((r) => r.p99), refSheet.map((r) => r.p99)),
+          medianRatio(
+            sheet.map((r) => r.p99),
+            refSheet.map((r) => r.p99),
+          ),
           '≤',
           P99_LIMIT,
         ),
@@ -42,7 +45,11 @@ export async function serviceThroughput(bench: Bench): Promise<Section> {
 
       bench.log(`throughput on ${label}: round messages`);
       // Each connection plays its own game: a new round per request.
-      const [refRound, round] = await against(bench, service.url, played.map((game) => [roundMessage(game, 0), roundMessage(game, 1)]));
+      const [refRound, round] = await against(
+        bench,
+        service.url,
+        played.map((game) => [roundMessage(game, 0), roundMessage(game, 1)]),
+      );
       figures.push(rpsFigure(`Round messages, ${label}`, round, refRound, LIMITS[engine].round));
     } finally {
       await service.stop();
@@ -64,7 +71,10 @@ function rpsFigure(name: string, subject: LoadResult[], reference: LoadResult[],
   return targetFigure(
     `${name} req/s`,
     `${rps(subject)} vs ${rps(reference)} req/s`,
-    medianRatio(subject.map((r) => r.rps), reference.map((r) => r.rps)),
+    medianRatio(
+      subject.map((r) => r.rps),
+      reference.map((r) => r.rps),
+    ),
     '≥',
     limit,
   );

@@ -103,15 +103,24 @@ for (const run of RUNS) {
       await expect(page.locator('page-start-game [data-seat="2"]')).toContainText(tour.t('seat.guest', 'guest'));
       await tour.check('round-tarneeb');
       await page.locator('page-start-game [data-seat="1"]').click();
-      await page.locator('ion-action-sheet').getByRole('radio', { name: tour.digits('8'), exact: true }).click();
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('radio', { name: tour.digits('8'), exact: true })
+        .click();
       await expect(page.locator('ion-action-sheet')).toBeHidden();
       await page.locator('page-start-game .actions ion-button').first().click();
       const prompt = page.locator('ion-alert');
       await expect(prompt).toBeVisible();
       await tour.check('round-tarneeb-prompt');
       // Typed on an Arabic keyboard: the digits arrive and are read.
-      await prompt.locator('input').nth(0).fill(run.language === 'ar' ? '٩' : '9');
-      await prompt.locator('input').nth(1).fill(run.language === 'ar' ? '۴' : '4');
+      await prompt
+        .locator('input')
+        .nth(0)
+        .fill(run.language === 'ar' ? '٩' : '9');
+      await prompt
+        .locator('input')
+        .nth(1)
+        .fill(run.language === 'ar' ? '۴' : '4');
       await prompt.locator('button').last().click();
       await expect(page.locator('page-scoringpage')).toBeVisible();
       await expect(page.locator('page-scoringpage tr.totals td')).toHaveText([tour.digits('9'), tour.digits('0')]);
@@ -119,9 +128,11 @@ for (const run of RUNS) {
       await tour.check('score-sheet-tarneeb');
 
       // Likha: the round screen and, after a round, its sheet of seats (guests by their label).
-      await page.locator('page-scoringpage ion-button').filter({ hasText: tour.t('sheet.endGame', 'End Game') }).or(
-        page.locator('page-scoringpage ion-button').filter({ hasText: tour.t('sheet.nextRound', 'Next Round') }),
-      ).click();
+      await page
+        .locator('page-scoringpage ion-button')
+        .filter({ hasText: tour.t('sheet.endGame', 'End Game') })
+        .or(page.locator('page-scoringpage ion-button').filter({ hasText: tour.t('sheet.nextRound', 'Next Round') }))
+        .click();
       await expect(page.locator('page-start-game')).toBeVisible();
       await page.locator('page-start-game app-round-header ion-button').click();
       await page.locator('ion-alert button').first().click();
@@ -245,9 +256,7 @@ class Tour {
           node.childNodes.forEach(visit);
         };
         roots.forEach(visit);
-        return texts
-          .map((text) => allowed.reduce((left, data) => left.split(data).join(' '), text))
-          .flatMap((left) => left.match(/[A-Za-z]{2,}/g) ?? []);
+        return texts.map((text) => allowed.reduce((left, data) => left.split(data).join(' '), text)).flatMap((left) => left.match(/[A-Za-z]{2,}/g) ?? []);
       },
       { top: TOP, overlays: OVERLAYS, allowed: [...this.userData].sort((a, b) => b.length - a.length) },
     );

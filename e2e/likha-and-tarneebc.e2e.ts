@@ -53,13 +53,7 @@ test('a Likha game is played to a win, with a round cancelled on the way', async
   // Seat 1 passed 101 and lost the game for its team; the round screen said so before the sheet.
   await answerAlert(page, 'guest1&guest2 won the game', 'Ok');
   await answerAlert(page, 'Game Won', 'Ok');
-  await expectSheet(page, gameName, [
-    headings(seats),
-    ['Total', '108', '0', '0', '0'],
-    ['1', '36', '0', '0', '0'],
-    ['2', '36', '0', '0', '0'],
-    ['3', '36', '0', '0', '0'],
-  ]);
+  await expectSheet(page, gameName, [headings(seats), ['Total', '108', '0', '0', '0'], ['1', '36', '0', '0', '0'], ['2', '36', '0', '0', '0'], ['3', '36', '0', '0', '0']]);
   await page.getByRole('button', { name: 'End Game' }).click();
   await expectWelcome(page, seats[0]);
 });
@@ -85,12 +79,7 @@ test('a Tarneeb C game is played to a win, with a round cancelled on the way', a
   await enterTarneebcRound(page, seats, { 3: '27' }, ['1', '1', '44', '3']);
   await waitOutBusy(page);
   await answerAlert(page, 'guest1 & guest2 won the game', 'Ok');
-  await expectSheet(page, gameName, [
-    headings(seats),
-    ['Total', '11', '6', '41', '11'],
-    ['1', '10', '5', '-3', '8'],
-    ['2', '1', '1', '44', '3'],
-  ]);
+  await expectSheet(page, gameName, [headings(seats), ['Total', '11', '6', '41', '11'], ['1', '10', '5', '-3', '8'], ['2', '1', '1', '44', '3']]);
   await expect(page.getByRole('button', { name: 'Next Round' })).toBeHidden();
   await page.getByRole('button', { name: 'End Game' }).click();
   await expectWelcome(page, seats[0]);

@@ -1,16 +1,5 @@
 import { expect } from '@playwright/test';
-import {
-  answerAlert,
-  enterTarneebRound,
-  expectRoundScreen,
-  expectSheet,
-  expectWelcome,
-  signedInAccount,
-  startGame,
-  test,
-  waitOutBusy,
-  type Seats,
-} from './kit.js';
+import { answerAlert, enterTarneebRound, expectRoundScreen, expectSheet, expectWelcome, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
 
 const HEADINGS = ['Round', 'Team 1', 'Team 2'];
 
@@ -52,13 +41,7 @@ test.describe('a Tarneeb game with guests', () => {
     await enterTarneebRound(page, seats, { 2: '9' }, ['13', '0']);
     await waitOutBusy(page);
     await answerAlert(page, `${seats[0]} & guest won the game`, 'Ok');
-    await expectSheet(page, gameName, [
-      HEADINGS,
-      ['Total', '47', '-10'],
-      ['1', '26', '0'],
-      ['2', '5', '-10'],
-      ['3', '16', '0'],
-    ]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '47', '-10'], ['1', '26', '0'], ['2', '5', '-10'], ['3', '16', '0']]);
     await expect(page.getByRole('button', { name: 'Next Round' })).toBeHidden();
     await page.getByRole('button', { name: 'End Game' }).click();
     await expectWelcome(page, seats[0]);

@@ -1,16 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  FAILED_BID_COSTS,
-  likhaEnd,
-  PARTNER_RULES,
-  scoreLikhaRound,
-  scoreTarneebcRound,
-  scoreTarneebRound,
-  tarneebcEnd,
-  type SeatCheck,
-  type SeatPoints,
-} from '../src/index.js';
+import { FAILED_BID_COSTS, likhaEnd, PARTNER_RULES, scoreLikhaRound, scoreTarneebcRound, scoreTarneebRound, tarneebcEnd, type SeatCheck, type SeatPoints } from '../src/index.js';
 
 // Any number at all, the odd ones included, must give an outcome rather than an exception.
 const anyNumber = fc.oneof(fc.integer({ min: -100, max: 100 }), fc.double());

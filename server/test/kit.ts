@@ -78,7 +78,12 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
     const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: (line) => void logs.push(line) } });
     if (extraRoutes) await app.register(extraRoutes);
     await app.ready();
-    cleanup.push(() => app.close(), () => db.destroy(), () => postgres?.drop() ?? Promise.resolve(), () => rm(dir, { recursive: true }));
+    cleanup.push(
+      () => app.close(),
+      () => db.destroy(),
+      () => postgres?.drop() ?? Promise.resolve(),
+      () => rm(dir, { recursive: true }),
+    );
     Object.assign(service, {
       app,
       db,
@@ -90,8 +95,7 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
         const files = (await readdir(outboxDir).catch(() => [])).sort();
         return Promise.all(files.map((file) => readFile(join(outboxDir, file), 'utf8')));
       },
-      send: (path, body, sid) =>
-        app.inject({ method: 'POST', url: `/Tallybird/${path}`, payload: body as object, cookies: sid ? { sid } : {} }),
+      send: (path, body, sid) => app.inject({ method: 'POST', url: `/Tallybird/${path}`, payload: body as object, cookies: sid ? { sid } : {} }),
     } satisfies Service);
   });
   afterAll(async () => {

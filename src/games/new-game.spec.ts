@@ -74,10 +74,7 @@ function screenUnderTest(kind: Kind) {
     screen: () => fixture.componentInstance as NewGameScreen & Record<string, unknown>,
     /** The options of a seat's list, as [shown text, held value]. */
     options: (seat: number) =>
-      Array.from(root().querySelectorAll(`ion-select[data-seat="${seat}"] ion-select-option`)).map((o) => [
-        o.textContent?.trim(),
-        (o as HTMLIonSelectOptionElement).value,
-      ]),
+      Array.from(root().querySelectorAll(`ion-select[data-seat="${seat}"] ion-select-option`)).map((o) => [o.textContent?.trim(), (o as HTMLIonSelectOptionElement).value]),
     answerLoad(friends: string, name: string): void {
       testKit().http.expectOne(FRIENDS).flush(friends);
       testKit().http.expectOne(NAME).flush(name);
@@ -128,9 +125,21 @@ describe('the new-game design, on the Tarneeb screen', () => {
 
   it('offers each friend after the guest in seats 2 to 4; a late list keeps the picks already made', () => {
     answerLoad('[{"FriendUsername":"sam"},{"FriendUsername":"lee"}]', '[{"gamename":"G"}]');
-    expect(options(2)).toEqual([['Guest', 'guest'], ['sam', 'sam'], ['lee', 'lee']]);
-    expect(options(3)).toEqual([['Guest', 'guest1'], ['sam', 'sam'], ['lee', 'lee']]);
-    expect(options(4)).toEqual([['Guest', 'guest2'], ['sam', 'sam'], ['lee', 'lee']]);
+    expect(options(2)).toEqual([
+      ['Guest', 'guest'],
+      ['sam', 'sam'],
+      ['lee', 'lee'],
+    ]);
+    expect(options(3)).toEqual([
+      ['Guest', 'guest1'],
+      ['sam', 'sam'],
+      ['lee', 'lee'],
+    ]);
+    expect(options(4)).toEqual([
+      ['Guest', 'guest2'],
+      ['sam', 'sam'],
+      ['lee', 'lee'],
+    ]);
     expect([screen().T1Player2(), screen().T2Player1(), screen().T2Player2()]).toEqual(['guest', 'guest1', 'guest2']);
   });
 

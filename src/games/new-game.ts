@@ -27,18 +27,7 @@ export interface NewGameKind {
   readonly roundScreen: ScreenName;
 }
 
-export const NEW_GAME_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonBackButton,
-  IonTitle,
-  IonContent,
-  IonItem,
-  IonInput,
-  IonButton,
-  SeatList,
-];
+export const NEW_GAME_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, SeatList];
 
 /** The screen's template; each screen of this design names it as its own. */
 export const NEW_GAME_TEMPLATE = `

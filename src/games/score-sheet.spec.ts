@@ -122,8 +122,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
   const root = () => fixture.nativeElement as HTMLElement;
   const buttons = () => Array.from(root().querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
   /** The table as its rows of cell texts. */
-  const table = () =>
-    Array.from(root().querySelectorAll('table tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()));
+  const table = () => Array.from(root().querySelectorAll('table tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()));
   /** A rows reply of rounds, each given as [heading value, score] per column. */
   const roundsReply = (...rounds: ReadonlyArray<ReadonlyArray<readonly [string | number, number]>>) =>
     JSON.stringify(

@@ -163,12 +163,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats;
     this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), this.failed);
     this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), this.sideFailed);
-    this.send(
-      kind.checkPath,
-      { GameID, Player1Name, Player2Name, Player3Name, Player4Name },
-      (reply) => this.gameEnd(kind.readCheck(reply)),
-      this.sideFailed,
-    );
+    this.send(kind.checkPath, { GameID, Player1Name, Player2Name, Player3Name, Player4Name }, (reply) => this.gameEnd(kind.readCheck(reply)), this.sideFailed);
   }
 
   NextRound(): void {

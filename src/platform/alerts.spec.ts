@@ -46,7 +46,10 @@ describe('Alerts', () => {
     TestBed.inject(Alerts).show({
       title: 't',
       inputs: [{ name: 'Team1', type: 'number', placeholder: 'Enter a&b score' }],
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Ok', handler: (values) => seen.push(values) }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: (values) => seen.push(values) },
+      ],
     });
     await settle();
     const [cancel, ok] = created[0].buttons as Array<{ text: string; role?: string; handler?: (v?: unknown) => unknown }>;

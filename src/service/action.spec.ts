@@ -17,7 +17,13 @@ describe('UserAction', () => {
 
   afterEach(() => testKit().http.verify());
 
-  const send = () => action.send('M.php', { a: 1 }, (text) => replies.push(text), () => failures++);
+  const send = () =>
+    action.send(
+      'M.php',
+      { a: 1 },
+      (text) => replies.push(text),
+      () => failures++,
+    );
 
   it('a second start while the first has no answer sends nothing; busy until the reply', () => {
     expect(send()).toBe(true);
@@ -31,10 +37,15 @@ describe('UserAction', () => {
 
   it('a failure ends it too, before the failure handler, which may start it again', () => {
     let busyInHandler: boolean | undefined;
-    action.send('M.php', {}, () => undefined, () => {
-      busyInHandler = action.busy();
-      send();
-    });
+    action.send(
+      'M.php',
+      {},
+      () => undefined,
+      () => {
+        busyInHandler = action.busy();
+        send();
+      },
+    );
     testKit().http.expectOne(`${TEST_LINK}M.php`).error(new ProgressEvent('error'));
     expect(busyInHandler).toBe(false);
     expect(action.busy()).toBe(true);

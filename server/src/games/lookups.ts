@@ -47,9 +47,7 @@ const gameWithSession = (rows?: RowsShape) =>
       // Not every column: a row object of many is slower to make, and to read.
       .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
       .select((eb) =>
-        eb
-          .exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id'))
-          .as('seated'),
+        eb.exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id')).as('seated'),
       )
       .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
       .where('sessions.token_hash', '=', tokenHash)
@@ -79,4 +77,3 @@ export async function findGameForSession(db: Db, gameId: number, tokenHash: stri
     rows: row.rows ?? undefined,
   };
 }
-

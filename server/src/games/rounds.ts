@@ -102,13 +102,7 @@ const insertRound = preparedQuery((db, row: Points & Bets & { game_id: number; n
 // round then takes the transaction.
 function addToUnchangedGame(db: QueryCreator<Tables>, change: Change & Guard) {
   const { rounds, t1, t2, t3, t4 } = change;
-  return addPoints(db, change)
-    .where('rounds', '=', rounds)
-    .where('t1', '=', t1)
-    .where('t2', '=', t2)
-    .where('t3', '=', t3)
-    .where('t4', '=', t4)
-    .returning('rounds');
+  return addPoints(db, change).where('rounds', '=', rounds).where('t1', '=', t1).where('t2', '=', t2).where('t3', '=', t3).where('t4', '=', t4).returning('rounds');
 }
 
 const addToUnchanged = preparedQuery((db, change: Change & Guard) => addToUnchangedGame(db, change));
@@ -124,11 +118,7 @@ const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets) => 
     .expression((eb) =>
       eb
         .selectFrom('changed')
-        .select([
-          integer(id).as('game_id'),
-          'changed.rounds',
-          ...Object.entries({ p1, p2, p3, p4, b1, b2, b3, b4, bidder }).map(([column, value]) => integer(value).as(column)),
-        ]),
+        .select([integer(id).as('game_id'), 'changed.rounds', ...Object.entries({ p1, p2, p3, p4, b1, b2, b3, b4, bidder }).map(([column, value]) => integer(value).as(column))]),
     )
     .returning('number');
 });
@@ -184,12 +174,7 @@ export async function cancelLatestRound(db: Db, gameId: number, expected?: numbe
     if (!game) return 'none';
     if (expected !== undefined && expected !== game.rounds) return 'stale';
     if (game.rounds === 0) return 'none';
-    const latest = await trx
-      .selectFrom('rounds')
-      .select(['p1', 'p2', 'p3', 'p4'])
-      .where('game_id', '=', gameId)
-      .where('number', '=', game.rounds)
-      .executeTakeFirstOrThrow();
+    const latest = await trx.selectFrom('rounds').select(['p1', 'p2', 'p3', 'p4']).where('game_id', '=', gameId).where('number', '=', game.rounds).executeTakeFirstOrThrow();
     const changed = after(game, [-latest.p1, -latest.p2, -latest.p3, -latest.p4], game.rounds - 1);
     await trx.deleteFrom('rounds').where('game_id', '=', gameId).where('number', '=', game.rounds).execute();
     await trx.updateTable('games').set(changed).where('id', '=', gameId).execute();

@@ -38,7 +38,7 @@ function checkOrCreate(path: string, kind: Kind): JsonMessage<ReturnType<typeof 
   return {
     path,
     summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name with the rules it was made with, or make it with these seats and rules`,
-    replies: 'the game\'s GameID, with Existing 1 when it goes on, 2 when it has been won, 0 when made now',
+    replies: "the game's GameID, with Existing 1 when it goes on, 2 when it has been won, 0 when made now",
     body: checkGame(kind),
     reply: CheckReply,
     async handle({ GameName, Player1Name, Player2Name, Player3Name, Player4Name, Rules }, request, reply) {

@@ -24,9 +24,7 @@ export async function resetPage(app: FastifyInstance): Promise<void> {
   const appLink = `<p><a href="${escapeHtml(`${app.config.publicUrl}/`)}">Open Card Scores</a></p>`;
 
   app.get(RESET_PAGE, { schema: { hide: true } }, (_request, reply) => page(reply, 200, form('')));
-  app.get(RESET_SCRIPT, { schema: { hide: true } }, (_request, reply) =>
-    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT),
-  );
+  app.get(RESET_SCRIPT, { schema: { hide: true } }, (_request, reply) => reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT));
 
   // Tokens are far too long to guess, but each post may cost a password hash.
   const posts = limiter(app, 'reset-form-address', app.config.limits.resetFormsPerAddress, 60 * 60 * 1000);
@@ -51,11 +49,7 @@ export async function resetPage(app: FastifyInstance): Promise<void> {
 }
 
 function page(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html>
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">

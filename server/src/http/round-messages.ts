@@ -75,53 +75,74 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'GameTarneebScore.php',
-    summary: 'Record a Tarneeb round: each team\'s tricks and team bet (0 for a pass), and the bidder\'s seat when named',
+    summary: "Record a Tarneeb round: each team's tricks and team bet (0 for a pass), and the bidder's seat when named",
     replies: '"1" when recorded',
     body: TarneebRound,
     reply: 'text',
     async handle({ GameID, Team1Score, Team2Score, Team1Pass, Team2Pass, Bidder }, request, reply) {
       const round = { tricks: [Team1Score, Team2Score], bets: [Team1Pass, Team2Pass], bidder: Bidder } as const;
-      await record(request, reply, GameID, 'tarneeb', (game) => scoreTarneebRound(round, tarneebRules(game)), ([t1, t2]) => ({
-        points: [t1, t2, 0, 0],
-        bets: [Team1Pass, Team2Pass, null, null],
-        bidder: Bidder ?? null,
-      }));
+      await record(
+        request,
+        reply,
+        GameID,
+        'tarneeb',
+        (game) => scoreTarneebRound(round, tarneebRules(game)),
+        ([t1, t2]) => ({
+          points: [t1, t2, 0, 0],
+          bets: [Team1Pass, Team2Pass, null, null],
+          bidder: Bidder ?? null,
+        }),
+      );
       return '1';
     },
   });
 
   registerMessage(app, {
     path: 'GameScoreTarneebc.php',
-    summary: 'Record a Tarneeb C round: each seat\'s points and bet',
+    summary: "Record a Tarneeb C round: each seat's points and bet",
     replies: '"1" when recorded',
     body: TarneebcRound,
     reply: 'text',
     async handle(body, request, reply) {
       const bets: SeatPoints = [body.Player1Pass, body.Player2Pass, body.Player3Pass, body.Player4Pass];
       const outcome = scoreTarneebcRound({ points: [body.Player1Score, body.Player2Score, body.Player3Score, body.Player4Score], bets });
-      await record(request, reply, body.GameID, 'tarneebc', () => outcome, (points) => ({ points, bets, bidder: null }));
+      await record(
+        request,
+        reply,
+        body.GameID,
+        'tarneebc',
+        () => outcome,
+        (points) => ({ points, bets, bidder: null }),
+      );
       return '1';
     },
   });
 
   registerMessage(app, {
     path: 'GameScoreLikha.php',
-    summary: 'Record a Likha round: each seat\'s points',
+    summary: "Record a Likha round: each seat's points",
     replies: '"1" when this round decided the game, else "0"',
     body: LikhaRound,
     reply: 'text',
     async handle(body, request, reply) {
       const outcome = scoreLikhaRound([body.Player1Score, body.Player2Score, body.Player3Score, body.Player4Score]);
       // Only a game without a winner takes a round, so a winner now was decided by this round.
-      const winner = await record(request, reply, body.GameID, 'likha', () => outcome, (points) => ({ points, bets: [null, null, null, null], bidder: null }));
+      const winner = await record(
+        request,
+        reply,
+        body.GameID,
+        'likha',
+        () => outcome,
+        (points) => ({ points, bets: [null, null, null, null], bidder: null }),
+      );
       return winner === 0 ? '0' : '1';
     },
   });
 
   registerMessage(app, {
     path: 'CancelRound.php',
-    summary: 'Take back the latest round of the sender\'s own game, or with Round only that round',
-    replies: '1 when removed, 0 when not (no round, or not the sender\'s game); 409, nothing removed, when Round is given and the latest round is another',
+    summary: "Take back the latest round of the sender's own game, or with Round only that round",
+    replies: "1 when removed, 0 when not (no round, or not the sender's game); 409, nothing removed, when Round is given and the latest round is another",
     body: Type.Object({ GameID, Round: Type.Optional(wholeNumber("the round the sender's sheet shows last; only that round is taken back")) }),
     reply: Type.Integer(),
     async handle({ GameID, Round }, request, reply) {

@@ -111,29 +111,29 @@ export class AdduserPage extends ShareLink {
     this.requesting.run((finish) => {
       this.presentLoading();
       this.getrequests();
-      this.readUsername().then(
-        (username) => {
-          finish();
-          this.requesting.send(
-            'GameRequestFriend.php',
-            { username, friendUsername },
-            (reply) => {
-              this.alerts.notice(requestOutcome(textReplyCode(reply), this.friendUsername().trim()));
-              this.friendUsername.set('');
-              this.getfriends();
-            },
-            this.failed,
-          );
-        },
-        finish,
-      );
+      this.readUsername().then((username) => {
+        finish();
+        this.requesting.send(
+          'GameRequestFriend.php',
+          { username, friendUsername },
+          (reply) => {
+            this.alerts.notice(requestOutcome(textReplyCode(reply), this.friendUsername().trim()));
+            this.friendUsername.set('');
+            this.getfriends();
+          },
+          this.failed,
+        );
+      }, finish);
     });
   }
 
   removeFriend(name: string): void {
     this.alerts.show({
       subtitle: $localize`:@@friends.removeAsk:Are you sure do you want to remove ${name}:name: from your friend list?`,
-      buttons: [{ text: TEXT.yes, handler: () => this.sendRemoval(name) }, { text: TEXT.no, role: 'cancel' }],
+      buttons: [
+        { text: TEXT.yes, handler: () => this.sendRemoval(name) },
+        { text: TEXT.no, role: 'cancel' },
+      ],
     });
   }
 

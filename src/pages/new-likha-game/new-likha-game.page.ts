@@ -57,18 +57,12 @@ export class NewLikhaGamePage extends RoundScreen {
     this.sum.set(total);
     if (total !== 36) return this.alerts.notice($localize`:@@likha.sum36:Sum must be equal to 36`);
     // Digits typed on an Arabic keyboard are sent as Western digits; the rest as typed.
-    const [Player1Score, Player2Score, Player3Score, Player4Score] = fields.map((field) =>
-      typeof field === 'string' ? westernDigits(field) : field,
-    );
-    this.sendRound(
-      'GameScoreLikha.php',
-      { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score },
-      (reply) => {
-        // The win alert is shown first so that it stays over the score sheet until answered.
-        if (textReplyCode(reply) === 1) this.alerts.notice($localize`:@@likha.won:Game Won`, { button: TEXT.okShort });
-        this.openScoreSheet();
-      },
-    );
+    const [Player1Score, Player2Score, Player3Score, Player4Score] = fields.map((field) => (typeof field === 'string' ? westernDigits(field) : field));
+    this.sendRound('GameScoreLikha.php', { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score }, (reply) => {
+      // The win alert is shown first so that it stays over the score sheet until answered.
+      if (textReplyCode(reply) === 1) this.alerts.notice($localize`:@@likha.won:Game Won`, { button: TEXT.okShort });
+      this.openScoreSheet();
+    });
   }
 
   protected scoreLabel(seat: 0 | 1 | 2 | 3): string {

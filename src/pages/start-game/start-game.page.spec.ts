@@ -148,9 +148,7 @@ describe('StartGamePage', () => {
     endRound([9, 0, 0, 0]);
     enterTricks('9', '4');
     testKit().http.expectOne(ROUND).flush(reply);
-    expect(testKit().nav.opened).toEqual([
-      { how: 'setRoot', screen: 'ScoringpagePage', params: { GameID: 7, GameName: 'Game 7', ...SEATS } },
-    ]);
+    expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: 'ScoringpagePage', params: { GameID: 7, GameName: 'Game 7', ...SEATS } }]);
   });
 
   it('a failed round shows the failure alert, stays with its bets, and can be sent again', () => {

@@ -37,8 +37,20 @@ export class StartGamePage extends RoundScreen {
   protected readonly bets = BETS;
   /** The bet lists by team, in seat order, for the template. */
   protected readonly teams = [
-    { heading: $localize`:@@round.team1:Team 1`, lists: [{ seat: 0, bet: this.T1P1 }, { seat: 1, bet: this.T1P2 }] },
-    { heading: $localize`:@@round.team2:Team 2`, lists: [{ seat: 2, bet: this.T2P1 }, { seat: 3, bet: this.T2P2 }] },
+    {
+      heading: $localize`:@@round.team1:Team 1`,
+      lists: [
+        { seat: 0, bet: this.T1P1 },
+        { seat: 1, bet: this.T1P2 },
+      ],
+    },
+    {
+      heading: $localize`:@@round.team2:Team 2`,
+      lists: [
+        { seat: 2, bet: this.T2P1 },
+        { seat: 3, bet: this.T2P2 },
+      ],
+    },
   ] as const;
 
   constructor() {

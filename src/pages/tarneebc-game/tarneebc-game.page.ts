@@ -10,9 +10,10 @@ import { shownDigits } from '../../i18n/language';
 import { END_OF_ROUND, TEXT } from '../../i18n/texts';
 
 /** The bets a seat may make, held as their digits. There is no 15. */
-const BETS: readonly SeatChoice<string>[] = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '16', '27', '40', '41'].map(
-  (bet) => ({ text: shownDigits(bet), value: bet }),
-);
+const BETS: readonly SeatChoice<string>[] = ['2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '16', '27', '40', '41'].map((bet) => ({
+  text: shownDigits(bet),
+  value: bet,
+}));
 
 /** The Tarneeb C round screen: a bet per seat, then each seat's points. Nothing is checked here. */
 @Component({
