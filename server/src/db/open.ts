@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
 import { groupCommitter } from './group-commit.js';
-import type { Db } from './tables.js';
+import type { AnyDb, Db } from './tables.js';
 
 export type Engine = DatabaseTarget['engine'];
 
@@ -63,18 +63,18 @@ const sqliteOf = new WeakMap<object, SqliteHandle>();
  * in one of its transactions (which holds the connection), or outside while none is open.
  * Undefined for PostgreSQL, and while another transaction is open.
  */
-export function directSqlite(db: Kysely<any>): DirectSqlite | undefined {
+export function directSqlite(db: AnyDb): DirectSqlite | undefined {
   const handle = sqliteOf.get(db.getExecutor().adapter);
   return handle && (db.isTransaction || !handle.inTransaction) ? handle : undefined;
 }
 
-const poolOf = new WeakMap<Kysely<any>, pg.Pool>();
+const poolOf = new WeakMap<AnyDb, pg.Pool>();
 
 /**
  * The pool under a PostgreSQL database opened here (not under one of its transactions, which
  * hold a connection of their own): a query outside a transaction may take any of its connections.
  */
-export function directPool(db: Kysely<any>): pg.Pool | undefined {
+export function directPool(db: AnyDb): pg.Pool | undefined {
   return poolOf.get(db);
 }
 
@@ -82,7 +82,7 @@ export function directPool(db: Kysely<any>): pg.Pool | undefined {
  * For a SQLite database opened here (not one of its transactions): runs `work`, whose statements
  * run at once on the connection it is given, as a write of a group commit (see groupCommitter).
  */
-export function groupCommitOf(db: Kysely<any>): SqliteHandle['groupCommit'] | undefined {
+export function groupCommitOf(db: AnyDb): SqliteHandle['groupCommit'] | undefined {
   return db.isTransaction ? undefined : sqliteOf.get(db.getExecutor().adapter)?.groupCommit;
 }
 
@@ -117,7 +117,7 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
 }
 
 /** For the few statements that differ between the engines (identity columns, row locks). */
-export function engineOf(db: Kysely<any>): Engine {
+export function engineOf(db: AnyDb): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

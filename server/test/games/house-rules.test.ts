@@ -1,11 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
-import { migrate, openDatabase, type Engine } from '../../src/db/index.js';
+import { migrate, openDatabase, type AnyDb, type Engine } from '../../src/db/index.js';
 import { migrations } from '../../src/db/migrations/index.js';
 import { engines, freshPostgres, newGame, newPlayer, roundOf, uniqueName, useService, type GameType, type Player, type Service } from '../kit.js';
 
@@ -153,7 +152,7 @@ describe.each(engines)('games made before games kept their rules, on %s', (engin
         .executeTakeFirstOrThrow();
       const seats = { owner_id: owner, seat1: 'old', seat2: 'guest', seat3: 'guest1', seat4: 'guest2', created_at: 0, played_at: 0 };
       // Written as the service did before: no rule columns.
-      const old = db as unknown as Kysely<any>;
+      const old = db as unknown as AnyDb;
       await old
         .insertInto('games')
         .values(['tarneeb', 'tarneebc', 'likha'].map((kind) => ({ ...seats, kind, name: `old ${kind}` })))
