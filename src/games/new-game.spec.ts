@@ -85,7 +85,7 @@ function screenUnderTest(kind: Kind) {
 }
 
 describe.each(KINDS)('$title new-game screen', (kind) => {
-  const { CHECK, fixture, root, screen, options, answerLoad, start } = screenUnderTest(kind);
+  const { CHECK, root, screen, options, answerLoad, start } = screenUnderTest(kind);
 
   it('on load asks for the friends and a name for its kind, and turns the menu swipe off', () => {
     const { http, menu } = testKit();
@@ -121,7 +121,7 @@ describe.each(KINDS)('$title new-game screen', (kind) => {
 
 describe('the new-game design, on the Tarneeb screen', () => {
   const kind = KINDS[0];
-  const { CHECK, fixture, root, screen, options, answerLoad, start } = screenUnderTest(kind);
+  const { CHECK, fixture, screen, options, answerLoad, start } = screenUnderTest(kind);
 
   it('offers each friend after the guest in seats 2 to 4; a late list keeps the picks already made', () => {
     answerLoad('[{"FriendUsername":"sam"},{"FriendUsername":"lee"}]', '[{"gamename":"G"}]');

@@ -7,7 +7,7 @@ import type { GameState } from '../games/games.js';
 import { tarneebRules } from '../games/house-rules.js';
 import { HttpError } from './errors.js';
 import { gameToWrite } from './game-access.js';
-import { ByGameID, GameID, SeatNameKeys } from './game-schemas.js';
+import { GameID, SeatNameKeys } from './game-schemas.js';
 import { registerMessage } from './messages.js';
 import { Text, wholeNumber, WholeNumber } from './schemas.js';
 import { noSession, sessionUserWithGame } from './session.js';

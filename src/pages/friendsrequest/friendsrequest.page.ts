@@ -18,7 +18,6 @@ import { jsonDocument, shownText, textReplyCode } from '../../service/reply-read
 import { UserAction } from '../../service/action';
 import { ShareLink } from '../../service/share-link';
 import { LocalStore } from '../../store/local-store';
-import { TEXT } from '../../i18n/texts';
 
 /** A waiting request: who made it, and the service's identifier, passed back as it came. */
 export type FriendRequestRecord = { readonly FriendUsername?: unknown; readonly id?: unknown } | null;
