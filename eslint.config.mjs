@@ -19,6 +19,8 @@ export default defineConfig(
     rules: {
       // A leading underscore marks a parameter kept for its position; a rest sibling drops a field on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      // A variable that closures read before its one assignment (undefined until then) stays a let: a const there would be a trap.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
   },
   {

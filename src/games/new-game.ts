@@ -108,6 +108,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   private readonly menu = inject(SideMenu);
   private readonly failed = failureAlert();
 
+  // eslint-disable-next-line @angular-eslint/prefer-inject -- a value each screen passes up, not a service
   constructor(protected readonly kind: NewGameKind) {
     super();
   }

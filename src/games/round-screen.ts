@@ -42,6 +42,7 @@ export abstract class RoundScreen extends ShareLink {
   /** Sending a round: its button is disabled until the round's reply or failure. */
   protected readonly rounds = new UserAction(this);
 
+  // eslint-disable-next-line @angular-eslint/prefer-inject -- a value each screen passes up, not a service
   constructor(private readonly scoreSheet: ScreenName) {
     super();
     this.initialiseteams();

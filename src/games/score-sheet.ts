@@ -153,6 +153,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   private readonly failed = failureAlert();
   private readonly sideFailed: () => void;
 
+  // eslint-disable-next-line @angular-eslint/prefer-inject -- a value each screen passes up, not a service
   constructor(protected readonly kind: SheetKind) {
     super();
     this.sideFailed = failureAlert(kind.sideFailure);
