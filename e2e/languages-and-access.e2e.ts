@@ -226,6 +226,7 @@ class Tour {
       .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary?.replace(/\s+/g, ' ')})`).join(', ')}`);
     expect(serious, `${screen}: axe`).toEqual([]);
 
+    expect(await this.smallTargets(), `${screen}: targets under 44 px`).toEqual([]);
     if (run.language === 'ar') expect(await this.englishLeft(), `${screen}: English left`).toEqual([]);
     if (run.textScale === 2) {
       expect(await this.clipped(), `${screen}: clipped at double text`).toEqual([]);
@@ -259,6 +260,25 @@ class Tour {
         return texts.map((text) => allowed.reduce((left, data) => left.split(data).join(' '), text)).flatMap((left) => left.match(/[A-Za-z]{2,}/g) ?? []);
       },
       { top: TOP, overlays: OVERLAYS, allowed: [...this.userData].sort((a, b) => b.length - a.length) },
+    );
+  }
+
+  /** Controls of the shown screen and its overlays that a thumb would find too small. */
+  private smallTargets(): Promise<string[]> {
+    return this.page.evaluate(
+      ({ top, overlays }) => {
+        const roots = [document.querySelector(top), ...document.querySelectorAll(overlays)].filter((r): r is Element => !!r);
+        const controls = roots.flatMap((root) => [
+          ...root.querySelectorAll('ion-button, ion-back-button, ion-item[button], ion-select, ion-input, ion-menu-button'),
+          ...Array.from(root.shadowRoot?.querySelectorAll('button') ?? []),
+          ...root.querySelectorAll('ion-alert button, ion-action-sheet button'),
+        ]);
+        return controls
+          .map((control) => ({ control, box: control.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+          .map(({ control, box }) => `${control.tagName.toLowerCase()} "${control.textContent?.trim().slice(0, 20)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+      },
+      { top: TOP, overlays: OVERLAYS },
     );
   }
 
@@ -310,7 +330,7 @@ test.describe('the display choices', () => {
     await page.locator('ion-menu ion-item').filter({ hasText: '٠ ١ ٢ ٣' }).click();
     await expect(page.locator('page-loggedin')).toBeVisible();
     await page.locator('app-menu-button ion-button').click();
-    await page.locator('ion-menu ion-item').nth(3).click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'تسجيل الخروج' }).click();
     await page.locator('page-intro ion-button').nth(1).click();
     await expect(page.locator('page-register')).toContainText('٣٢ حرفًا على الأكثر');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');

@@ -24,10 +24,12 @@ export function rowsReplyOf(db: Kysely<Tables>, shape: RowsShape): RawBuilder<st
   const { object, array, agg } = JSON_FUNCTIONS[engineOf(db)];
   const [o, a] = [sql.raw(object), sql.raw(array)];
   const number = sql.ref('rounds.number');
-  // Tarneeb's rounds give the bidder's seat too, when the round named it.
+  // A Tarneeb round gives the bidder's seat too when it named one; without, it reads as before
+  // bidders were kept (and costs no more to write).
+  const teams = sql`${a}(${o}('Team', 1, 'Score', rounds.p1), ${o}('Team', 2, 'Score', rounds.p2))`;
   const round =
     shape === 'teams'
-      ? sql`${o}('Round', ${number}, 'Teams', ${a}(${o}('Team', 1, 'Score', rounds.p1), ${o}('Team', 2, 'Score', rounds.p2)), 'Bidder', rounds.bidder)`
+      ? sql`case when rounds.bidder is null then ${o}('Round', ${number}, 'Teams', ${teams}) else ${o}('Round', ${number}, 'Teams', ${teams}, 'Bidder', rounds.bidder) end`
       : sql`${o}('Round', ${number}, 'Players', ${a}(${sql.join(
           [1, 2, 3, 4].map((seat) => sql`${o}('Player', ${sql.ref(`games.seat${seat}`)}, 'Score', ${sql.ref(`rounds.p${seat}`)})`),
         )}))`;

@@ -22,7 +22,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
       Type.Object({
         Round: Type.Integer(),
         Teams: Type.Array(Type.Object({ Team: Type.Integer(), Score: Type.Integer() })),
-        Bidder: Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.Null()], { description: 'the seat of the player who won the bid; null when the round did not name it' }),
+        Bidder: Type.Optional(Type.Integer({ minimum: 1, maximum: 4, description: 'the seat of the player who won the bid; left out when the round did not name it' })),
       }),
     ),
     async handle({ GameName }, request, reply) {

@@ -64,14 +64,38 @@ describe.each(engines)('rounds on %s', (engine) => {
   });
 
   describe('Bidder', () => {
-    it('keeps the seat that won the bid with the round and gives it in the sheet rows; a round without it keeps none', async () => {
+    it('keeps the seat that won the bid with the round and gives it in the sheet rows; a round without it has none', async () => {
       const id = await newGame(service, 'Tarneeb', owner);
       expect((await send(roundOf.Tarneeb(id, [9, 4], [9, 0], 2))).body).toBe('1');
       expect((await send(roundOf.Tarneeb(id, [4, 9], [7, 8], '3'))).body).toBe('1');
       expect((await send(roundOf.Tarneeb(id, [4, 9], [0, 8]))).body).toBe('1');
       expect((await stored(service, id)).rows.map((row) => row.bidder)).toEqual([2, 3, null]);
       const rows = (await service.send('GameScoreRetrieveTarneeb.php', { GameName: id }, owner.sid)).json();
-      expect(rows.map((row: { Bidder: unknown }) => row.Bidder)).toEqual([2, 3, null]);
+      expect(rows).toEqual([
+        {
+          Round: 1,
+          Teams: [
+            { Team: 1, Score: 9 },
+            { Team: 2, Score: 0 },
+          ],
+          Bidder: 2,
+        },
+        {
+          Round: 2,
+          Teams: [
+            { Team: 1, Score: 0 },
+            { Team: 2, Score: 9 },
+          ],
+          Bidder: 3,
+        },
+        {
+          Round: 3,
+          Teams: [
+            { Team: 1, Score: 0 },
+            { Team: 2, Score: 9 },
+          ],
+        },
+      ]);
     });
 
     it.each<{ case: string; bets: number[]; Bidder: unknown; status: number }>([

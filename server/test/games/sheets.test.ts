@@ -24,7 +24,6 @@ describe.each(engines)('score sheets on %s', (engine) => {
           { Team: 1, Score: 9 },
           { Team: 2, Score: 0 },
         ],
-        Bidder: null,
       },
       {
         Round: 2,
@@ -32,7 +31,6 @@ describe.each(engines)('score sheets on %s', (engine) => {
           { Team: 1, Score: -8 },
           { Team: 2, Score: 7 },
         ],
-        Bidder: null,
       },
     ];
     expect((await ask('GameScoreRetrieveTarneeb.php', { GameName: id })).json()).toEqual(rows);

@@ -123,7 +123,7 @@ export const MESSAGES: Message[] = [
     body: (w) => ({ GameName: w.games.Tarneeb }),
     reply: {
       json: Type.Array(
-        Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: codes(1, 2), Score: Type.Integer() })), Bidder: Type.Union([codes(1, 2, 3, 4), Type.Null()]) }),
+        Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: codes(1, 2), Score: Type.Integer() })), Bidder: Type.Optional(codes(1, 2, 3, 4)) }),
       ),
     },
   },
