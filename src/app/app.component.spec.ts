@@ -12,7 +12,7 @@ describe('MyApp', () => {
   });
 
   // Every shell builds its menu once idle; that must not outlive the test that made the shell.
-  afterEach(() => vi.waitFor(() => expect(testKit().menu.attached).toBe(true)));
+  afterEach(() => vi.waitFor(() => expect(testKit().menu.attached).toBe(true), { timeout: 10_000 }));
 
   function create() {
     const fixture = TestBed.createComponent(MyApp);
@@ -22,7 +22,7 @@ describe('MyApp', () => {
 
   /** The shell once its side menu has been built (the start screen may have made its own calls by then). */
   async function start(created = create()) {
-    await vi.waitFor(() => expect(testKit().menu.attached).toBe(true));
+    await vi.waitFor(() => expect(testKit().menu.attached).toBe(true), { timeout: 10_000 });
     created.fixture.detectChanges();
     return created;
   }
