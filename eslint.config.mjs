@@ -28,10 +28,6 @@ export default defineConfig(
     extends: [angular.configs.tsRecommended],
     languageOptions: { globals: globals.browser },
     processor: angular.processInlineTemplates,
-    rules: {
-      // The screens keep the eager change detection Angular 22's update wrote on each; moving one to OnPush changes when it redraws and is done screen by screen.
-      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
-    },
   },
   {
     files: ['src/**/*.html', 'bench/reference-app/src/**/*.html'],

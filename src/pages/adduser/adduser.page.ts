@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,7 +33,6 @@ export type FriendRecord = { readonly FriendUsername?: unknown } | null;
   selector: 'page-adduser',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonContent, IonInput, IonList, IonItem, IonLabel, IonTitle, MenuButton, DigitsPipe],
   templateUrl: './adduser.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './adduser.page.scss',
 })
 export class AdduserPage extends ShareLink {

@@ -1,4 +1,4 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,7 +30,6 @@ export type FriendRequestRecord = { readonly FriendUsername?: unknown; readonly 
   selector: 'page-friendsrequest',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonIcon, IonTitle],
   templateUrl: './friendsrequest.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './friendsrequest.page.scss',
 })
 export class FriendsrequestPage extends ShareLink {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { AfterViewInit, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +15,6 @@ import { LocalStore } from '../../store/local-store';
   selector: 'page-loggedin',
   imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, MenuButton],
   templateUrl: './loggedin.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './loggedin.page.scss',
 })
 export class LoggedinPage implements AfterViewInit {

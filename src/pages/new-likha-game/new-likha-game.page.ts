@@ -1,4 +1,4 @@
-import { Component, WritableSignal, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, WritableSignal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -22,7 +22,6 @@ const FIELD_LENGTH = 2;
   imports: [RoundHeader, IonButton, IonContent, IonItem, IonInput, DigitsPipe],
   templateUrl: './new-likha-game.page.html',
   styles: ROUND_SCREEN_STYLES,
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class NewLikhaGamePage extends RoundScreen {
   readonly Player1Score: ScoreField = signal(0);

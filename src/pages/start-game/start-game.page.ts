@@ -1,4 +1,4 @@
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AlertValues } from '../../platform/alerts';
@@ -26,7 +26,6 @@ function teamScore(first: string, second: string): string {
   imports: [RoundHeader, SeatList, IonButton, IonContent],
   templateUrl: './start-game.page.html',
   styles: ROUND_SCREEN_STYLES,
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class StartGamePage extends RoundScreen {
   readonly T1P1 = signal(0);

@@ -1,4 +1,4 @@
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AlertValues } from '../../platform/alerts';
@@ -21,7 +21,6 @@ const BETS: readonly SeatChoice<string>[] = ['2', '3', '4', '5', '6', '7', '8', 
   imports: [RoundHeader, SeatList, IonButton, IonContent],
   templateUrl: './tarneebc-game.page.html',
   styles: ROUND_SCREEN_STYLES,
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class TarneebcGamePage extends RoundScreen {
   readonly Player1Pass = signal('2');
