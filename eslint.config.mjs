@@ -10,7 +10,20 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  globalIgnores(['dist/', 'coverage/', '.angular/', 'server/build/', 'rules/build/', 'e2e/screenshots/', 'test-results/', 'playwright-report/', 'data/', 'server/.scratch/', 'android/', 'ios/']),
+  globalIgnores([
+    'dist/',
+    'coverage/',
+    '.angular/',
+    'server/build/',
+    'rules/build/',
+    'e2e/screenshots/',
+    'test-results/',
+    'playwright-report/',
+    'data/',
+    'server/.scratch/',
+    'android/',
+    'ios/',
+  ]),
   {
     files: ['**/*.{ts,mjs,js}'],
     extends: [js.configs.recommended, tseslint.configs.recommended],

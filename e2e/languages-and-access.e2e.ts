@@ -153,6 +153,16 @@ for (const run of RUNS) {
       await expect(page.locator('page-likha-scoring tr.totals td')).toHaveText(['10', '8', '9', '9'].map((d) => tour.digits(d)));
       await expect(page.locator('ion-loading')).toBeHidden();
       await tour.check('score-sheet-likha');
+      // The change log, and the round opened to be put right, filled as entered; saved unchanged.
+      await page.locator('page-likha-scoring ion-button.history-button').click();
+      await expect(page.locator('page-likha-scoring .history li')).toHaveCount(1);
+      await tour.check('score-sheet-history');
+      await page.locator('page-likha-scoring button.round-edit').first().click();
+      await expect(page.locator('page-new-likha-game [data-seat="1"] input')).toHaveValue(tour.digits('10'));
+      await tour.check('round-likha-edit');
+      await page.locator('page-new-likha-game .actions ion-button').first().click();
+      await expect(page.locator('page-likha-scoring tbody tr.changed')).toHaveCount(1);
+      await expect(page.locator('ion-loading')).toBeHidden();
 
       // Tarneeb C: its new-game and round screens; the app opened again goes to the welcome screen.
       await page.goto('/');

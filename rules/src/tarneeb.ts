@@ -58,3 +58,15 @@ export function tarneebEnd([team1, team2]: TeamPoints, { target }: { target: num
   if (reached1 && reached2) return team1 > team2 ? 1 : team2 > team1 ? 2 : 0;
   return reached1 ? 1 : reached2 ? 2 : 0;
 }
+
+/**
+ * The tricks of a scored round, from the points it added and its bets: scoring keeps them all
+ * (a made bid scores the tricks taken, or 16 or 26 for all thirteen, and the defenders nothing;
+ * a failed bid scores the defenders' tricks, at least one).
+ */
+export function tarneebTricks(points: TeamPoints, bets: TeamPoints): TeamPoints {
+  const bidder = bets[0] > bets[1] ? 0 : 1;
+  const defenders = points[1 - bidder]!;
+  const taken = defenders > 0 ? TRICKS - defenders : Math.min(points[bidder]!, TRICKS);
+  return bidder === 0 ? [taken, TRICKS - taken] : [TRICKS - taken, taken];
+}

@@ -1,6 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FAILED_BID_COSTS, likhaEnd, PARTNER_RULES, scoreLikhaRound, scoreTarneebcRound, scoreTarneebRound, tarneebcEnd, type SeatCheck, type SeatPoints } from '../src/index.js';
+import {
+  FAILED_BID_COSTS,
+  likhaEnd,
+  PARTNER_RULES,
+  scoreLikhaRound,
+  scoreTarneebcRound,
+  scoreTarneebRound,
+  tarneebcEnd,
+  tarneebTricks,
+  type SeatCheck,
+  type SeatPoints,
+} from '../src/index.js';
 
 // Any number at all, the odd ones included, must give an outcome rather than an exception.
 const anyNumber = fc.oneof(fc.integer({ min: -100, max: 100 }), fc.double());
@@ -48,6 +59,19 @@ describe('the rules treat both teams alike', () => {
     fc.assert(
       fc.property(totals, (t) => {
         expect(end(swapTeams(t))).toBe(otherSide(end(t)));
+      }),
+    );
+  });
+});
+
+describe('a scored Tarneeb round keeps its tricks', () => {
+  it('gives back the tricks of every round the rules accept, under either failed-bid cost', () => {
+    const tricks = fc.integer({ min: 0, max: 13 }).map((t) => [t, 13 - t] as const);
+    const bet = fc.constantFrom(0, 7, 8, 9, 10, 11, 12, 13);
+    fc.assert(
+      fc.property(tricks, bet, bet, fc.constantFrom(...FAILED_BID_COSTS), (entered, b1, b2, failedBid) => {
+        const scored = scoreTarneebRound({ tricks: entered, bets: [b1, b2] }, { failedBid });
+        if (scored.ok) expect(tarneebTricks(scored.points, [b1, b2])).toEqual(entered);
       }),
     );
   });

@@ -143,6 +143,23 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   return { url: url.toString(), drop };
 }
 
+/**
+ * Runs `use` on a new, empty database of the engine (no migration run yet), for a test that
+ * migrates step by step; removes the database afterwards.
+ */
+export async function withScratchDatabase(engine: Engine, use: (db: Db) => Promise<void>): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'scores-scratch-'));
+  const postgres = engine === 'postgres' ? await freshPostgres() : undefined;
+  const db = openDatabase(loadConfig({ DATABASE_URL: postgres?.url ?? join(dir, 'scores.sqlite') }).database);
+  try {
+    await use(db);
+  } finally {
+    await db.destroy();
+    await postgres?.drop();
+    await rm(dir, { recursive: true });
+  }
+}
+
 /** How the service should store a token, worked out here independently of its code. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');

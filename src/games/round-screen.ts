@@ -1,4 +1,4 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, inject, isSignal, signal, type WritableSignal } from '@angular/core';
 import { Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { Navigation, navParams, type ScreenName } from '../platform/navigation';
@@ -7,6 +7,12 @@ import { UserAction } from '../service/action';
 import { Request, ShareLink } from '../service/share-link';
 import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';
 import { TEXT, seatLabel } from '../i18n/texts';
+
+/** A round the score sheet opened this screen to put right: its number, and its fields as entered. */
+export interface EditedRound {
+  readonly round: number;
+  readonly fields: Readonly<Record<string, number>>;
+}
 
 /** The four seat names in seat order; a name not received yet is undefined. */
 export type Seats = readonly [string | undefined, string | undefined, string | undefined, string | undefined];
@@ -34,6 +40,8 @@ export abstract class RoundScreen extends ShareLink {
   readonly GameName = this.params['GameName'] as string | undefined;
   /** The names of seats 1 to 4, from the seat-names reply. */
   readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
+  /** Set when the screen puts a recorded round right instead of adding one. */
+  readonly editing = this.params['EditRound'] as EditedRound | undefined;
 
   protected readonly alerts = inject(Alerts);
   protected readonly nav = inject(Navigation);
@@ -91,7 +99,30 @@ export abstract class RoundScreen extends ShareLink {
    * after the user has left the screen; a failure leaves the screen as it was.
    */
   protected sendRound(path: string, request: Request, onReply: (reply: string) => void): void {
-    if (this.rounds.send(path, request, onReply, this.failed)) this.presentLoading();
+    // An edit's reply is the game's new state, which the score sheet reads for itself.
+    const sent = this.editing
+      ? this.rounds.send('EditRound', { ...request, Round: this.editing.round }, () => this.openScoreSheet(), this.failed)
+      : this.rounds.send(path, request, onReply, this.failed);
+    if (sent) this.presentLoading();
+  }
+
+  /**
+   * When editing, sets each entry named as a field of the round to what was entered (a screen
+   * names its entries as the round message names them); `asEntered` turns a value into the
+   * entry's own form.
+   */
+  protected fillEdited(asEntered: (value: number) => number | string = (value) => value): void {
+    const screen = this as unknown as Record<string, unknown>;
+    for (const [field, value] of Object.entries(this.editing?.fields ?? {})) {
+      const entry = screen[field];
+      if (isSignal(entry) && 'set' in entry) (entry as WritableSignal<number | string>).set(asEntered(value));
+    }
+  }
+
+  /** The value to start an alert's entry of this round field with when editing. */
+  protected editedValue(field: string): string | undefined {
+    const value = this.editing?.fields[field];
+    return value === undefined ? undefined : String(value);
   }
 
   /** The seat names under the keys every round message and the score sheet use. */

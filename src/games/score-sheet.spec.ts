@@ -1,13 +1,14 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../platform/navigation';
-import { TEST_LINK, provideTestKit, tap, testKit } from '../testing/test-kit';
+import { TEST_LINK, provideTestKit, settle, tap, testKit } from '../testing/test-kit';
 import { LikhaScoringPage } from '../pages/likha-scoring/likha-scoring.page';
 import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
 import { ScoringpagePage } from '../pages/scoringpage/scoringpage.page';
 import { ScoreSheet } from './score-sheet';
 
 const CANCEL = `${TEST_LINK}CancelRound.php`;
+const HISTORY = `${TEST_LINK}RoundHistory`;
 const SEATS = { Player1Name: 'ab12', Player2Name: 'sam', Player3Name: 'lee', Player4Name: 'kim' };
 const PARAMS = { GameID: 7, GameName: 'Game 7', ...SEATS };
 
@@ -117,7 +118,11 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     fixture.detectChanges();
   });
 
-  afterEach(() => testKit().http.verify());
+  afterEach(() => {
+    // Each sheet asks for its change log too; the tests below that read it answer it themselves.
+    testKit().http.match(HISTORY);
+    testKit().http.verify();
+  });
 
   const root = () => fixture.nativeElement as HTMLElement;
   const buttons = () => Array.from(root().querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
@@ -143,8 +148,9 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     answer(CHECK, check);
   }
 
-  it('sends its three requests on load, the end check with the four seat names', () => {
+  it('sends its four requests on load, the end check with the four seat names', () => {
     const { http } = testKit();
+    expect(http.expectOne(HISTORY).request.body).toEqual({ GameID: 7 });
     expect(http.expectOne(ROWS).request.body).toEqual(kind.rowsRequest);
     expect(http.expectOne(TOTALS).request.body).toEqual({ GameID: 7 });
     expect(http.expectOne(CHECK).request.body).toEqual({ GameID: 7, ...SEATS });
@@ -154,7 +160,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
   it('is titled "<game> Scores", has no back control, and offers "End Game" and "Cancel Round" until the check answers', () => {
     expect(root().querySelector('ion-title')?.textContent?.trim()).toBe('Game 7 Scores');
     expect(root().querySelector('ion-back-button')).toBeNull();
-    expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+    expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
     expect(fixture.componentInstance.end()).toBe(true);
     answer(ROWS, '[]');
     answer(TOTALS, '[]');
@@ -191,7 +197,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
   it('a game without rounds shows no table at all, whatever the totals say', () => {
     answerAll('[]', '[{"Total":0}]', '0');
     expect(root().querySelector('table')).toBeNull();
-    expect(buttons()).toEqual(['Next Round', 'Cancel Round']);
+    expect(buttons()).toEqual(['Next Round', 'Cancel Round', 'History']);
   });
 
   it.each(['nope', '{"Total":3}'])('totals that cannot be read (%j) leave the totals row at "Total"', (text) => {
@@ -217,7 +223,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       [kind.sideFailure, 'OK'],
       [kind.sideFailure, 'OK'],
     ]);
-    expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+    expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
   });
 
   describe('the game end check', () => {
@@ -229,23 +235,25 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     it.each(kind.winners)('%j names the winners and offers "End Game"', (reply, subtitle) => {
       answer(CHECK, reply);
       expect(testKit().alerts.texts()).toEqual([[subtitle, 'Ok']]);
-      expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+      expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
     });
 
     it.each(kind.playOn)('%j means play on: "Next Round" in place of "End Game", no alert', (reply) => {
       answer(CHECK, reply);
       expect(testKit().alerts.shown).toEqual([]);
-      expect(buttons()).toEqual(['Next Round', 'Cancel Round']);
+      expect(buttons()).toEqual(['Next Round', 'Cancel Round', 'History']);
       expect(fixture.componentInstance.end()).toBe(false);
     });
 
     it.each(kind.unreadableChecks)('%j cannot be read: nothing shown, "End Game" stays', (reply) => {
       answer(CHECK, reply);
       expect(testKit().alerts.shown).toEqual([]);
-      expect(buttons()).toEqual(['End Game', 'Cancel Round']);
+      expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
     });
 
     it('screen readers hear the winners, and the latest round when the rounds arrive', async () => {
+      // An earlier test's announcement, said on real timers, must not land during this one.
+      await new Promise((done) => setTimeout(done, 60));
       vi.useFakeTimers();
       try {
         const spoken = () => document.querySelector('[aria-live="polite"]')?.textContent;
@@ -325,5 +333,50 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     tap(fixture, 'End Game');
     expect(testKit().nav.opened.map((o) => o.screen)).toEqual([kind.round, 'LoggedinPage']);
     expect(testKit().nav.opened[1].params).toEqual({});
+  });
+
+  describe('putting a round right', () => {
+    const fields = (score: number) => ({ Player1Score: score, Player2Score: 36 - score, Player3Score: 0, Player4Score: 0 });
+    const LOG = JSON.stringify([
+      { Round: 1, Action: 'record', Before: null, After: fields(9), By: 'ab12', At: null },
+      { Round: 2, Action: 'record', Before: null, After: fields(10), By: 'ab12', At: '2026-12-24T10:00:00.000Z' },
+      { Round: 2, Action: 'edit', Before: fields(10), After: fields(12), By: 'ab12', At: '2026-12-24T10:01:00.000Z' },
+    ]);
+
+    /** A sheet opened by the signed-in user `user`, with two rounds and the log above. */
+    async function openAs(user: string): Promise<ComponentFixture<ScoreSheet>> {
+      const { http, prefs } = testKit();
+      http.match(() => true);
+      prefs.data.set('Player1', JSON.stringify(user));
+      const sheet = TestBed.createComponent(kind.page);
+      sheet.detectChanges();
+      await settle();
+      await settle();
+      http.expectOne(ROWS).flush(roundsReply([[kind.heads[0], 1]], [[kind.heads[0], 2]]));
+      http.expectOne(HISTORY).flush(LOG);
+      http.match(() => true);
+      sheet.detectChanges();
+      return sheet;
+    }
+    const roundButtons = (sheet: ComponentFixture<ScoreSheet>) => Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('button.round-edit'));
+
+    it('the writer taps a round, also of a won game, and its round screen opens filled with the round as the log last left it', async () => {
+      const sheet = await openAs('AB12');
+      expect(roundButtons(sheet).map((button) => button.getAttribute('aria-label'))).toEqual(['Change round 1', 'Change round 2']);
+      (roundButtons(sheet)[1] as HTMLButtonElement).click();
+      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'Game 7', EditRound: { round: 2, fields: fields(12) } } }]);
+    });
+
+    it('others see the rounds without a way to change them; a changed round is marked for everyone, and History lists the log in words', async () => {
+      const sheet = await openAs('sam');
+      expect(roundButtons(sheet)).toEqual([]);
+      const rows = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('tbody tr')).slice(1);
+      expect(rows.map((row) => row.classList.contains('changed'))).toEqual([false, true]);
+      expect((sheet.nativeElement as HTMLElement).querySelector('.history')).toBeNull();
+      tap(sheet, 'History');
+      sheet.detectChanges();
+      const lines = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('.history li')).map((li) => li.textContent?.trim());
+      expect(lines).toEqual(['Round 1 recorded by ab12', 'Round 2 recorded by ab12', 'Round 2 changed by ab12: ab12 10 → 12 points, sam 26 → 24 points']);
+    });
   });
 });

@@ -14,6 +14,8 @@ import { DigitsPipe } from '../i18n/digits.pipe';
 import { shownDigits } from '../i18n/language';
 import { TEXT, seatLabel } from '../i18n/texts';
 import { Announcer } from '../platform/announcer';
+import { LocalStore } from '../store/local-store';
+import { historyEntries, historyLine, latestFields, type HistoryEntry } from './round-history';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -64,6 +66,7 @@ export const SCORE_SHEET_TEMPLATE = `
         <ion-button (click)="NextRound()" i18n="@@sheet.nextRound">Next Round</ion-button>
       }
       <ion-button fill="outline" [disabled]="canceling.busy()" (click)="CancelRound()" i18n="@@sheet.cancelRound">Cancel Round</ion-button>
+      <ion-button fill="clear" class="history-button" [attr.aria-expanded]="historyShown()" (click)="toggleHistory()" i18n="@@history.button">History</ion-button>
     </div>
 
     @if (table(); as sheet) {
@@ -84,8 +87,17 @@ export const SCORE_SHEET_TEMPLATE = `
             }
           </tr>
           @for (row of sheet.rows; track $index) {
-            <tr>
-              <td>{{ row.label | digits }}</td>
+            <tr [class.changed]="row.changed">
+              <td>
+                @if (writer()) {
+                  <button type="button" class="round-edit" [attr.aria-label]="editLabel(row.label)" (click)="editRound(row.number)">{{ row.label | digits }}</button>
+                } @else {
+                  {{ row.label | digits }}
+                }
+                @if (row.changed) {
+                  <span class="changed-mark" aria-hidden="true">✎</span><span class="visually-hidden" i18n="@@history.changedMark">changed</span>
+                }
+              </td>
               @for (score of row.scores; track $index) {
                 <td>{{ score | digits }}</td>
               }
@@ -93,6 +105,21 @@ export const SCORE_SHEET_TEMPLATE = `
           }
         </tbody>
       </table>
+    }
+
+    @if (historyShown()) {
+      <section class="history">
+        <h2 i18n="@@history.heading">History</h2>
+        @if (historyLines().length === 0) {
+          <p i18n="@@history.none">No rounds yet</p>
+        } @else {
+          <ol>
+            @for (line of historyLines(); track $index) {
+              <li>{{ line }}</li>
+            }
+          </ol>
+        }
+      </section>
     }
   </ion-content>
 `;
@@ -111,6 +138,16 @@ export const SCORE_SHEET_STYLES = `
   .scores thead th + th { overflow-wrap: anywhere; font-size: 0.75rem; }
   .scores thead th { font-weight: 600; }
   .totals th, .totals td { color: var(--ion-color-danger, #c5000f); font-weight: 600; }
+  /* The writer taps a round's number to put the round right. */
+  .round-edit {
+    min-width: 44px; min-height: 44px; padding: 0 8px;
+    font: inherit; color: var(--ion-color-primary, #3880ff); background: none;
+    border: 1px solid currentColor; border-radius: 8px;
+  }
+  .changed-mark { margin-inline-start: 2px; color: var(--ion-color-warning-shade, #e0ac08); }
+  .history h2 { font-size: 1.1rem; margin: 24px 0 8px; }
+  .history ol { padding-inline-start: 1.5em; margin: 0; }
+  .history li { margin-bottom: 8px; overflow-wrap: anywhere; }
 `;
 
 /**
@@ -140,13 +177,26 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
       headings: columns(rounds[0]).map(this.kind.heading),
       totals: this.totals().map((total) => shownText(fieldOf(total, 'Total'))),
       rows: rounds.map((round) => ({
+        number: Number(fieldOf(round, 'Round')),
         label: shownText(fieldOf(round, 'Round')),
         scores: columns(round).map((column) => shownText(fieldOf(column, 'Score'))),
+        changed: this.changedRounds().has(Number(fieldOf(round, 'Round'))),
       })),
     };
   });
+  /** The game's change log, oldest first; empty until its reply comes. */
+  readonly history = signal<readonly HistoryEntry[]>([]);
+  /** Whether the signed-in user writes this game (seat 1), and so may put its rounds right. */
+  readonly writer = signal(false);
+  protected readonly historyShown = signal(false);
+  private readonly changedRounds = computed(() => new Set(this.history().flatMap((entry) => (entry.Action === 'edit' ? [entry.Round] : []))));
+  protected readonly historyLines = computed(() => {
+    const seat = (number: number) => seatLabel(shownText(this.seats[number - 1]));
+    return this.history().map((entry) => historyLine(entry, seat));
+  });
 
   private readonly alerts = inject(Alerts);
+  private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
   private readonly announcer = inject(Announcer);
   protected readonly canceling = new UserAction(this);
@@ -165,6 +215,26 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), this.failed);
     this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), this.sideFailed);
     this.send(kind.checkPath, { GameID, Player1Name, Player2Name, Player3Name, Player4Name }, (reply) => this.gameEnd(kind.readCheck(reply)), this.sideFailed);
+    this.send('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), this.sideFailed);
+    this.store.get('Player1').then(
+      (user) => this.writer.set(user !== undefined && user.toLowerCase() === this.seats[0]?.toLowerCase()),
+      () => undefined,
+    );
+  }
+
+  /** Opens the round on its kind's round screen, filled with what was entered, to put it right. */
+  editRound(round: number): void {
+    const fields = latestFields(this.history(), round);
+    if (!fields) return this.alerts.notice(TEXT.somethingWentWrong);
+    this.nav.setRoot(this.kind.roundScreen, { ...this.roundParams(), EditRound: { round, fields } });
+  }
+
+  protected editLabel(label: string): string {
+    return $localize`:@@history.editRound:Change round ${shownDigits(label)}:round:`;
+  }
+
+  protected toggleHistory(): void {
+    this.historyShown.update((shown) => !shown);
   }
 
   NextRound(): void {

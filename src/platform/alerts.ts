@@ -18,6 +18,8 @@ export interface AlertInput {
   readonly name: string;
   readonly placeholder?: string;
   readonly type?: 'text' | 'number' | 'password';
+  /** What the input starts with (a round being put right); empty when left out. */
+  readonly value?: string;
 }
 
 export interface AlertContent {

@@ -78,6 +78,8 @@ const REPLIES: Record<string, { valid: string; anyOther?: string }> = {
   'acceptFriendm.php': { valid: '1', anyOther: '5' },
   'rejectFriendm.php': { valid: '1', anyOther: '5' },
   'Leaderboards.php': { valid: '[{"Username":"ann","GamePlayed":3,"GameWon":2}]' },
+  RoundHistory: { valid: '[{"Round":1,"Action":"edit","Before":{"Player1Score":9},"After":{"Player1Score":12},"By":"ann","At":null}]' },
+  EditRound: { valid: '{"GameID":7,"Version":3,"Rounds":2,"Totals":[9,27,0,0],"End":0}' },
 };
 
 type Kit = ReturnType<typeof testKit>;
@@ -113,6 +115,7 @@ function sheetExchanges(screen: Type<ScoreSheet>, rows: string, totals: string, 
     exchange(screen, rows, 'list', { params }),
     exchange(screen, totals, 'list', { params }),
     exchange(screen, check, checkReading, { params }),
+    exchange(screen, 'RoundHistory', 'list', { params }),
     exchange(screen, 'CancelRound.php', 'JSON code', { params, act: (page) => page.CancelRound() }),
   ];
 }
@@ -184,6 +187,11 @@ const EXCHANGES: Exchange[] = [
       page.Player1Score.set('36');
       page.loginEntry();
     },
+  }),
+  // A round put right: its reply is the game's state, which the score sheet reads anew.
+  exchange(NewLikhaGamePage, 'EditRound', 'not read', {
+    params: { ...GAME, EditRound: { round: 1, fields: { Player1Score: 9, Player2Score: 27, Player3Score: 0, Player4Score: 0 } } },
+    act: (page) => page.loginEntry(),
   }),
   ...sheetExchanges(ScoringpagePage, 'GameScoreRetrieveTarneeb.php', 'GameTotalRetrieveTarneeb.php', 'GameCheckTotalTarneeb.php', 'text code'),
   ...sheetExchanges(ScoringTarneebcPage, 'GameRetrieveLikha.php', 'GameTotalRetrieveLikha.php', 'GameCheckTotalTarneebc.php', 'JSON code'),

@@ -107,6 +107,8 @@ export interface GamesTable {
   target: number;
   failed_bid: FailedBidCost | null;
   partner: PartnerRule | null;
+  /** Moves on by one with every change of the game's rounds, totals or winner; 0 when made. */
+  version: Generated<number>;
 }
 
 export interface GameSeatsTable {
@@ -133,6 +135,25 @@ export interface RoundsTable {
   bidder: number | null;
 }
 
+/** What a change-log entry records. */
+export type RoundAction = 'record' | 'cancel' | 'edit';
+
+/** The change log: one entry per round recorded, cancelled or edited; never changed or deleted. */
+export interface RoundChangesTable {
+  id: Generated<number>;
+  game_id: number;
+  /** The round's number (1 = the first). */
+  number: number;
+  action: RoundAction;
+  /** The round's fields as its kind's round message names them, as JSON text; null where there was no round. */
+  before: string | null;
+  after: string | null;
+  /** Who made the change. */
+  user_id: number;
+  /** When; null for the rounds recorded before the log was kept. */
+  at: number | null;
+}
+
 /** A fixed-window count: `hits` events since the window began, until `resets_at`. */
 export interface RateCountsTable {
   key: string;
@@ -150,6 +171,7 @@ export interface Tables {
   games: GamesTable;
   game_seats: GameSeatsTable;
   rounds: RoundsTable;
+  round_changes: RoundChangesTable;
   rate_counts: RateCountsTable;
   mail_queue: MailQueueTable;
 }

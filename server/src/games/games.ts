@@ -6,7 +6,25 @@ import type { Kind } from './kinds.js';
 export type Game = Selectable<GamesTable>;
 
 /** What a game message reads of its game: all that access checks, the rules (its house rules too) and the replies use. */
-export const STATE_COLUMNS = ['id', 'kind', 'owner_id', 'seat1', 'seat2', 'seat3', 'seat4', 'winner', 'rounds', 't1', 't2', 't3', 't4', 'target', 'failed_bid', 'partner'] as const;
+export const STATE_COLUMNS = [
+  'id',
+  'kind',
+  'owner_id',
+  'seat1',
+  'seat2',
+  'seat3',
+  'seat4',
+  'winner',
+  'rounds',
+  't1',
+  't2',
+  't3',
+  't4',
+  'target',
+  'failed_bid',
+  'partner',
+  'version',
+] as const;
 export type GameState = Pick<Game, (typeof STATE_COLUMNS)[number]>;
 
 /** A seat as the game keeps it: its name, and the user sitting there unless it is a guest. */

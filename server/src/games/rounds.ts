@@ -1,9 +1,11 @@
 import { sql, type QueryCreator, type Transaction } from 'kysely';
-import { engineOf, groupCommitOf, preparedQuery, type Db, type Tables } from '../db/index.js';
+import { engineOf, groupCommitOf, preparedQuery, type Db, type RoundAction, type Tables } from '../db/index.js';
 import { settleStandings } from '../leaderboard/standings.js';
 import type { SeatPoints } from '@card-scores/rules';
 import type { Game, GameState } from './games.js';
 import { endCode, winningTeam } from './kinds.js';
+import { fieldsOfRow, type RoundFields, type RoundRow } from './round-fields.js';
+import { sheetState, type SheetState } from './sheet-state.js';
 
 type Bet = number | null;
 
@@ -12,6 +14,8 @@ export interface RoundEntry {
   points: SeatPoints;
   bets: readonly [Bet, Bet, Bet, Bet];
   bidder: number | null;
+  /** The round as its message gave it, for the change log. */
+  fields: RoundFields;
 }
 
 export function totalsOf(game: GameState): SeatPoints {
@@ -33,12 +37,24 @@ async function lockGame(trx: Transaction<Tables>, id: number): Promise<Game | un
     .executeTakeFirst();
 }
 
-/** Totals, round count and winner after a change of the totals by `delta` per column. */
-function after(game: Game, delta: SeatPoints, rounds: number) {
-  const [t1, t2, t3, t4] = totalsOf(game).map((total, column) => total + delta[column]!) as [number, number, number, number];
+/** The game's columns for these totals and round count: the winner as the end check settles it. */
+function settled(game: Game, [t1, t2, t3, t4]: SeatPoints, rounds: number) {
   const winner = endCode(game, [t1, t2, t3, t4]);
   return { t1, t2, t3, t4, rounds, winner, winning_team: winningTeam(game.kind, winner), played_at: Date.now() };
 }
+
+/** Writes the settled columns and moves the version on; gives the game as it is now. */
+function writeSettled(trx: Transaction<Tables>, gameId: number, changed: ReturnType<typeof settled>) {
+  return trx
+    .updateTable('games')
+    .set((eb) => ({ ...changed, version: eb('version', '+', sql.lit(1)) }))
+    .where('id', '=', gameId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+const ROUND_COLUMNS = ['number', 'p1', 'p2', 'p3', 'p4', 'b1', 'b2', 'b3', 'b4', 'bidder'] as const;
+const pointsOfRow = ({ p1, p2, p3, p4 }: Points): SeatPoints => [p1, p2, p3, p4];
 
 /** What a round adds to its game's columns (see addPoints). */
 interface Points {
@@ -82,6 +98,7 @@ function addPoints(db: QueryCreator<Tables>, { id, p1, p2, p3, p4, playedAt }: C
       t3: eb('t3', '+', p3),
       t4: eb('t4', '+', p4),
       rounds: eb('rounds', '+', sql.lit(1)),
+      version: eb('version', '+', sql.lit(1)),
       played_at: playedAt,
     }))
     .where('id', '=', id)
@@ -93,6 +110,16 @@ function addPoints(db: QueryCreator<Tables>, { id, p1, p2, p3, p4, playedAt }: C
 // row that is all a round message writes, so both are built once (see preparedQuery).
 const addToTotals = preparedQuery((db, change: Change) => addPoints(db, change).returningAll());
 const insertRound = preparedQuery((db, row: Points & Bets & { game_id: number; number: number }) => db.insertInto('rounds').values(row));
+
+/** The change-log entry of a recorded round: who recorded it, when, and its fields as JSON text. */
+interface Recorded {
+  userId: number;
+  at: number;
+  after: string;
+}
+const insertRecorded = preparedQuery((db, { gameId, number, userId, at, after }: Recorded & { gameId: number; number: number }) =>
+  db.insertInto('round_changes').values({ game_id: gameId, number, action: sql.lit('record'), after, user_id: userId, at }),
+);
 
 // The common round: its game already played, not decided by this round, and unchanged since the
 // message read it. Then nothing but the totals and the new row change, so the round is written in
@@ -107,12 +134,31 @@ function addToUnchangedGame(db: QueryCreator<Tables>, change: Change & Guard) {
 
 const addToUnchanged = preparedQuery((db, change: Change & Guard) => addToUnchangedGame(db, change));
 
-// One statement is one transaction: PostgreSQL updates the game and inserts the round together.
-const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets) => {
-  const { id, p1, p2, p3, p4, b1, b2, b3, b4, bidder } = round;
+// One statement is one transaction: PostgreSQL updates the game, inserts the round and its
+// change-log entry together.
+const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Recorded) => {
+  const { id, p1, p2, p3, p4, b1, b2, b3, b4, bidder, userId, at, after } = round;
   const integer = (value: unknown) => sql`cast(${value} as integer)`;
   return db
     .with('changed', (qc) => addToUnchangedGame(qc, round))
+    .with('logged', (qc) =>
+      qc
+        .insertInto('round_changes')
+        .columns(['game_id', 'number', 'action', 'after', 'user_id', 'at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('changed')
+            .select([
+              integer(id).as('game_id'),
+              'changed.rounds',
+              sql.lit('record').as('action'),
+              sql`cast(${after} as text)`.as('after'),
+              integer(userId).as('user_id'),
+              sql`cast(${at} as bigint)`.as('at'),
+            ]),
+        )
+        .returning('number'),
+    )
     .insertInto('rounds')
     .columns(['game_id', 'number', 'p1', 'p2', 'p3', 'p4', 'b1', 'b2', 'b3', 'b4', 'bidder'])
     .expression((eb) =>
@@ -124,35 +170,41 @@ const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets) => 
 });
 
 /** Writes the common round in one step (see addToUnchanged); false when the game has changed since it was read. */
-async function recordCommonRound(db: Db, game: GameState, round: RoundEntry): Promise<boolean> {
+async function recordCommonRound(db: Db, game: GameState, round: RoundEntry, recorded: Recorded): Promise<boolean> {
   const { id, rounds, t1, t2, t3, t4 } = game;
-  const change = { id, ...pointsOf(round), playedAt: Date.now(), rounds, t1, t2, t3, t4 };
+  const change = { id, ...pointsOf(round), playedAt: recorded.at, rounds, t1, t2, t3, t4 };
   const groupCommit = groupCommitOf(db);
   if (groupCommit) {
     return groupCommit((sqlite) => {
       const [changed] = addToUnchanged.now(sqlite, db, change);
-      if (changed) insertRound.now(sqlite, db, { game_id: id, number: changed.rounds, ...pointsOf(round), ...betsOf(round) });
+      if (changed) {
+        insertRound.now(sqlite, db, { game_id: id, number: changed.rounds, ...pointsOf(round), ...betsOf(round) });
+        insertRecorded.now(sqlite, db, { ...recorded, gameId: id, number: changed.rounds });
+      }
       return changed !== undefined;
     });
   }
   if (engineOf(db) === 'sqlite') return false;
-  return (await addRoundToUnchanged(db, { ...change, ...betsOf(round) })).length > 0;
+  return (await addRoundToUnchanged(db, { ...change, ...betsOf(round), ...recorded })).length > 0;
 }
 
 /**
- * Adds the round to the game as the message read it. Refused (undefined) when the game has a
- * winner by the time its row is locked; otherwise gives the game's end code after the round.
+ * Adds the round to the game as the message read it, by the user `by`, with its change-log entry.
+ * Refused (undefined) when the game has a winner by the time its row is locked; otherwise gives
+ * the game's end code after the round.
  */
-export async function recordRound(db: Db, game: GameState, round: RoundEntry): Promise<number | undefined> {
+export async function recordRound(db: Db, game: GameState, round: RoundEntry, by: number): Promise<number | undefined> {
+  const recorded: Recorded = { userId: by, at: Date.now(), after: JSON.stringify(round.fields) };
   const common = game.rounds > 0 && game.winner === 0 && endCode(game, plus(totalsOf(game), round.points)) === 0;
-  if (common && (await recordCommonRound(db, game, round))) return 0;
+  if (common && (await recordCommonRound(db, game, round, recorded))) return 0;
   return db.transaction().execute(async (trx) => {
-    const [locked] = await addToTotals(trx, { id: game.id, ...pointsOf(round), playedAt: Date.now() });
+    const [locked] = await addToTotals(trx, { id: game.id, ...pointsOf(round), playedAt: recorded.at });
     if (!locked) return undefined;
     const winner = endCode(locked, totalsOf(locked));
     const winning_team = winningTeam(locked.kind, winner);
     if (winner !== 0) await trx.updateTable('games').set({ winner, winning_team }).where('id', '=', game.id).execute();
     await insertRound(trx, { game_id: game.id, number: locked.rounds, ...pointsOf(round), ...betsOf(round) });
+    await insertRecorded(trx, { ...recorded, gameId: game.id, number: locked.rounds });
     // Before this round the game had one round less and, as it took the round, no winner.
     await settleStandings(trx, game.id, { rounds: locked.rounds - 1, winning_team: 0 }, { rounds: locked.rounds, winning_team });
     return winner;
@@ -168,17 +220,70 @@ export type CancelOutcome = 'cancelled' | 'none' | 'stale';
  * Takes the latest round back and settles the winner anew (a won game reopens). With `expected`
  * (the round the sender's sheet shows last) nothing changes unless that is the game's latest round.
  */
-export async function cancelLatestRound(db: Db, gameId: number, expected?: number): Promise<CancelOutcome> {
+export async function cancelLatestRound(db: Db, gameId: number, by: number, expected?: number): Promise<CancelOutcome> {
   return db.transaction().execute(async (trx) => {
     const game = await lockGame(trx, gameId);
     if (!game) return 'none';
     if (expected !== undefined && expected !== game.rounds) return 'stale';
     if (game.rounds === 0) return 'none';
-    const latest = await trx.selectFrom('rounds').select(['p1', 'p2', 'p3', 'p4']).where('game_id', '=', gameId).where('number', '=', game.rounds).executeTakeFirstOrThrow();
-    const changed = after(game, [-latest.p1, -latest.p2, -latest.p3, -latest.p4], game.rounds - 1);
+    const latest = await trx.selectFrom('rounds').select(ROUND_COLUMNS).where('game_id', '=', gameId).where('number', '=', game.rounds).executeTakeFirstOrThrow();
+    const changed = settled(game, plus(totalsOf(game), pointsOfRow(latest).map((p) => -p) as unknown as SeatPoints), game.rounds - 1);
     await trx.deleteFrom('rounds').where('game_id', '=', gameId).where('number', '=', game.rounds).execute();
-    await trx.updateTable('games').set(changed).where('id', '=', gameId).execute();
+    await writeSettled(trx, gameId, changed);
     await settleStandings(trx, gameId, game, changed);
+    await logChange(trx, { game, number: game.rounds, action: 'cancel', before: latest, after: null, by });
     return 'cancelled';
   });
+}
+
+/** What an edit did: gave the game this state, found no such round, or would have had this earlier round decide the game. */
+export type EditOutcome = { state: SheetState } | { missing: true } | { decidedBy: number };
+
+/**
+ * Puts the round `number` right: re-scored as `round`, with every later total following and the
+ * end check run on the totals after the last round, so the edit may end the game, reopen it or
+ * change its winner. Nothing changes when the totals after an earlier round than the last would
+ * end the game: the rounds after it could not have been played.
+ */
+export async function editRound(db: Db, gameId: number, number: number, round: RoundEntry, by: number): Promise<EditOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const game = await lockGame(trx, gameId);
+    if (!game || number < 1 || number > game.rounds) return { missing: true };
+    const rows = await trx.selectFrom('rounds').select(ROUND_COLUMNS).where('game_id', '=', gameId).orderBy('number').execute();
+    let totals: SeatPoints = [0, 0, 0, 0];
+    for (const row of rows) {
+      totals = plus(totals, row.number === number ? round.points : pointsOfRow(row));
+      if (row.number >= number && row.number < game.rounds && endCode(game, totals) !== 0) return { decidedBy: row.number };
+    }
+    const changed = settled(game, totals, game.rounds);
+    await trx
+      .updateTable('rounds')
+      .set({ ...pointsOf(round), ...betsOf(round) })
+      .where('game_id', '=', gameId)
+      .where('number', '=', number)
+      .execute();
+    const edited = await writeSettled(trx, gameId, changed);
+    await settleStandings(trx, gameId, game, changed);
+    await logChange(trx, { game, number, action: 'edit', before: rows[number - 1]!, after: round.fields, by });
+    return { state: sheetState(edited) };
+  });
+}
+
+/** Writes the change-log entry of a cancel or an edit; the round before it as its row keeps it. */
+async function logChange(
+  trx: Transaction<Tables>,
+  { game, number, action, before, after, by }: { game: Game; number: number; action: RoundAction; before: RoundRow; after: RoundFields | null; by: number },
+): Promise<void> {
+  await trx
+    .insertInto('round_changes')
+    .values({
+      game_id: game.id,
+      number,
+      action,
+      before: JSON.stringify(fieldsOfRow(game.kind, before)),
+      after: after && JSON.stringify(after),
+      user_id: by,
+      at: Date.now(),
+    })
+    .execute();
 }

@@ -26,11 +26,19 @@ function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame 
   return { ...read, game };
 }
 
-/** The same for a message that writes it: only its owner (seat 1) may. */
-export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kind: Kind): Promise<GameState> {
+/** The user who may write the game (record, cancel and edit its rounds): its owner, in seat 1. */
+export function writerOf(game: GameState): number {
+  return game.owner_id;
+}
+
+/**
+ * The same for a message that writes it, with the sender: only the game's writer (see writerOf)
+ * may, and the game must be of one of these kinds.
+ */
+export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<{ game: GameState; userId: number }> {
   const { user, game } = await sessionUserWithGame(request, reply, id);
   if (!user) throw noSession();
-  if (!game || game.kind !== kind) throw new HttpError(404);
-  if (game.owner_id !== user.id) throw new HttpError(403);
-  return game;
+  if (!game || !kinds.includes(game.kind)) throw new HttpError(404);
+  if (writerOf(game) !== user.id) throw new HttpError(403);
+  return { game, userId: user.id };
 }

@@ -48,3 +48,15 @@ export const SentRules = {
   tarneebc: Type.Object({ target: Type.Optional(Target), partner: Type.Optional(Partner) }, sentRules('Tarneeb C')),
   likha: Type.Object({ limit: Type.Optional(Limit) }, sentRules('Likha')),
 };
+
+/** A game's state as a score sheet shows it (see sheetState). */
+export const SheetStateReply = Type.Object(
+  {
+    GameID: Type.Integer(),
+    Version: Type.Integer({ description: 'moves on with every change of the game; of two states the higher is the later' }),
+    Rounds: Type.Integer({ description: 'how many rounds are recorded' }),
+    Totals: Type.Array(Type.Integer(), { description: 'per team for Tarneeb, per seat for Tarneeb C and Likha' }),
+    End: Type.Integer({ description: "the end check's code, as the end-check messages give it; 0 while play goes on" }),
+  },
+  { description: "the game's state" },
+);

@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Kind } from '../games/kinds.js';
-import { cancelLatestRound, recordRound, type RoundEntry } from '../games/rounds.js';
-import { scoreLikhaRound, scoreTarneebcRound, scoreTarneebRound, type RoundOutcome, type SeatPoints } from '@card-scores/rules';
-import type { GameState } from '../games/games.js';
-import { tarneebRules } from '../games/house-rules.js';
+import { KINDS, type Kind } from '../games/kinds.js';
+import { roundFieldsOf, ROUND_FIELDS, scoreFields } from '../games/round-fields.js';
+import { roundHistory } from '../games/round-history.js';
+import { cancelLatestRound, editRound, recordRound } from '../games/rounds.js';
 import { HttpError } from './errors.js';
-import { gameToWrite } from './game-access.js';
-import { GameID, SeatNameKeys } from './game-schemas.js';
+import { gameToRead, gameToWrite, writerOf } from './game-access.js';
+import { ByGameID, GameID, SeatNameKeys, SheetStateReply } from './game-schemas.js';
 import { registerMessage } from './messages.js';
 import { Text, wholeNumber, WholeNumber } from './schemas.js';
 import { noSession, sessionUserWithGame } from './session.js';
@@ -45,6 +44,31 @@ const LikhaRound = Type.Object({
   Player4Score: WholeNumber,
 });
 
+// Every kind's round fields, each optional: the game's kind says which it needs.
+const AnyRoundFields = Object.fromEntries([...new Set(Object.values(ROUND_FIELDS).flat())].map((field) => [field, Type.Optional(WholeNumber)]));
+
+const EditedRound = Type.Object({
+  GameID,
+  Round: wholeNumber('the round to put right, 1 for the first'),
+  GameName: Type.Optional(Text),
+  ...SeatNameKeys,
+  ...AnyRoundFields,
+});
+
+const RoundFieldsReply = Type.Union([Type.Record(Type.String(), Type.Integer()), Type.Null()], {
+  description: "the round's fields as its kind's round message names them; null where there was no round",
+});
+const HistoryReply = Type.Array(
+  Type.Object({
+    Round: Type.Integer(),
+    Action: Type.Union([Type.Literal('record'), Type.Literal('cancel'), Type.Literal('edit')]),
+    Before: RoundFieldsReply,
+    After: RoundFieldsReply,
+    By: Type.String({ description: 'the user name of who made the change' }),
+    At: Type.Union([Type.String({ format: 'date-time' }), Type.Null()], { description: 'when, in UTC; null for rounds recorded before changes were kept' }),
+  }),
+);
+
 const GAME_WON = 'the game has been won; cancel its last round to play on';
 
 export async function roundMessages(app: FastifyInstance): Promise<void> {
@@ -55,19 +79,12 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
    * accept it: 403 for another's game, 404 for no game of the kind, 409 for a won game, 422 with
    * the rule for a refused round. Gives the game's end code after the round.
    */
-  async function record<P extends readonly number[]>(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    id: number,
-    kind: Kind,
-    score: (game: GameState) => RoundOutcome<P>,
-    toEntry: (points: P) => RoundEntry,
-  ): Promise<number> {
-    const game = await gameToWrite(request, reply, id, kind);
+  async function record(request: FastifyRequest, reply: FastifyReply, kind: Kind, body: { GameID: number }): Promise<number> {
+    const { game, userId } = await gameToWrite(request, reply, body.GameID, [kind]);
     if (game.winner !== 0) throw new HttpError(409, {}, GAME_WON);
-    const outcome = score(game);
+    const outcome = scoreFields(game, fieldsOf(kind, body));
     if (!outcome.ok) throw new HttpError(422, {}, outcome.reason);
-    const winner = await recordRound(db, game, toEntry(outcome.points));
+    const winner = await recordRound(db, game, outcome.entry, userId);
     // A round sent at the same moment may have won the game before this one got its turn.
     if (winner === undefined) throw new HttpError(409, {}, GAME_WON);
     return winner;
@@ -79,20 +96,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     replies: '"1" when recorded',
     body: TarneebRound,
     reply: 'text',
-    async handle({ GameID, Team1Score, Team2Score, Team1Pass, Team2Pass, Bidder }, request, reply) {
-      const round = { tricks: [Team1Score, Team2Score], bets: [Team1Pass, Team2Pass], bidder: Bidder } as const;
-      await record(
-        request,
-        reply,
-        GameID,
-        'tarneeb',
-        (game) => scoreTarneebRound(round, tarneebRules(game)),
-        ([t1, t2]) => ({
-          points: [t1, t2, 0, 0],
-          bets: [Team1Pass, Team2Pass, null, null],
-          bidder: Bidder ?? null,
-        }),
-      );
+    async handle(body, request, reply) {
+      await record(request, reply, 'tarneeb', body);
       return '1';
     },
   });
@@ -104,16 +109,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     body: TarneebcRound,
     reply: 'text',
     async handle(body, request, reply) {
-      const bets: SeatPoints = [body.Player1Pass, body.Player2Pass, body.Player3Pass, body.Player4Pass];
-      const outcome = scoreTarneebcRound({ points: [body.Player1Score, body.Player2Score, body.Player3Score, body.Player4Score], bets });
-      await record(
-        request,
-        reply,
-        body.GameID,
-        'tarneebc',
-        () => outcome,
-        (points) => ({ points, bets, bidder: null }),
-      );
+      await record(request, reply, 'tarneebc', body);
       return '1';
     },
   });
@@ -125,16 +121,8 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     body: LikhaRound,
     reply: 'text',
     async handle(body, request, reply) {
-      const outcome = scoreLikhaRound([body.Player1Score, body.Player2Score, body.Player3Score, body.Player4Score]);
       // Only a game without a winner takes a round, so a winner now was decided by this round.
-      const winner = await record(
-        request,
-        reply,
-        body.GameID,
-        'likha',
-        () => outcome,
-        (points) => ({ points, bets: [null, null, null, null], bidder: null }),
-      );
+      const winner = await record(request, reply, 'likha', body);
       return winner === 0 ? '0' : '1';
     },
   });
@@ -148,10 +136,49 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     async handle({ GameID, Round }, request, reply) {
       const { user, game } = await sessionUserWithGame(request, reply, GameID);
       if (!user) throw noSession();
-      if (!game || game.owner_id !== user.id) return 0;
-      const outcome = await cancelLatestRound(db, game.id, Round);
+      if (!game || writerOf(game) !== user.id) return 0;
+      const outcome = await cancelLatestRound(db, game.id, user.id, Round);
       if (outcome === 'stale') throw new HttpError(409, {}, 'the latest round is another than the one named; the sheet has changed');
       return outcome === 'cancelled' ? 1 : 0;
     },
   });
+
+  registerMessage(app, {
+    path: 'EditRound',
+    summary: "Put any round of the sender's game right, also of a finished game: re-scored by the game's rules, every later total following",
+    replies:
+      "the game's new state; 404 for no such game or round, 403 for another's game, 400 without the round fields of the game's kind, 422 with the rule for refused values, 409 (nothing changed) when the edit would have an earlier round than the last decide the game",
+    body: EditedRound,
+    reply: SheetStateReply,
+    async handle(body, request, reply) {
+      const { game, userId } = await gameToWrite(request, reply, body.GameID, KINDS);
+      const outcome = scoreFields(game, fieldsOf(game.kind, body));
+      if (!outcome.ok) throw new HttpError(422, {}, outcome.reason);
+      const edited = await editRound(db, game.id, body.Round, outcome.entry, userId);
+      if ('missing' in edited) throw new HttpError(404, {}, `the game has no round ${body.Round}`);
+      if ('decidedBy' in edited) {
+        throw new HttpError(409, {}, `with this change round ${edited.decidedBy} would decide the game, with rounds after it; take the later rounds back first`);
+      }
+      return edited.state;
+    },
+  });
+
+  registerMessage(app, {
+    path: 'RoundHistory',
+    summary: "A game's change log: every round recorded, cancelled or edited, oldest first",
+    replies: 'the entries, oldest first',
+    body: ByGameID,
+    reply: HistoryReply,
+    async handle({ GameID }, request, reply) {
+      const game = await gameToRead(request, reply, GameID, KINDS);
+      return roundHistory(db, game.id);
+    },
+  });
+}
+
+/** The kind's round fields of a message; 400 when one is missing (the round message's schema refuses that alike). */
+function fieldsOf(kind: Kind, body: object) {
+  const found = roundFieldsOf(kind, body as Record<string, unknown>);
+  if ('missing' in found) throw new HttpError(400, {}, `${found.missing} is required for a round of this game`);
+  return found.fields;
 }

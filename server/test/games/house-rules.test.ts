@@ -1,12 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { AnyDb } from '../../src/db/tables.js';
 import { Migrator } from 'kysely/migration';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
-import { migrate, openDatabase, type AnyDb, type Engine } from '../../src/db/index.js';
+import { migrate, type Engine } from '../../src/db/index.js';
 import { migrations } from '../../src/db/migrations/index.js';
-import { engines, freshPostgres, newGame, newPlayer, roundOf, uniqueName, useService, type GameType, type Player, type Service } from '../kit.js';
+import { engines, newGame, newPlayer, roundOf, uniqueName, useService, withScratchDatabase, type GameType, type Player, type Service } from '../kit.js';
 
 // Settings other than the defaults in every key but the Tarneeb C target, so that a key taken from
 // the settings shows.
@@ -138,10 +136,7 @@ describe.each(engines)('house rules on %s', (engine) => {
 
 describe.each(engines)('games made before games kept their rules, on %s', (engine: Engine) => {
   it('take the settings in force when the service first starts with the rules, and keep them when a setting changes later', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'scores-rules-'));
-    const postgres = engine === 'postgres' ? await freshPostgres() : undefined;
-    const db = openDatabase(loadConfig({ DATABASE_URL: postgres?.url ?? join(dir, 'scores.sqlite') }).database);
-    try {
+    await withScratchDatabase(engine, async (db) => {
       const settings = loadConfig(SETTINGS).rules;
       const before = new Migrator({ db, provider: { getMigrations: async () => migrations(settings) } });
       expect((await before.migrateTo('003-friends')).error).toBeUndefined();
@@ -167,10 +162,6 @@ describe.each(engines)('games made before games kept their rules, on %s', (engin
         { kind: 'tarneebc', target: 41, failed_bid: null, partner: 'nonNegative' },
         { kind: 'likha', target: 151, failed_bid: null, partner: null },
       ]);
-    } finally {
-      await db.destroy();
-      await postgres?.drop();
-      await rm(dir, { recursive: true });
-    }
+    });
   });
 });

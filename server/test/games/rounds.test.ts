@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recordRound } from '../../src/games/rounds.js';
+import { readSheetState } from '../../src/games/sheet-state.js';
 import { engines, newGame, newPlayer, roundOf, useService, type GameType, type Player, type Service } from '../kit.js';
 
 async function stored(service: Service, id: number) {
@@ -261,8 +262,9 @@ describe.each(engines)('rounds on %s', (engine) => {
       const readEarlier = await service.db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       await send(roundOf.Likha(id, [36, 0, 0, 0]));
       // 36 + 30 would play on; 72 + 30 crosses the limit of 101.
-      const entry = { points: [30, 6, 0, 0], bets: [null, null, null, null], bidder: null } as const;
-      expect(await recordRound(service.db, readEarlier, entry)).toBe(1);
+      const fields = { Player1Score: 30, Player2Score: 6, Player3Score: 0, Player4Score: 0 };
+      const entry = { points: [30, 6, 0, 0], bets: [null, null, null, null], bidder: null, fields } as const;
+      expect(await recordRound(service.db, readEarlier, entry, owner.id)).toBe(1);
       expect(await stored(service, id)).toMatchObject({ rounds: 3, t1: 102, t2: 6, winner: 1, winning_team: 2 });
     });
 
@@ -274,5 +276,29 @@ describe.each(engines)('rounds on %s', (engine) => {
       expect(replies.map((reply) => `${reply.statusCode} ${reply.statusCode === 200 ? reply.body : ''}`).sort()).toEqual(['200 1', '409 ', '409 ', '409 ', '409 ']);
       expect(await stored(service, id)).toMatchObject({ rounds: 3, t1: 108, winner: 1 });
     });
+  });
+  it('moves the version on with every change: the first round, common rounds, the winning round, a cancel, a refused round not', async () => {
+    const id = await newGame(service, 'Tarneeb', owner);
+    const state = () => readSheetState(service.db, id);
+    expect(await state()).toEqual({ GameID: id, Version: 0, Rounds: 0, Totals: [0, 0], End: 0 });
+    // The first round takes the transaction, the next ones the one-step path.
+    for (const [version, tricks] of [
+      [1, [9, 4]],
+      [2, [9, 4]],
+      [3, [9, 4]],
+    ] as const) {
+      expect((await send(roundOf.Tarneeb(id, [...tricks], [9, 0]))).body).toBe('1');
+      expect((await state())!.Version).toBe(version);
+    }
+    expect((await send(roundOf.Tarneeb(id, [13, 0], [13, 0]))).body).toBe('1');
+    expect(await state()).toEqual({ GameID: id, Version: 4, Rounds: 4, Totals: [53, 0], End: 1 });
+    expect((await send(roundOf.Tarneeb(id, [13, 0], [13, 0]))).statusCode).toBe(409);
+    expect((await state())!.Version).toBe(4);
+    expect((await service.send('CancelRound.php', { GameID: id }, owner.sid)).json()).toBe(1);
+    expect(await state()).toEqual({ GameID: id, Version: 5, Rounds: 3, Totals: [27, 0], End: 0 });
+
+    const seats = await newGame(service, 'Likha', owner);
+    await send(roundOf.Likha(seats, [10, 26, 0, 0]));
+    expect(await readSheetState(service.db, seats)).toEqual({ GameID: seats, Version: 1, Rounds: 1, Totals: [10, 26, 0, 0], End: 0 });
   });
 });

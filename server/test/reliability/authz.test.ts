@@ -77,6 +77,8 @@ const MATRIX: Row[] = [
     },
     done: 1,
   },
+  { path: 'EditRound', cells: ONLY_OWNER, body: asIn('EditRound') },
+  { path: 'RoundHistory', cells: SEATED, body: asIn('RoundHistory') },
   ...[
     'GameScoreRetrieveTarneeb.php',
     'GameTotalRetrieveTarneeb.php',
@@ -137,7 +139,7 @@ async function playerInRole(world: World, service: Service, sender: Sender): Pro
   return player;
 }
 
-const TABLES = ['users', 'sessions', 'password_resets', 'friendships', 'friend_requests', 'game_name_counters', 'games', 'game_seats', 'rounds', 'mail_queue'];
+const TABLES = ['users', 'sessions', 'password_resets', 'friendships', 'friend_requests', 'game_name_counters', 'games', 'game_seats', 'rounds', 'round_changes', 'mail_queue'];
 
 /** Every row of every table, to show that a refusal changed nothing. */
 async function snapshot(service: Service): Promise<string> {

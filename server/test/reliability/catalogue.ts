@@ -95,6 +95,8 @@ const RulesReply = Type.Union([
   Type.Object({ target: codes(31, 41, 61), partner: words('positive', 'nonNegative') }, closed),
   Type.Object({ limit: codes(51, 101, 151) }, closed),
 ]);
+const SheetState = Type.Object({ GameID: Type.Integer(), Version: Count, Rounds: Count, Totals: Type.Array(Type.Integer()), End: codes(0, 1, 2, 3, 4) });
+const RoundFields = Type.Union([Type.Record(Type.String(), Type.Integer()), Type.Null()]);
 const roundBody = (type: GameType) => (w: World) => FIRST_ROUND[type](w.games[type])[1];
 
 export const MESSAGES: Message[] = [
@@ -118,6 +120,24 @@ export const MESSAGES: Message[] = [
   { path: 'GameScoreLikha.php', body: roundBody('Likha'), reply: { text: /^[01]$/ } },
   // The round the world's game has after its first: stale once the fuzz has added or taken back one (409).
   { path: 'CancelRound.php', body: (w) => ({ GameID: w.games.Tarneeb, Round: 1 }), reply: { json: codes(0, 1) } },
+  // Round 1 of the world's Likha game, as it was first recorded (the fuzz may have taken it back: 404).
+  { path: 'EditRound', body: (w) => ({ ...roundBody('Likha')(w), Round: 1 }), reply: { json: SheetState } },
+  {
+    path: 'RoundHistory',
+    body: (w) => ({ GameID: w.games.Tarneeb }),
+    reply: {
+      json: Type.Array(
+        Type.Object({
+          Round: Type.Integer({ minimum: 1 }),
+          Action: words('record', 'cancel', 'edit'),
+          Before: RoundFields,
+          After: RoundFields,
+          By: Type.String(),
+          At: Type.Union([Type.String({ format: 'date-time' }), Type.Null()]),
+        }),
+      ),
+    },
+  },
   {
     path: 'GameScoreRetrieveTarneeb.php',
     body: (w) => ({ GameName: w.games.Tarneeb }),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { engines, newAccount, roundOf, uniqueName, useService } from '../kit.js';
 import { post } from './http-client.js';
+import type { LogEntry } from './change-log.js';
 import { breaches } from './invariants.js';
 import { startService, type ServiceProcess } from './service-process.js';
 
@@ -9,6 +10,7 @@ const CLIENTS_PER_GAME = 2;
 /** Acknowledged rounds to wait for before each kill, so the kill lands with requests in flight. */
 const ACKS_BEFORE_KILL = 120;
 const KILLS = 3;
+const EDITED_ROUNDS = 3;
 
 /** Round k of a game gives seat 1 k points and the others none, so no game is ever won and k tells the rows apart. */
 const round = (gameId: number, k: number) => roundOf.Tarneebc(gameId, [k, 0, 0, 0]);
@@ -28,11 +30,24 @@ describe.each(engines)('a SIGKILL under load on %s', (engine) => {
         const body = { GameName: uniqueName('Crash '), Player1Name: account.User.toLowerCase(), Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' };
         games.push(JSON.parse((await post(running.base, 'CheckTarneebcGame.php', body, sid)).body)[0].GameID);
       }
+      // A game whose three rounds one client edits over and over: edit t gives seat 1 t points.
+      const edited = JSON.parse(
+        (
+          await post(
+            running.base,
+            'CheckTarneebcGame.php',
+            { GameName: uniqueName('Edited '), Player1Name: account.User.toLowerCase(), Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' },
+            sid,
+          )
+        ).body,
+      )[0].GameID;
+      for (let r = 0; r < EDITED_ROUNDS; r++) await post(running.base, ...round(edited, 0), sid);
+      const edits = { next: 1, acked: [] as number[] };
       const next = games.map(() => 1);
       const sent = games.map(() => new Set<number>());
       const acked = games.map(() => new Set<number>());
       const unexpected: string[] = [];
-      const figures = { acked: 0, inFlight: 0, inFlightStored: 0, lost: 0, twice: 0 };
+      const figures = { acked: 0, inFlight: 0, inFlightStored: 0, lost: 0, twice: 0, editsAcked: 0, editsLost: 0 };
 
       for (let kill = 0; kill < KILLS; kill++) {
         const base = running.base;
@@ -52,7 +67,16 @@ describe.each(engines)('a SIGKILL under load on %s', (engine) => {
             if (++acksThisRun === ACKS_BEFORE_KILL) reached();
           }
         };
-        const clients = games.flatMap((_, g) => Array.from({ length: CLIENTS_PER_GAME }, () => client(g)));
+        const editor = async () => {
+          for (;;) {
+            const t = edits.next++;
+            const answer = await post(base, 'EditRound', { ...round(edited, t)[1], Round: 1 + (t % EDITED_ROUNDS) }, sid).catch(() => undefined);
+            if (!answer) return;
+            if (answer.status === 200) edits.acked.push(t);
+            else unexpected.push(`edit ${answer.status} ${answer.body}`);
+          }
+        };
+        const clients = [...games.flatMap((_, g) => Array.from({ length: CLIENTS_PER_GAME }, () => client(g))), editor()];
         await enough;
         // A little later, at no particular step of whatever request is being handled then.
         await new Promise((wait) => setTimeout(wait, Math.random() * 20));
@@ -74,8 +98,19 @@ describe.each(engines)('a SIGKILL under load on %s', (engine) => {
           acked[g] = new Set(storedSet);
           sent[g] = new Set(storedSet);
         }
+        // Every acknowledged edit is in the change log, and each round shows its last one, or the
+        // one in flight at the kill (sent after it, so with a higher t).
+        const log: LogEntry[] = JSON.parse((await post(running.base, 'RoundHistory', { GameID: edited }, sid)).body);
+        const logged = new Set(log.filter((entry) => entry.Action === 'edit').map((entry) => entry.After!['Player1Score']));
+        figures.editsAcked = edits.acked.length;
+        figures.editsLost = edits.acked.filter((t) => !logged.has(t)).length;
+        const shown: { Players: { Score: number }[] }[] = JSON.parse((await post(running.base, 'GameRetrieveLikha.php', { GameID: edited }, sid)).body);
+        for (const [r, row] of shown.entries()) {
+          const last = Math.max(0, ...edits.acked.filter((t) => t % EDITED_ROUNDS === r));
+          expect(row.Players[0]!.Score).toBeGreaterThanOrEqual(last);
+        }
         expect(unexpected).toEqual([]);
-        expect(figures).toMatchObject({ lost: 0, twice: 0 });
+        expect(figures).toMatchObject({ lost: 0, twice: 0, editsLost: 0 });
         expect(await breaches(service.db)).toEqual([]);
       }
 
@@ -83,7 +118,7 @@ describe.each(engines)('a SIGKILL under load on %s', (engine) => {
       expect((await post(running.base, path, body, sid)).body).toBe('1');
       console.log(
         `crash ${engine}: ${KILLS} SIGKILLs under ${GAMES * CLIENTS_PER_GAME} clients of round messages: ${figures.acked} rounds acknowledged, ` +
-          `${figures.lost} lost, ${figures.twice} stored twice; ${figures.inFlight} in flight at the kills, ${figures.inFlightStored} of them stored; ` +
+          `${figures.lost} lost, ${figures.twice} stored twice; ${figures.editsAcked} edits acknowledged, ${figures.editsLost} lost; ${figures.inFlight} in flight at the kills, ${figures.inFlightStored} of them stored; ` +
           `${engine === 'sqlite' ? 'integrity_check ok, ' : ''}invariants ok after each restart`,
       );
     } finally {

@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import { engineOf, type Db } from '../../src/db/index.js';
 import { endCode, winningTeam } from '../../src/games/kinds.js';
+import { fieldsOfRow } from '../../src/games/round-fields.js';
 
 /**
  * What must hold in the database whatever was sent: each game's kept totals, round count and
  * winner agree with its rows under its own house rules; round numbers run 1, 2, 3 … without a
- * gap; no row points at a row that is gone; friendships go both ways; the leaderboard counts agree
+ * gap; each round is as the latest change-log entry of its number left it; no row points at a row that is gone; friendships go both ways; the leaderboard counts agree
  * with the games. Gives each breach found (none: an empty list).
  */
 export async function breaches(db: Db): Promise<string[]> {
@@ -33,7 +34,27 @@ export async function breaches(db: Db): Promise<string[]> {
     }
   }
 
+  // The latest entry of each round number: a kept round must be what it left, a cancel leaves none.
+  const entries = await db.selectFrom('round_changes').select(['game_id', 'number', 'action', 'after']).orderBy('id').execute();
+  const latest = new Map(entries.map((entry) => [`${entry.game_id} ${entry.number}`, entry]));
+  const kinds = new Map(games.map((game) => [game.id, game.kind]));
+  const sorted = (fields: object) => JSON.stringify(Object.entries(fields).sort());
+  for (const row of rows) {
+    const entry = latest.get(`${row.game_id} ${row.number}`);
+    const kept = sorted(fieldsOfRow(kinds.get(row.game_id)!, row));
+    if (!entry || entry.after === null || sorted(JSON.parse(entry.after)) !== kept) {
+      found.push(`game ${row.game_id} round ${row.number}: ${kept} kept, the change log's latest entry ${entry ? `${entry.action} ${entry.after}` : 'missing'}`);
+    }
+  }
+  for (const [key, entry] of latest) {
+    const [gameId, number] = key.split(' ').map(Number) as [number, number];
+    const game = games.find((one) => one.id === gameId);
+    if (game && entry.after !== null && number > game.rounds) found.push(`game ${gameId}: round ${number} in the change log but not kept`);
+  }
+
   const orphans = [
+    ['round_changes', 'game_id', 'games'],
+    ['round_changes', 'user_id', 'users'],
     ['rounds', 'game_id', 'games'],
     ['game_seats', 'game_id', 'games'],
     ['game_seats', 'user_id', 'users'],

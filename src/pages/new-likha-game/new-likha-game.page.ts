@@ -46,6 +46,8 @@ export class NewLikhaGamePage extends RoundScreen {
 
   constructor() {
     super('LikhaScoringPage');
+    this.fillEdited();
+    if (this.editing) this.sum.set(Object.values(this.editing.fields).reduce((a, b) => a + b, 0));
   }
 
   /** "End Round". */

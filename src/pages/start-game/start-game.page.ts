@@ -54,6 +54,10 @@ export class StartGamePage extends RoundScreen {
 
   constructor() {
     super('ScoringpagePage');
+    // A team's bet comes back on the seat that won the bid, the first seat when none was named.
+    const { Team1Pass, Team2Pass, Bidder } = this.editing?.fields ?? {};
+    if (Team1Pass !== undefined) (Bidder === 2 ? this.T1P2 : this.T1P1).set(Team1Pass);
+    if (Team2Pass !== undefined) (Bidder === 4 ? this.T2P2 : this.T2P1).set(Team2Pass);
   }
 
   Maximum(a: number, b: number): number {
@@ -67,8 +71,8 @@ export class StartGamePage extends RoundScreen {
     this.alerts.show({
       title: END_OF_ROUND,
       inputs: [
-        { name: 'Team1', type: 'number', placeholder: teamScore(this.seatText(0), this.seatText(1)) },
-        { name: 'Team2', type: 'number', placeholder: teamScore(this.seatText(2), this.seatText(3)) },
+        { name: 'Team1', type: 'number', value: this.editedValue('Team1Score'), placeholder: teamScore(this.seatText(0), this.seatText(1)) },
+        { name: 'Team2', type: 'number', value: this.editedValue('Team2Score'), placeholder: teamScore(this.seatText(2), this.seatText(3)) },
       ],
       buttons: [
         { text: TEXT.cancel, role: 'cancel' },

@@ -43,6 +43,8 @@ export class TarneebcGamePage extends RoundScreen {
 
   constructor() {
     super('ScoringTarneebcPage');
+    // The bet lists hold their choices as text.
+    this.fillEdited(String);
   }
 
   EndRound(): void {
@@ -52,6 +54,7 @@ export class TarneebcGamePage extends RoundScreen {
       inputs: seats.map((seat) => ({
         name: `Player${seat + 1}Score`,
         type: 'number' as const,
+        value: this.editedValue(`Player${seat + 1}Score`),
         placeholder: $localize`:@@tarneebc.enterScore:Enter ${this.seatText(seat)}:name: score`,
       })),
       buttons: [

@@ -6,6 +6,8 @@ import * as friends from './003-friends.js';
 import * as rateCounts from './004-rate-counts.js';
 import * as namesAndMail from './005-names-and-mail.js';
 import { houseRules } from './006-house-rules.js';
+import * as gameVersions from './007-game-versions.js';
+import * as roundChanges from './008-round-changes.js';
 
 /**
  * Applied in name order; append new files, never edit an applied one. `settings` are the house
@@ -19,5 +21,7 @@ export function migrations(settings: RulesOfKind): Record<string, Migration> {
     '004-rate-counts': rateCounts,
     '005-names-and-mail': namesAndMail,
     '006-house-rules': houseRules(settings),
+    '007-game-versions': gameVersions,
+    '008-round-changes': roundChanges,
   };
 }
