@@ -45,7 +45,7 @@ for (const run of RUNS) {
     });
 
     test('every screen is accessible, in its language and direction', async ({ page, request }) => {
-      test.setTimeout(180_000);
+      test.setTimeout(240_000);
       const tour = new Tour(page, run);
       const { me, friend } = await accountsWithRequest(request);
       tour.userData.push(me.username, me.name, friend.username);
@@ -54,6 +54,7 @@ for (const run of RUNS) {
       await tour.check('start');
       await expect(page.locator('html')).toHaveAttribute('lang', run.language);
       await expect(page.locator('html')).toHaveAttribute('dir', run.language === 'ar' ? 'rtl' : 'ltr');
+      await expect(page).toHaveTitle(tour.t('app.name', 'Card Scores'));
 
       await page.locator('page-intro ion-button').nth(1).click();
       await expect(page.locator('page-register')).toBeVisible();
@@ -174,6 +175,80 @@ for (const run of RUNS) {
       await page.locator('page-new-tarneebc-game ion-button.start').click();
       await expect(page.locator('page-tarneebc-game')).toBeVisible();
       await tour.check('round-tarneebc');
+
+      // The Account screen, each change's confirmation or password prompt, a result and the
+      // failures; then the alert of a session that has ended.
+      await page.goto('/');
+      await expect(page.locator('page-loggedin')).toBeVisible();
+      await tour.menu(3);
+      const account = page.locator('page-account');
+      await expect(account).toBeVisible();
+      await tour.check('account');
+      // Its lower half, scrolled to as a user would at double text.
+      await account.locator('ion-content').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await tour.check('account-lower');
+      await account.locator('ion-content').evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+      const field = (index: number) => account.locator('ion-input input').nth(index);
+      const button = (index: number) => account.locator('ion-content ion-button').nth(index);
+      const alert = page.locator('ion-alert').last();
+      const expectAlert = async (id: string, english: string) => {
+        await expect(alert).toContainText(tour.t(id, english).replace(/\{\$\w+\}.*/, ''));
+        await expect(page.locator('ion-loading')).toBeHidden();
+      };
+      const answer = async (index: number) => {
+        await alert.locator('button.alert-button').nth(index).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      };
+
+      const newName = `${me.name} 2`;
+      tour.userData.push(newName);
+      await field(0).fill(newName);
+      await button(0).click();
+      await expectAlert('account.nameAsk', 'Show');
+      await tour.check('account-name-confirm');
+      await alert.locator('button.alert-button').nth(1).click();
+      await expectAlert('account.nameChanged', 'Name changed');
+      await tour.check('account-name-changed');
+      await answer(0);
+
+      const email = `${me.username}@example.org`;
+      tour.userData.push(email);
+      await field(1).fill(email);
+      await button(1).click();
+      await expectAlert('account.emailAsk', 'Send reset links to');
+      await tour.check('account-email-password');
+      await alert.locator('button.alert-button').nth(1).click();
+      await expectAlert('account.enterPassword', 'Please enter your password');
+      await tour.check('account-password-needed');
+      await answer(0);
+      await button(1).click();
+      await alert.locator('input').fill(`${me.password}-not`);
+      await alert.locator('button.alert-button').nth(1).click();
+      await expectAlert('account.wrongPassword', 'Wrong Password');
+      await tour.check('account-wrong-password');
+      await answer(0);
+
+      await field(2).fill(me.password);
+      await field(3).fill('a new password');
+      await field(4).fill('a new passworD');
+      await button(2).click();
+      await expectAlert('account.passwordsDiffer', 'The two new passwords differ');
+      await tour.check('account-passwords-differ');
+      await answer(0);
+
+      await button(3).click();
+      await expectAlert('account.deleteAsk', 'Delete your account?');
+      await tour.check('account-delete');
+      await answer(0);
+
+      // Signed out elsewhere: the next change is refused and the app says why.
+      await page.context().clearCookies();
+      await button(0).click();
+      await alert.locator('button.alert-button').nth(1).click();
+      await expectAlert('session.ended', 'Your session has ended. Please sign in again.');
+      await expect(page.locator('page-intro')).toBeVisible();
+      await tour.check('session-ended');
+      await answer(0);
     });
   });
 }
@@ -214,7 +289,7 @@ class Tour {
     await this.page.waitForTimeout(400);
   }
 
-  /** Chooses the side menu's item at `index` (Home, Add Friend, LeaderBoard, Log Out). */
+  /** Chooses the side menu's item at `index` (Home, Add Friend, LeaderBoard, Account, Log Out). */
   async menu(index: number): Promise<void> {
     await this.page.locator(`${TOP} app-menu-button ion-button`).click();
     const menu = this.page.locator('ion-menu');

@@ -61,6 +61,7 @@ describe.each(engines)('password reset on %s', (engine) => {
     const script = await service.app.inject({ method: 'GET', url: '/Tallybird/emailsystem/reset.js' });
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.body).toContain('location.hash');
+    expect(script.body).not.toMatch(/passwords differ|كلمتا/);
   });
 
   it('sets the new password once, ending every session of the user', async () => {
@@ -139,6 +140,66 @@ describe.each(engines)('password reset on %s', (engine) => {
     expect(done.body).toContain('<a href="https://scores.example.org/">Open Card Scores</a>');
     expect(done.body).toContain('<meta name="color-scheme" content="light dark">');
     expect(done.body).toContain('@media (prefers-color-scheme: dark)');
+  });
+
+  it.each([
+    {
+      language: undefined,
+      lang: 'en',
+      dir: 'ltr',
+      label: 'Repeat the new password',
+      differ: 'The two passwords differ.',
+      done: 'Open Card Scores',
+      expired: 'has been used or has expired',
+    },
+    {
+      language: 'fr, en;q=0.1, ar;q=0.5',
+      lang: 'ar',
+      dir: 'rtl',
+      label: 'أعد كتابة كلمة المرور الجديدة',
+      differ: 'كلمتا المرور غير متطابقتين.',
+      done: 'افتح دفتر النقاط',
+      expired: 'انتهت صلاحيته',
+    },
+    {
+      language: 'en-GB,ar;q=0.9',
+      lang: 'en',
+      dir: 'ltr',
+      label: 'Repeat the new password',
+      differ: 'The two passwords differ.',
+      done: 'Open Card Scores',
+      expired: 'has been used or has expired',
+    },
+  ])('speaks the language of Accept-Language "$language" on every page it shows', async ({ language, lang, dir, label, differ, done, expired }) => {
+    const headers = language === undefined ? {} : { 'accept-language': language };
+    const opening = `<html lang="${lang}" dir="${dir}">`;
+    const post = (fields: Record<string, string>) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/Tallybird/emailsystem/reset',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+
+    const form = await service.app.inject({ method: 'GET', url: '/Tallybird/emailsystem/reset', headers });
+    expect(form.body).toContain(opening);
+    expect(form.body).toContain(`<label for="repeat">${label}</label>`);
+    expect(form.headers['vary']).toMatch(/accept-language/i);
+    // The script is the same for every language; the slip it reports is the page's own.
+    expect(form.body).toContain(`data-differ="${differ}"`);
+
+    const account = await signUp(service, newAccount());
+    await service.send('emailsystem/resetpassm.php', { username: account.User });
+    const token = await resetToken(service, account.Email);
+    const refused = await post({ token, password: 'first choice', repeat: 'second choice' });
+    expect(refused.body).toContain(opening);
+    expect(refused.body).toContain(`role="alert">${differ}</p>`);
+    const changed = await post({ token, password: 'a good password', repeat: 'a good password' });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toContain(`">${done}</a>`);
+    const used = await post({ token, password: 'once more now', repeat: 'once more now' });
+    expect(used.body).toContain(opening);
+    expect(used.body).toContain(expired);
   });
 
   it('answers before the mail is sent: the mail waits in the queue, which holds no link, until sent', async () => {

@@ -17,6 +17,7 @@ beforeAll(async () => {
   await mkdir(join(dir, 'assets/imgs'), { recursive: true });
   await writeFile(join(dir, 'index.html'), INDEX);
   await writeFile(join(dir, 'main-XSUD64T3.js'), SCRIPT);
+  await writeFile(join(dir, 'chunk-Cq3_fJ-x.js'), SCRIPT);
   await writeFile(join(dir, 'styles-GE5BMWS6.css'), `body { color: red; }\n`.repeat(50));
   await writeFile(join(dir, 'assets/imgs/icon-card-red.png'), Buffer.alloc(600, 7));
   await writeFile(join(dir, 'assets/notes.txt'), 'short');
@@ -37,6 +38,8 @@ describe('the built app as sent', () => {
     ['/main-XSUD64T3.js', undefined, undefined, FOREVER, 'javascript', SCRIPT],
     ['/main-XSUD64T3.js', 'identity', undefined, FOREVER, 'javascript', SCRIPT],
     ['/styles-GE5BMWS6.css', 'br', 'br', FOREVER, 'text/css', undefined],
+    // A chunk the bundler split off: its hash in capitals, small letters, digits, _ and -.
+    ['/chunk-Cq3_fJ-x.js', 'br', 'br', FOREVER, 'javascript', SCRIPT],
     // Unhashed, and not worth compressing (a picture, a text too short to shrink).
     ['/assets/imgs/icon-card-red.png', 'br, gzip', undefined, 'no-cache', 'image/png', undefined],
     ['/assets/notes.txt', 'br, gzip', undefined, 'no-cache', 'text/plain', 'short'],

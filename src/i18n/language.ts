@@ -39,6 +39,8 @@ export async function startDisplay(choice: DisplayChoice): Promise<void> {
   registerLocaleData(localeAr);
   $localize.locale = 'ar';
   loadTranslations(choice.digits === 'western' ? ARABIC : withDigits(ARABIC, choice.digits));
+  // The page's own title (a browser tab, a screen reader) is the app's name, in English in index.html.
+  document.title = $localize`:@@app.name:Card Scores`;
 }
 
 const WESTERN = /[0-9]/g;

@@ -14,11 +14,13 @@ export const TEXT = {
   pleaseEnterUsername: $localize`:@@common.pleaseEnterUsername:Please Enter Username`,
 } as const;
 
-/** The guest values a seat may hold, each with the label it is shown as; the value is what is sent. */
+/** The guest values a seat may hold (and the one a deleted account leaves), each with the label it is shown as; the value is what is sent. */
 const GUEST_LABELS: { readonly [value: string]: string } = {
   guest: $localize`:@@seat.guest:guest`,
   guest1: $localize`:@@seat.guest1:guest1`,
   guest2: $localize`:@@seat.guest2:guest2`,
+  // The seat of a user who has deleted their account.
+  'former player': $localize`:@@seat.formerPlayer:former player`,
 };
 
 /** A seat name as shown: a guest value by its label, a user name as it is. */

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { IntroPage } from '../pages/intro/intro.page';
 import { Alerts } from '../platform/alerts';
+import { TEXT } from '../i18n/texts';
 import { Navigation } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { LocalStore } from '../store/local-store';
 
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const SESSION_ENDED = $localize`:@@session.ended:Your session has ended. Please sign in again.`;
 
 /** Leaving the signed-in part of the app: by the menu's Log Out, or because the service ended the session. */
 @Injectable({ providedIn: 'root' })
@@ -37,6 +38,6 @@ export class SessionEnd {
     this.telling = true;
     this.leave();
     // 'cancel', so a tap beside the alert or the back key answers it too.
-    this.alerts.show({ subtitle: SESSION_ENDED, buttons: [{ text: 'OK', role: 'cancel', handler: () => (this.telling = false) }] });
+    this.alerts.show({ subtitle: SESSION_ENDED, buttons: [{ text: TEXT.ok, role: 'cancel', handler: () => (this.telling = false) }] });
   }
 }

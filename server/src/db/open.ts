@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteQueryCompiler, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -25,10 +25,13 @@ export function openDatabase(target: DatabaseTarget): Db {
   mkdirSync(dirname(target.file), { recursive: true });
   const database = new SQLite(target.file);
   database.pragma('journal_mode = WAL');
+  // Said outright: the library's build defaults WAL files to NORMAL, under which a file opened
+  // again after a restart would lose answered writes to a power cut.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const cached = withStatementCache(database);
-  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: cached }) });
+  const db: Db = new Kysely({ dialect: new UnplannedParametersDialect({ database: cached }) });
   const direct: DirectSqlite = { prepare: (sql) => cached.prepare(sql) as SQLite.Statement };
   const commit = groupCommitter(database, db);
   // Keyed by the adapter, which the database and each of its transactions share.
@@ -114,6 +117,27 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/**
+ * The SQLite under better-sqlite3 13 (3.54; 3.51 did not) plans some statements around the value
+ * bound to a parameter: an equality that the chosen index does not serve (as in a join), a LIMIT.
+ * Such a statement is prepared again once that parameter is bound anew, and better-sqlite3 clears
+ * the bindings after every run, which alone marks it for that: it was parsed and planned on every
+ * call, which halved the service's reads. Written `+?`, a parameter is an expression like any
+ * other to the planner, which plans once, as before; the unary plus changes no value and, like a
+ * bare parameter, has no affinity, and an index on the column compared with it serves as before.
+ */
+class UnplannedParametersCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?';
+  }
+}
+
+class UnplannedParametersDialect extends SqliteDialect {
+  override createQueryCompiler(): SqliteQueryCompiler {
+    return new UnplannedParametersCompiler();
+  }
 }
 
 /** For the few statements that differ between the engines (identity columns, row locks). */

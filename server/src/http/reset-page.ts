@@ -1,10 +1,12 @@
 import formbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { isLiveReset, redeemReset } from '../accounts/resets.js';
 import { isValidPassword } from '../accounts/rules.js';
+import { mailLanguage, type MailLanguage } from '../mail/reset-mail-texts.js';
 import { HttpError } from './errors.js';
 import { limiter } from './limits.js';
+import { RESET_PAGE_TEXTS, type ResetPageText } from './reset-page-texts.js';
 import { Text } from './schemas.js';
 
 /** The page a reset mail links to; the token travels in the link's #fragment. */
@@ -14,16 +16,15 @@ export const RESET_SCRIPT = `${RESET_PAGE}.js`;
 
 const NewPassword = Type.Object({ token: Text, password: Text, repeat: Text });
 
-const DIFFER = 'The two passwords differ.';
-const LENGTH = 'A password has 8 to 256 characters.';
-const EXPIRED = 'This link has been used or has expired. Ask for a new one from the app’s RESET button.';
-
-/** Form posts are taken here only: the messages stay JSON. */
+/** Form posts are taken here only: the messages stay JSON. The page speaks the language of Accept-Language, as the mail does. */
 export async function resetPage(app: FastifyInstance): Promise<void> {
   await app.register(formbody);
-  const appLink = `<p><a href="${escapeHtml(`${app.config.publicUrl}/`)}">Open Card Scores</a></p>`;
+  const appLink = (text: ResetPageText) => `<p><a href="${escapeHtml(`${app.config.publicUrl}/`)}">${text.openApp}</a></p>`;
 
-  app.get(RESET_PAGE, { schema: { hide: true } }, (_request, reply) => page(reply, 200, form('')));
+  app.get(RESET_PAGE, { schema: { hide: true } }, (request, reply) => {
+    const language = languageOf(request);
+    return page(reply, language, 200, form(RESET_PAGE_TEXTS[language], ''));
+  });
   app.get(RESET_SCRIPT, { schema: { hide: true } }, (_request, reply) => reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT));
 
   // Tokens are far too long to guess, but each post may cost a password hash.
@@ -31,31 +32,39 @@ export async function resetPage(app: FastifyInstance): Promise<void> {
 
   app.post(RESET_PAGE, { schema: { hide: true, body: NewPassword } }, async (request, reply) => {
     const { token, password, repeat } = request.body as Static<typeof NewPassword>;
+    const language = languageOf(request);
+    const text = RESET_PAGE_TEXTS[language];
+    const answer = (status: number, body: string) => page(reply, language, status, body);
     try {
       await posts.take(request);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       reply.headers(error.headers);
-      return page(reply, error.statusCode, paragraph('Too many tries from this network. Try again in an hour.'));
+      return answer(error.statusCode, paragraph(text.tooMany));
     }
     // The token first: a made-up one is turned away before any password is hashed.
-    if (!(await isLiveReset(app.db, token))) return page(reply, 400, paragraph(EXPIRED));
+    if (!(await isLiveReset(app.db, token))) return answer(400, paragraph(text.expired));
     // The page checks these too; should one get here, the form comes back with its token.
-    if (password !== repeat) return page(reply, 400, form(token, DIFFER));
-    if (!isValidPassword(password)) return page(reply, 400, form(token, LENGTH));
-    if (!(await redeemReset(app.db, token, password, app.config.passwordCost))) return page(reply, 400, paragraph(EXPIRED));
-    return page(reply, 200, paragraph('Your password has been changed. Sign in with it in the app.') + appLink);
+    if (password !== repeat) return answer(400, form(text, token, text.differ));
+    if (!isValidPassword(password)) return answer(400, form(text, token, text.length));
+    if (!(await redeemReset(app.db, token, password, app.config.passwordCost))) return answer(400, paragraph(text.expired));
+    return answer(200, paragraph(text.changed) + appLink(text));
   });
 }
 
-function page(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>
-<html lang="en">
+function languageOf(request: FastifyRequest): MailLanguage {
+  return mailLanguage(request.headers['accept-language']);
+}
+
+function page(reply: FastifyReply, language: MailLanguage, status: number, body: string) {
+  const text = RESET_PAGE_TEXTS[language];
+  return reply.code(status).header('cache-control', 'no-store').header('vary', 'Accept-Language').type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="${language}" dir="${language === 'ar' ? 'rtl' : 'ltr'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
-<title>Reset your password</title>
+<title>${text.title}</title>
 <style>
 :root { color-scheme: light dark; --ink: #1b1b1f; --paper: #ffffff; --line: #8a8a94; --accent: #2b59c3; --alarm: #b3261e; }
 @media (prefers-color-scheme: dark) {
@@ -70,7 +79,7 @@ button { margin-top: 1.2rem; background: var(--accent); color: var(--paper); bor
 </style>
 </head>
 <body>
-<h1>Reset your password</h1>
+<h1>${text.title}</h1>
 ${body}
 </body>
 </html>
@@ -82,14 +91,14 @@ function paragraph(text: string): string {
 }
 
 /** The form; after a refused post it comes back with the problem and the token it was sent with. */
-function form(token: string, problem?: string): string {
+function form(text: ResetPageText, token: string, problem?: string): string {
   return `${problem ? `<p class="problem" role="alert">${problem}</p>\n` : ''}<form method="post" action="${RESET_PAGE}" id="reset">
 <input type="hidden" name="token" id="token" value="${escapeHtml(token)}">
-<label for="password">New password</label>
+<label for="password">${text.newPassword}</label>
 <input type="password" id="password" name="password" minlength="8" maxlength="256" autocomplete="new-password" required>
-<label for="repeat">Repeat the new password</label>
-<input type="password" id="repeat" name="repeat" minlength="8" maxlength="256" autocomplete="new-password" required>
-<button type="submit">Set the new password</button>
+<label for="repeat">${text.repeat}</label>
+<input type="password" id="repeat" name="repeat" data-differ="${escapeHtml(text.differ)}" minlength="8" maxlength="256" autocomplete="new-password" required>
+<button type="submit">${text.submit}</button>
 </form>
 <script src="${RESET_SCRIPT}"></script>`;
 }
@@ -99,7 +108,8 @@ function escapeHtml(text: string): string {
 }
 
 // Takes the token out of the link's fragment (then out of the address bar and history), and
-// checks the repeat before the form is sent, so a slip keeps the page and its token.
+// checks the repeat before the form is sent, so a slip keeps the page and its token. The script is
+// the same in every language: the page gives it the words of the slip (data-differ).
 const SCRIPT = `'use strict';
 (function () {
   var token = document.getElementById('token');
@@ -109,7 +119,7 @@ const SCRIPT = `'use strict';
   var password = document.getElementById('password');
   var repeat = document.getElementById('repeat');
   function check() {
-    repeat.setCustomValidity(repeat.value && repeat.value !== password.value ? ${JSON.stringify(DIFFER)} : '');
+    repeat.setCustomValidity(repeat.value && repeat.value !== password.value ? repeat.getAttribute('data-differ') : '');
   }
   password.addEventListener('input', check);
   repeat.addEventListener('input', check);

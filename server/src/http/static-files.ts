@@ -1,10 +1,15 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { basename } from 'node:path';
+import { relative } from 'node:path';
 
-/** The builder names what it content-hashes `<name>-<8 capitals or digits>.<ext>`: those never change. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+/**
+ * What the builder content-hashes never changes: it writes those files at the top of its output,
+ * named `<name>-<hash>.<ext>`, the hash 8 capitals and digits for the entry files and 8 of
+ * A–Z a–z 0–9 _ - for the chunks its bundler splits off. The assets it copies as they are keep
+ * their folders (a name there such as icon-card-red.png only looks hashed).
+ */
+const HASHED = /^[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
@@ -21,6 +26,6 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
     preCompressed: true,
     cacheControl: false,
     // index.html and the unhashed assets may change under the same name: clients ask each time.
-    setHeaders: (reply, path) => reply.header('cache-control', HASHED.test(basename(path)) ? FOREVER : 'no-cache'),
+    setHeaders: (reply, path) => reply.header('cache-control', HASHED.test(relative(root, path)) ? FOREVER : 'no-cache'),
   });
 }

@@ -6,7 +6,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuButton } from '../../platform/menu-button';
@@ -16,12 +15,15 @@ import { EventBus } from '../../platform/event-bus';
 import { SessionEnd } from '../../service/session-end';
 import { ShareLink, type Request } from '../../service/share-link';
 import { LocalStore } from '../../store/local-store';
+import { TEXT } from '../../i18n/texts';
 
 /** How long the busy overlay covers the app while an account change is under way. */
 export const ACCOUNT_BUSY_MS = 1000;
 
 const MIN_PASSWORD = 8;
 const MAX_DISPLAY_NAME = 64;
+/** The confirming button of a change. */
+const CHANGE = $localize`:@@account.change:Change`;
 
 /**
  * The signed-in user's own account: the display name, the e-mail address, the password, and
@@ -30,7 +32,7 @@ const MAX_DISPLAY_NAME = 64;
  */
 @Component({
   selector: 'page-account',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonInput, IonButton, MenuButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, MenuButton],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
 })
@@ -57,48 +59,49 @@ export class AccountPage extends ShareLink {
 
   changeName(): void {
     const name = this.Name();
-    if (name.trim() === '') return this.alerts.notice('Please enter a name');
-    if ([...name].length > MAX_DISPLAY_NAME) return this.alerts.notice(`A name has at most ${MAX_DISPLAY_NAME} characters`);
-    this.confirm(`Show "${name}" as your name?`, 'Change', () =>
+    if (name.trim() === '') return this.alerts.notice($localize`:@@account.enterName:Please enter a name`);
+    if ([...name].length > MAX_DISPLAY_NAME) return this.alerts.notice($localize`:@@account.nameTooLong:A name has at most ${MAX_DISPLAY_NAME}:max: characters`);
+    this.confirm($localize`:@@account.nameAsk:Show "${name}:name:" as your name?`, CHANGE, () =>
       this.change('ChangeName', { name }, () => {
         this.store.set('Name', name).then(
           () => this.events.publish('user:login'),
           () => undefined,
         );
-        this.alerts.notice('Name changed');
+        this.alerts.notice($localize`:@@account.nameChanged:Name changed`);
       }),
     );
   }
 
   changeEmail(): void {
     const email = this.Email().trim();
-    if (!/^[^@\s]+@[^@\s]+$/.test(email)) return this.alerts.notice('Please enter an e-mail address');
-    this.askPassword(`Send reset links to ${email}?`, 'Change', (password) =>
+    if (!/^[^@\s]+@[^@\s]+$/.test(email)) return this.alerts.notice($localize`:@@account.enterEmail:Please enter an e-mail address`);
+    this.askPassword($localize`:@@account.emailAsk:Send reset links to ${email}:email:?`, CHANGE, (password) =>
       this.change('ChangeEmail', { password, email }, () => {
         this.Email.set('');
-        this.alerts.notice('E-mail address changed');
+        this.alerts.notice($localize`:@@account.emailChanged:E-mail address changed`);
       }),
     );
   }
 
   changePassword(): void {
     const [current, password, repeat] = [this.Current(), this.NewPassword(), this.Repeat()];
-    if (!current || !password || !repeat) return this.alerts.notice('Please Fill all Data');
-    if (password !== repeat) return this.alerts.notice('The two new passwords differ');
-    if ([...password].length < MIN_PASSWORD) return this.alerts.notice(`A password has at least ${MIN_PASSWORD} characters`);
-    this.confirm('Change your password? Your other devices will be signed out.', 'Change', () =>
+    if (!current || !password || !repeat) return this.alerts.notice($localize`:@@register.fillAll:Please Fill all Data`);
+    if (password !== repeat) return this.alerts.notice($localize`:@@account.passwordsDiffer:The two new passwords differ`);
+    if ([...password].length < MIN_PASSWORD) return this.alerts.notice($localize`:@@account.passwordTooShort:A password has at least ${MIN_PASSWORD}:min: characters`);
+    this.confirm($localize`:@@account.passwordAsk:Change your password? Your other devices will be signed out.`, CHANGE, () =>
       this.change('ChangePassword', { current, password }, () => {
         for (const field of [this.Current, this.NewPassword, this.Repeat]) field.set('');
-        this.alerts.notice('Password changed');
+        this.alerts.notice($localize`:@@account.passwordChanged:Password changed`);
       }),
     );
   }
 
   deleteAccount(): void {
-    this.askPassword('Delete your account? Your seats in games stay, shown as a former player. This cannot be undone.', 'Delete', (password) =>
+    const ask = $localize`:@@account.deleteAsk:Delete your account? Your seats in games stay, shown as a former player. This cannot be undone.`;
+    this.askPassword(ask, $localize`:@@account.deleteButton:Delete`, (password) =>
       this.change('DeleteAccount', { password }, () => {
         this.signOut.leave();
-        this.alerts.notice('Your account has been deleted');
+        this.alerts.notice($localize`:@@account.deleted:Your account has been deleted`);
       }),
     );
   }
@@ -107,9 +110,9 @@ export class AccountPage extends ShareLink {
   private change(path: string, request: Request, done: () => void): void {
     this.busy.show(ACCOUNT_BUSY_MS);
     this.send(path, request, done, (status) => {
-      if (status === 403) this.alerts.notice('Wrong Password');
-      else if (status === 400) this.alerts.notice('Please check what you entered');
-      else this.alerts.notice('Something Went Wrong');
+      if (status === 403) this.alerts.notice($localize`:@@account.wrongPassword:Wrong Password`);
+      else if (status === 400) this.alerts.notice($localize`:@@account.checkInput:Please check what you entered`);
+      else this.alerts.notice(TEXT.somethingWentWrong);
     });
   }
 
@@ -117,7 +120,7 @@ export class AccountPage extends ShareLink {
     this.alerts.show({
       subtitle,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: TEXT.cancel, role: 'cancel' },
         { text: action, handler: onYes },
       ],
     });
@@ -126,14 +129,14 @@ export class AccountPage extends ShareLink {
   private askPassword(subtitle: string, action: string, onYes: (password: string) => void): void {
     this.alerts.show({
       subtitle,
-      inputs: [{ name: 'password', placeholder: 'Password', type: 'password' }],
+      inputs: [{ name: 'password', placeholder: $localize`:@@common.password:Password`, type: 'password' }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: TEXT.cancel, role: 'cancel' },
         {
           text: action,
           handler: (values: AlertValues) => {
             const password = values['password'] ?? '';
-            if (password === '') this.alerts.notice('Please enter your password');
+            if (password === '') this.alerts.notice($localize`:@@account.enterPassword:Please enter your password`);
             else onYes(password);
           },
         },
