@@ -1,4 +1,4 @@
-// npm run bench [-- --quick | --smoke] [--only=throughput,growth,...] [--cpu-prof=<folder>]
+// npm run bench [-- --quick | --smoke] [--only=throughput,growth,slow-clients,...] [--cpu-prof=<folder>]
 // Measures the score service and the app on this machine, prints one table, and (for a full run
 // of every part) rewrites bench/RESULTS.md.
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { growth } from './growth.js';
 import { scaleOut } from './scale-out.js';
 import { serviceMemory } from './service-memory.js';
 import { serviceThroughput } from './service-throughput.js';
+import { slowClients } from './slow-clients.js';
 import { profileServicesInto, startReference } from './service.js';
 
 interface Part {
@@ -28,6 +29,7 @@ const PARTS: Record<string, Part> = {
   'scale-out': { run: scaleOut, needs: 'postgres' },
   app: { run: app, needs: 'app' },
   memory: { run: serviceMemory },
+  'slow-clients': { run: slowClients },
 };
 
 const args = process.argv.slice(2);

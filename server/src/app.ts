@@ -56,12 +56,32 @@ function proxyTrust(trust: Config['trustProxy']): boolean | string | ((address: 
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+/**
+ * How long a client may take, chosen so that thousands of slow or silent sockets cost the others
+ * nothing: the request's headers must arrive within 10 s and the whole request (at most 64 KiB)
+ * within 30 s, or its socket is closed (checked every 2 s). Neither applies once a request has
+ * arrived, so a long answer such as an event stream is limited only by the socket falling silent
+ * both ways for two minutes, far beyond a heartbeat every 25 s; a kept-alive socket may wait 65 s
+ * for its next request, longer than the 60 s a proxy in front commonly keeps an idle one.
+ */
+export const CLIENT_TIMEOUTS = {
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  connectionsCheckingInterval: 2_000,
+  connectionTimeout: 120_000,
+  keepAliveTimeout: 65_000,
+} as const;
+
 /** The service with every message registered; it is made ready by its first request (or inject) or by listen. */
 export async function buildApp({ config, db, mailer, logStream }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     logController: new QuietListen(),
     bodyLimit: 64 * 1024,
+    requestTimeout: CLIENT_TIMEOUTS.requestTimeout,
+    connectionTimeout: CLIENT_TIMEOUTS.connectionTimeout,
+    keepAliveTimeout: CLIENT_TIMEOUTS.keepAliveTimeout,
+    http: { headersTimeout: CLIENT_TIMEOUTS.headersTimeout, connectionsCheckingInterval: CLIENT_TIMEOUTS.connectionsCheckingInterval },
     trustProxy: proxyTrust(config.trustProxy),
   });
   app.setValidatorCompiler(validatorCompiler);

@@ -2,7 +2,16 @@ import { DEFAULT_RULES, RULE_CHOICES, type RulesOfKind } from '@card-scores/rule
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+export type DatabaseTarget = ({ engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string }) & {
+  /**
+   * How long one statement may run or wait for a lock (SQLite: for the write lock) before it fails
+   * and its request is answered 503; the database's default when not given.
+   */
+  statementTimeoutMs?: number;
+};
+
+/** How long a database statement may take by default (DATABASE_STATEMENT_TIMEOUT_MS). */
+export const STATEMENT_TIMEOUT_MS = 5000;
 
 export interface Limits {
   /** Failed sign-ins allowed per user name from one client address, and per address, in one window. */
@@ -102,7 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     port,
     host: text('HOST') ?? '127.0.0.1',
-    database: databaseTarget(text('DATABASE_URL') ?? 'data/scores.sqlite'),
+    database: { ...databaseTarget(text('DATABASE_URL') ?? 'data/scores.sqlite'), statementTimeoutMs: whole('DATABASE_STATEMENT_TIMEOUT_MS', STATEMENT_TIMEOUT_MS, 100, 600_000) },
     publicUrl,
     smtpUrl: url('SMTP_URL', ['smtp:', 'smtps:'], true),
     mailFrom: text('MAIL_FROM') ?? 'Card Scores <no-reply@localhost>',

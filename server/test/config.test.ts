@@ -8,7 +8,7 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({
       port: 8100,
       host: '127.0.0.1',
-      database: { engine: 'sqlite', file: resolve('data/scores.sqlite') },
+      database: { engine: 'sqlite', file: resolve('data/scores.sqlite'), statementTimeoutMs: 5000 },
       publicUrl: 'http://localhost:8100',
       smtpUrl: undefined,
       outboxDir: resolve('data/outbox'),
@@ -31,7 +31,7 @@ describe('loadConfig', () => {
   });
 
   it.each(['postgres://u@db:5432/scores', 'postgresql://u@db/scores', 'POSTGRES://u@db/scores'])('selects PostgreSQL for %s', (url) => {
-    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ engine: 'postgres', url });
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ engine: 'postgres', url, statementTimeoutMs: 5000 });
   });
 
   it('follows PORT in the default public address, and drops a trailing "/" from a given one', () => {
@@ -51,6 +51,7 @@ describe('loadConfig', () => {
     ['TARNEEB_FAILED_BID', 'half', /TARNEEB_FAILED_BID must be one of bid, shortfall/],
     ['TARNEEBC_PARTNER', 'nonnegative', /TARNEEBC_PARTNER must be one of positive, nonNegative/],
     ['LIMIT_SIGNUPS_PER_ADDRESS', '2.5', /LIMIT_SIGNUPS_PER_ADDRESS must be a whole number/],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '0', /DATABASE_STATEMENT_TIMEOUT_MS must be a whole number from 100 to 600000/],
     ['PUBLIC_URL', 'scores.example.org', /PUBLIC_URL must be a URL starting with http:\/\/ or https:\/\//],
     ['SMTP_URL', 'http://mail.example.org', /SMTP_URL must be a URL starting with smtp:\/\/ or smtps:\/\//],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],

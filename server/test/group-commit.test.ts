@@ -40,6 +40,21 @@ describe('group commit on SQLite', () => {
     expect((await notes()).sort()).toEqual(['a', 'c']);
   });
 
+  it('fails the whole batch, writing none of it, when SQLite rolls back the transaction itself (a full disk)', async () => {
+    await write('before');
+    const sqlite = groupCommitOf(db)!;
+    // Full at its present size: the same error as a full disk, from the first page it needs.
+    await sqlite((direct) => direct.prepare(`pragma max_page_count = ${(direct.prepare('pragma page_count').get() as { page_count: number }).page_count}`).all());
+    const big = (text: string) => sqlite((direct) => direct.prepare('insert into notes (text) values (?)').run(text.padEnd(20_000, '.')));
+    const outcomes = await Promise.allSettled([write('a'), big('b'), write('c')]);
+    expect(outcomes.map((outcome) => (outcome.status === 'rejected' ? (outcome.reason as { code?: string }).code : 'written'))).toEqual([
+      'SQLITE_FULL',
+      'SQLITE_FULL',
+      'SQLITE_FULL',
+    ]);
+    expect(await notes()).toEqual(['before']);
+  });
+
   it('waits for an open transaction instead of writing into it', async () => {
     let began!: () => void;
     const begun = new Promise<void>((resolve) => (began = resolve));

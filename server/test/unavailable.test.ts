@@ -11,6 +11,8 @@ describe('which database failures are answered 503', () => {
     ['a connection the server dropped', new Error('Connection terminated unexpectedly'), true],
     ['PostgreSQL shutting down', withCode('57P01', 'terminating connection due to administrator command'), true],
     ['PostgreSQL starting up', withCode('57P03', 'the database system is starting up'), true],
+    ['a statement cancelled at the statement timeout', withCode('57014', 'canceling statement due to statement timeout'), true],
+    ['a lock not had within the lock timeout', withCode('55P03', 'canceling statement due to lock timeout'), true],
     ['SQLite busy past its timeout', withCode('SQLITE_BUSY'), true],
     ['SQLite with a full disk', withCode('SQLITE_FULL'), true],
     ['SQLite failing a write to its journal', withCode('SQLITE_IOERR_WRITE'), true],

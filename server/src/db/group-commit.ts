@@ -26,6 +26,10 @@ export function groupCommitter(database: SQLite.Database, db: AnyDb) {
       try {
         return { ok: true, value: inSavepoint(item.work) };
       } catch (error) {
+        // A full disk, an I/O error or a busy database may roll back the whole transaction, not
+        // just the savepoint: the writes before are undone, and those after would each commit on
+        // their own. All of the batch fails with that error instead.
+        if (!database.inTransaction) throw error;
         return { ok: false, error };
       }
     }),

@@ -3,15 +3,23 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteQueryCom
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import type { DatabaseTarget } from '../config.js';
+import { STATEMENT_TIMEOUT_MS, type DatabaseTarget } from '../config.js';
 import { groupCommitter } from './group-commit.js';
 import type { AnyDb, Db } from './tables.js';
 
 export type Engine = DatabaseTarget['engine'];
 
 export function openDatabase(target: DatabaseTarget): Db {
+  const statementTimeoutMs = target.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   if (target.engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, types: { getTypeParser: typeParser }, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      types: { getTypeParser: typeParser },
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Set on each connection by the server, which cancels a statement running or waiting for a
+      // lock past it (57014): its request is answered 503 and the connection stays usable.
+      statement_timeout: statementTimeoutMs,
+    });
     // A connection the server drops (a restart, a failover, an administrator) is reported as an
     // 'error' event: on an idle client through the pool, on a client in use through the client
     // itself. Unheard, either would end the process; the query in flight fails on its own, and the
@@ -29,7 +37,8 @@ export function openDatabase(target: DatabaseTarget): Db {
   // again after a restart would lose answered writes to a power cut.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // A write waits this long for another process's write lock before it fails with SQLITE_BUSY (503).
+  database.pragma(`busy_timeout = ${Math.trunc(statementTimeoutMs)}`);
   const cached = withStatementCache(database);
   const db: Db = new Kysely({ dialect: new UnplannedParametersDialect({ database: cached }) });
   const direct: DirectSqlite = { prepare: (sql) => cached.prepare(sql) as SQLite.Statement };
@@ -45,8 +54,12 @@ export function openDatabase(target: DatabaseTarget): Db {
   return db;
 }
 
-/** How long a request waits for a connection before it is answered 503, so none hangs while the server is away. */
-const CONNECT_TIMEOUT_MS = 1000;
+/**
+ * How long a request waits for a connection, new or from the pool, before it is answered 503. A
+ * server that is away refuses at once; this bounds a connection that hangs, and a pool whose
+ * connections are all busy under a burst, which deserves a short wait rather than a refusal.
+ */
+const CONNECT_TIMEOUT_MS = 3000;
 
 const ignore = () => {};
 

@@ -3,9 +3,10 @@ const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'
 
 /**
  * PostgreSQL's SQLSTATEs of a server that is not there to answer: connection exceptions (class 08),
- * shutting down or starting up (57P01–57P03), too many connections (53300).
+ * shutting down or starting up (57P01–57P03), too many connections (53300); and of one that is
+ * stalled: a statement cancelled at the statement timeout (57014), a lock not had in time (55P03).
  */
-const POSTGRES_STATES = /^(08...|57P0[123]|53300)$/;
+const POSTGRES_STATES = /^(08...|57P0[123]|53300|57014|55P03)$/;
 
 /** The `pg` pool and client's own words for a connection that failed or was lost. */
 const DRIVER_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { engines, newGame, newPlayer, roundOf, uniqueName, useService, type Player } from '../kit.js';
-import { keptRounds, replayLog, type LogEntry } from './change-log.js';
+import { engines, newGame, newPlayer, uniqueName, useService, type Player } from '../kit.js';
+import { editBurst } from './change-log.js';
 import { lower } from './catalogue.js';
 import { post } from './http-client.js';
 import { breaches } from './invariants.js';
@@ -44,29 +44,9 @@ describe.each(engines)('messages sent at once on %s', (engine) => {
   it(`${EDITS} edits, ${ROUNDS} rounds and ${CANCELS} cancels of one game at once: every acknowledged edit is kept, and the change log replays to the game`, async () => {
     // Seat 2, seat 1's partner, never scores: no game is won, whatever the order.
     const gameId = await newGame(service, 'Tarneebc', owner, undefined, { target: 61, partner: 'positive' });
-    const round = (points: number) => roundOf.Tarneebc(gameId, [points, 0, 0, 0]);
-    for (let n = 0; n < EARLIER_ROUNDS; n++) await service.send(...round(1), owner.sid);
-    // Edit k gives its round k + 2 points for seat 1, so a kept round tells which edit wrote it.
-    const requests = [
-      ...Array.from({ length: EDITS }, (_, k) => ({ k, path: 'EditRound', body: { ...round(k + 2)[1], Round: 1 + (k % EARLIER_ROUNDS) } })),
-      ...Array.from({ length: ROUNDS }, () => ({ k: -1, path: round(1)[0], body: round(1)[1] })),
-      ...Array.from({ length: CANCELS }, () => ({ k: -1, path: 'CancelRound.php', body: { GameID: gameId } })),
-    ].sort(() => Math.random() - 0.5);
-    const answers = await Promise.all(requests.map(({ path, body }) => post(base, path, body, owner.sid)));
-
-    const acked = requests.flatMap(({ k, path }, i) => (path === 'EditRound' && answers[i]!.status === 200 ? [{ k, version: JSON.parse(answers[i]!.body).Version }] : []));
-    const other = requests.filter(({ path }, i) => !(answers[i]!.status === 200 || (path === 'EditRound' && answers[i]!.status === 404)));
-    expect(other).toEqual([]);
-    expect(new Set(acked.map(({ version }) => version)).size).toBe(acked.length);
-    const entries: LogEntry[] = JSON.parse((await post(base, 'RoundHistory', { GameID: gameId }, owner.sid)).body);
-    const edited = new Set(entries.filter((entry) => entry.Action === 'edit').map((entry) => entry.After!['Player1Score']! - 2));
-    expect(acked.filter(({ k }) => !edited.has(k))).toEqual([]);
-    expect(edited.size).toBe(acked.length);
-    expect(await keptRounds(service.db, gameId)).toEqual(replayLog(entries));
+    const acked = await editBurst({ db: service.db, bases: [base], sid: owner.sid, gameId, earlier: EARLIER_ROUNDS, edits: EDITS, rounds: ROUNDS, cancels: CANCELS });
     expect(await breaches(service.db)).toEqual([]);
-    console.log(
-      `concurrency ${engine}: ${EDITS} edits with ${ROUNDS} rounds and ${CANCELS} cancels at once: ${acked.length} edits acknowledged, each in the change log; replay equal`,
-    );
+    console.log(`concurrency ${engine}: ${EDITS} edits with ${ROUNDS} rounds and ${CANCELS} cancels at once: ${acked} edits acknowledged, each in the change log; replay equal`);
   }, 60_000);
 
   it(`${CHECKS} check-or-create messages for one name at once make one game`, async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { roundOf, uniqueName, useService } from '../kit.js';
 import { post, type Answer } from './http-client.js';
+import { editBurst } from './change-log.js';
 import { breaches } from './invariants.js';
 import { burst, gameState, logRounds, numberedRound, replay } from './round-burst.js';
 import { startService, type ServiceProcess } from './service-process.js';
@@ -154,5 +155,24 @@ describe.skipIf(!enabled)('several service processes on one PostgreSQL', () => {
       `multiprocess postgres: ${rounds} rounds and ${cancels} cancels at once over ${PROCESSES} processes: ${result.accepted} rounds and ${result.cancelled} cancels accepted, ` +
         `0 other replies; serial replay equal, invariants ok`,
     );
+  }, 60_000);
+
+  it(`serialise edits, rounds and cancels of one game spread over ${PROCESSES} processes`, async () => {
+    const bases = several.map((running) => running.base);
+    const account = { name: 'Edits', User: uniqueName('edits'), pass: 'password of edits', Email: 'edits@example.org' };
+    await post(bases[0]!, 'GameSignUp.php', account);
+    const { sid } = await post(bases[1]!, 'GameLogIn.php', { Username: account.User, Password: account.pass });
+    const body = {
+      GameName: uniqueName('Edits '),
+      Player1Name: account.User,
+      Player2Name: 'guest',
+      Player3Name: 'guest1',
+      Player4Name: 'guest2',
+      Rules: { target: 61, partner: 'positive' },
+    };
+    const gameId = JSON.parse((await post(bases[2]!, 'CheckTarneebcGame.php', body, sid!)).body)[0].GameID as number;
+    const acked = await editBurst({ db: shared.db, bases, sid: sid!, gameId, earlier: 8, edits: 24, rounds: 24, cancels: 6 });
+    expect(await breaches(shared.db)).toEqual([]);
+    console.log(`multiprocess postgres: 24 edits, 24 rounds and 6 cancels at once over ${PROCESSES} processes: ${acked} edits acknowledged, each in the change log; replay equal`);
   }, 60_000);
 });
