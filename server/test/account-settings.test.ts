@@ -141,7 +141,7 @@ describe.each(engines)('account settings on %s', (engine) => {
     expect(after.totals).toEqual(before.totals);
     expect(after.board).toEqual(before.board.filter((row) => row.Username !== gone.account.User));
     expect((await service.send('getteamsm.php', { GameID: theirs }, other.sid)).json()).toEqual([
-      { Players: [other.account.User, 'former player', 'guest1', 'guest2'], Rules: { limit: 101 } },
+      { Players: [other.account.User, 'former player', 'guest1', 'guest2'], Rules: { limit: 101 }, FirstDealer: 1, Pen: 1 },
     ]);
 
     // The other player's game plays on, and the counts stay whole.

@@ -267,3 +267,97 @@ export const roundOf = {
 function seatValues(suffix: string, values: unknown[]): Record<string, unknown> {
   return Object.fromEntries(values.map((value, index) => [`Player${index + 1}${suffix}`, value]));
 }
+
+/** The origin of a service made ready by useService, listening on a free port of its own from now. */
+export async function listening(app: FastifyInstance): Promise<string> {
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return address;
+}
+
+/** One event of a game's event stream, as read. */
+export interface SheetEvent {
+  id: string;
+  data: { GameID: number; Version: number; Rounds: number; Totals: number[]; End: number };
+}
+
+/** A game's event stream as a client reads it: the reply's status and headers, and its events as they come. */
+export interface EventReader {
+  status: number;
+  headers: Headers;
+  /** The reply's text when the service refused the stream. */
+  refusal?: string;
+  /** The next event; rejected after `withinMs` (or when the stream ends first). */
+  next(withinMs?: number): Promise<SheetEvent>;
+  /** Resolves when the service ends the stream; rejected after `withinMs`. */
+  ended(withinMs?: number): Promise<void>;
+  /** Comment lines (heartbeats) read so far. */
+  comments: number;
+  close(): void;
+}
+
+/** Opens GET /Tallybird/GameEvents on `origin` as a client with this session cookie would. */
+export async function openEvents(origin: string, gameId: unknown, sid?: string, headers: Record<string, string> = {}): Promise<EventReader> {
+  const abort = new AbortController();
+  const response = await fetch(`${origin}/Tallybird/GameEvents?GameID=${gameId}`, {
+    headers: { ...(sid ? { cookie: `sid=${sid}` } : {}), ...headers },
+    signal: abort.signal,
+  });
+  const events: SheetEvent[] = [];
+  let waiting: (() => void) | undefined;
+  let done = false;
+  const reader: EventReader = {
+    status: response.status,
+    headers: response.headers,
+    comments: 0,
+    next: (withinMs = 3000) => until(() => events.shift(), withinMs, 'an event'),
+    ended: (withinMs = 3000) => until(() => (done ? true : undefined), withinMs, 'the end of the stream').then(() => undefined),
+    close: () => abort.abort(),
+  };
+  async function until<T>(take: () => T | undefined, withinMs: number, what: string): Promise<T> {
+    const deadline = Date.now() + withinMs;
+    for (;;) {
+      const taken = take();
+      if (taken !== undefined) return taken;
+      if (done && what === 'an event') throw new Error('the stream ended before an event came');
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no ${what} within ${withinMs} ms`);
+      await new Promise<void>((resolve) => {
+        waiting = resolve;
+        setTimeout(resolve, left);
+      });
+    }
+  }
+  if (response.status !== 200) {
+    reader.refusal = await response.text();
+    done = true;
+    return reader;
+  }
+  void (async () => {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of response.body!) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.startsWith(':')) reader.comments++;
+          const fields = Object.fromEntries(
+            block
+              .split('\n')
+              .filter((line) => !line.startsWith(':'))
+              .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trimStart()]),
+          );
+          if (fields['event'] === 'sheet') events.push({ id: fields['id']!, data: JSON.parse(fields['data']!) });
+          waiting?.();
+        }
+      }
+    } catch {
+      // Closed by the test.
+    }
+    done = true;
+    waiting?.();
+  })();
+  return reader;
+}

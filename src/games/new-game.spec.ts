@@ -200,7 +200,18 @@ describe('the new-game design, on the Tarneeb screen', () => {
       Player2Name: 'sam',
       Player3Name: 'guest1',
       Player4Name: 'sam',
+      FirstDealer: 1,
     });
+  });
+
+  it('sends the first dealer chosen among the seats as they are filled', () => {
+    answerLoad('[{"FriendUsername":"sam"}]', '[{"gamename":"Game 7"}]');
+    choose(fixture(), '[data-seat="4"]', 'sam');
+    const options = Array.from((fixture().nativeElement as HTMLElement).querySelectorAll('[data-first-dealer] ion-select-option')).map((o) => o.textContent?.trim());
+    expect(options).toEqual(['ab12', 'Guest', 'Guest', 'sam']);
+    choose(fixture(), '[data-first-dealer]', 4);
+    start();
+    expect(testKit().http.expectOne(CHECK).request.body).toMatchObject({ Player4Name: 'sam', FirstDealer: 4 });
   });
 
   describe('the check-or-create reply', () => {

@@ -6,6 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../platform/alerts';
@@ -27,7 +29,7 @@ export interface NewGameKind {
   readonly roundScreen: ScreenName;
 }
 
-export const NEW_GAME_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, SeatList];
+export const NEW_GAME_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, IonSelect, IonSelectOption, SeatList];
 
 /** The screen's template; each screen of this design names it as its own. */
 export const NEW_GAME_TEMPLATE = `
@@ -59,6 +61,24 @@ export const NEW_GAME_TEMPLATE = `
       <app-seat-list [seat]="4" [label]="player2" [choices]="seat4Choices()" [(value)]="T2Player2" />
     </div>
 
+    <ion-item class="first-dealer">
+      <ion-select
+        label="First dealer"
+        i18n-label="@@table.firstDealer"
+        labelPlacement="stacked"
+        interface="action-sheet"
+        cancelText="Cancel"
+        i18n-cancelText="@@common.cancel"
+        data-first-dealer=""
+        [value]="FirstDealer()"
+        (ionChange)="FirstDealer.set($event.detail.value)"
+      >
+        @for (name of seatTexts(); track $index) {
+          <ion-select-option [value]="$index + 1">{{ name }}</ion-select-option>
+        }
+      </ion-select>
+    </ion-item>
+
     <ion-button class="start" expand="block" [disabled]="starting.busy()" (click)="start()">{{ kind.startCaption }}</ion-button>
   </ion-content>
 `;
@@ -67,6 +87,7 @@ export const NEW_GAME_STYLES = `
   h2 { margin: 8px 0 16px; }
   h3 { margin: 24px 0 4px; font-size: 1.05rem; }
   .seats { display: flex; flex-wrap: wrap; gap: 8px; }
+  .first-dealer { margin-top: 24px; }
   .start { margin-top: 32px; }
 `;
 
@@ -87,6 +108,8 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   readonly T1Player2 = signal('guest');
   readonly T2Player1 = signal('guest1');
   readonly T2Player2 = signal('guest2');
+  /** The seat (1 to 4) that deals the first round; the deal then passes to the right. */
+  readonly FirstDealer = signal(1);
 
   /** Seat 1's list: the user alone. Seats 2 to 4: their guest first, then the friends in list order. */
   protected readonly userChoice: readonly SeatChoice<string | undefined>[] = [{ text: this.T1Player1 ?? '', value: this.T1Player1 }];
@@ -101,6 +124,12 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   protected readonly seat2Choices = this.guestOrFriends('guest');
   protected readonly seat3Choices = this.guestOrFriends('guest1');
   protected readonly seat4Choices = this.guestOrFriends('guest2');
+
+  /** Each seat as its list shows it now, seat 1 first: who may be chosen to deal first. */
+  protected readonly seatTexts = computed(() => {
+    const shown = (choices: readonly SeatChoice<string | undefined>[], value: string) => choices.find((choice) => choice.value === value)?.text ?? value;
+    return [this.T1Player1 ?? '', shown(this.seat2Choices(), this.T1Player2()), shown(this.seat3Choices(), this.T2Player1()), shown(this.seat4Choices(), this.T2Player2())];
+  });
 
   protected readonly starting = new UserAction(this);
   private readonly alerts = inject(Alerts);
@@ -155,6 +184,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
       Player2Name: this.T1Player2(),
       Player3Name: this.T2Player1(),
       Player4Name: this.T2Player2(),
+      FirstDealer: this.FirstDealer(),
     };
     this.starting.send(
       this.kind.checkPath,

@@ -12,6 +12,7 @@ import { home } from 'ionicons/icons';
 @Component({
   selector: 'app-round-header',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  styles: `.dealer { margin: 0; padding: 0 16px 8px; text-align: center; }`,
   template: `
     <ion-header>
       <ion-toolbar>
@@ -20,11 +21,18 @@ import { home } from 'ionicons/icons';
           <ion-button aria-label="Home" i18n-aria-label="@@round.home" (click)="home.emit()"><ion-icon slot="icon-only" name="home" aria-hidden="true" /></ion-button>
         </ion-buttons>
       </ion-toolbar>
+      @if (dealer(); as name) {
+        <ion-toolbar>
+          <p class="dealer">{{ name }}</p>
+        </ion-toolbar>
+      }
     </ion-header>
   `,
 })
 export class RoundHeader {
   readonly title = input<string | undefined>();
+  /** Who deals this round, as a line of text, when known. */
+  readonly dealer = input<string | undefined>();
   readonly home = output();
 
   constructor() {

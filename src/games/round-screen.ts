@@ -1,12 +1,14 @@
-import { Directive, inject, isSignal, signal, type WritableSignal } from '@angular/core';
+import { Directive, OnDestroy, computed, inject, isSignal, signal, type WritableSignal } from '@angular/core';
 import { Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
 import { UserAction } from '../service/action';
 import { Request, ShareLink } from '../service/share-link';
-import { UNREADABLE, firstElement, shownText } from '../service/reply-readings';
+import { UNREADABLE, fieldOf, firstElement, shownText } from '../service/reply-readings';
 import { TEXT, seatLabel } from '../i18n/texts';
+import { KeepAwake } from '../platform/keep-awake';
+import { dealerOf } from './dealer';
 
 /** A round the score sheet opened this screen to put right: its number, and its fields as entered. */
 export interface EditedRound {
@@ -33,13 +35,25 @@ export const ROUND_SCREEN_STYLES = `
  * sheet. Each screen adds its own entries and round message.
  */
 @Directive()
-export abstract class RoundScreen extends ShareLink {
+export abstract class RoundScreen extends ShareLink implements OnDestroy {
   private readonly params = navParams();
   /** Sent back to the score service exactly as received, JSON type included. */
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
   /** The names of seats 1 to 4, from the seat-names reply. */
   readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
+  /** The seat that dealt the game's first round, from the seat-names reply. */
+  private readonly firstDealer = signal<number | undefined>(undefined);
+  /** Who deals the round on screen: the rounds played before it come with the screen. */
+  readonly dealer = computed(() => {
+    const first = this.firstDealer();
+    const played = this.params['Rounds'];
+    if (first === undefined) return undefined;
+    const seat = dealerOf(first, typeof played === 'number' ? played : 0);
+    const name = seatLabel(this.seats()[seat - 1] ?? '');
+    return $localize`:@@table.deals:${name}:name: deals`;
+  });
+  private readonly awake = inject(KeepAwake);
   /** Set when the screen puts a recorded round right instead of adding one. */
   readonly editing = this.params['EditRound'] as EditedRound | undefined;
 
@@ -54,6 +68,11 @@ export abstract class RoundScreen extends ShareLink {
   constructor(private readonly scoreSheet: ScreenName) {
     super();
     this.initialiseteams();
+    this.awake.hold(this);
+  }
+
+  ngOnDestroy(): void {
+    this.awake.release(this);
   }
 
   initialiseteams(): void {
@@ -65,6 +84,8 @@ export abstract class RoundScreen extends ShareLink {
         const players: unknown = first === UNREADABLE ? undefined : first['Players'];
         if (!Array.isArray(players)) return;
         this.seats.set([seatName(players[0]), seatName(players[1]), seatName(players[2]), seatName(players[3])]);
+        const dealer = fieldOf(first, 'FirstDealer');
+        this.firstDealer.set(typeof dealer === 'number' && dealer >= 1 && dealer <= 4 ? dealer : 1);
       },
       this.failed,
     );

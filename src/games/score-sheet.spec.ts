@@ -2,12 +2,16 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../platform/navigation';
 import { TEST_LINK, provideTestKit, settle, tap, testKit } from '../testing/test-kit';
+import { LocalStore } from '../store/local-store';
 import { LikhaScoringPage } from '../pages/likha-scoring/likha-scoring.page';
 import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
 import { ScoringpagePage } from '../pages/scoringpage/scoringpage.page';
 import { ScoreSheet } from './score-sheet';
 
 const CANCEL = `${TEST_LINK}CancelRound.php`;
+const TEAMS = `${TEST_LINK}getteamsm.php`;
+/** A seat-names reply of the game, its pen in the seat given. */
+const teams = (Pen: number, FirstDealer = 1) => JSON.stringify([{ Players: ['ab12', 'sam', 'lee', 'kim'], Rules: {}, FirstDealer, Pen }]);
 const HISTORY = `${TEST_LINK}RoundHistory`;
 const SEATS = { Player1Name: 'ab12', Player2Name: 'sam', Player3Name: 'lee', Player4Name: 'kim' };
 const PARAMS = { GameID: 7, GameName: 'Game 7', ...SEATS };
@@ -118,8 +122,10 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     fixture.detectChanges();
   });
 
+  // The seat-names read (for the pen and the dealer) is answered, where a test did not, as for a
+  // game of the user's own; each sheet asks for its change log too, which the tests that read it answer.
   afterEach(() => {
-    // Each sheet asks for its change log too; the tests below that read it answer it themselves.
+    for (const request of testKit().http.match(TEAMS)) request.flush(teams(1));
     testKit().http.match(HISTORY);
     testKit().http.verify();
   });
@@ -283,7 +289,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
 
     it('"Next Round" replaces the history with the round screen for this game; nothing is sent', () => {
       tap(fixture, 'Next Round');
-      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'Game 7' } }]);
+      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'Game 7', Rounds: 0 } }]);
     });
 
     it.each(['1', '"1"', ' 1 ', 'true'])('"Cancel Round" answered %j: "Round Canceled" and the round screen at once', (reply) => {
@@ -292,7 +298,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       expect(req.request.body).toEqual({ GameID: 7 });
       req.flush(reply);
       expect(testKit().alerts.texts()).toEqual([['Round Canceled', 'OK']]);
-      expect(testKit().nav.opened).toEqual([{ how: kind.cancelOpens, screen: kind.round, params: { GameID: 7, GameName: 'Game 7' } }]);
+      expect(testKit().nav.opened).toEqual([{ how: kind.cancelOpens, screen: kind.round, params: { GameID: 7, GameName: 'Game 7', Rounds: 0 } }]);
     });
 
     it.each(['0', '2', '""', 'null', '[1]'])('"Cancel Round" answered %j: "Something Went Wrong", the sheet stays', (reply) => {
@@ -335,6 +341,44 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(testKit().nav.opened[1].params).toEqual({});
   });
 
+  it('follows its game while shown: a later version reads the sheet again, and leaving stops following', () => {
+    answerAll(roundsReply([[kind.heads[0], 5]]), '[]', kind.playOn[0]);
+    const [follower] = testKit().streams.followed;
+    expect(follower).toMatchObject({ gameId: 7, running: true });
+    // The first state says where the stream starts; the sheet has just been read.
+    follower!.send({ GameID: 7, Version: 3, Rounds: 1, Totals: [], End: 0 });
+    follower!.send({ GameID: 7, Version: 3, Rounds: 1, Totals: [], End: 0 });
+    expect(testKit().http.match(ROWS)).toHaveLength(0);
+    follower!.send({ GameID: 7, Version: 4, Rounds: 2, Totals: [], End: 0 });
+    answerAll(roundsReply([[kind.heads[0], 5]], [[kind.heads[0], 6]]), '[]', kind.playOn[0]);
+    expect(
+      table()
+        .slice(2)
+        .map((row) => row[0]),
+    ).toEqual(['1', '2']);
+    fixture.destroy();
+    expect(follower!.running).toBe(false);
+  });
+
+  it.each([
+    [1, ['History']],
+    [3, ['Next Round', 'Cancel Round', 'History']],
+  ] as const)('with the pen in seat %s, shows the signed-in "lee" the buttons %j and names who deals next', async (pen, shown) => {
+    // Made again with the user signed in: the sheet reads the user name as it opens.
+    fixture.destroy();
+    for (const request of testKit().http.match(() => true)) request.flush('[]');
+    await TestBed.inject(LocalStore).set('Player1', 'lee');
+    fixture = TestBed.createComponent(kind.page);
+    fixture.detectChanges();
+    answerAll('[]', '[]', kind.playOn[0]);
+    answer(TEAMS, teams(pen, 3));
+    await settle();
+    fixture.detectChanges();
+    expect(buttons()).toEqual(shown);
+    // Seat 3 dealt the first round; no round yet, so seat 3 deals round 1.
+    expect(root().querySelector('.dealer')?.textContent?.trim()).toBe('lee deals round 1');
+  });
+
   describe('putting a round right', () => {
     const fields = (score: number) => ({ Player1Score: score, Player2Score: 36 - score, Player3Score: 0, Player4Score: 0 });
     const LOG = JSON.stringify([
@@ -354,6 +398,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       await settle();
       http.expectOne(ROWS).flush(roundsReply([[kind.heads[0], 1]], [[kind.heads[0], 2]]));
       http.expectOne(HISTORY).flush(LOG);
+      http.expectOne(TEAMS).flush(teams(1));
       http.match(() => true);
       sheet.detectChanges();
       return sheet;
@@ -364,7 +409,9 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       const sheet = await openAs('AB12');
       expect(roundButtons(sheet).map((button) => button.getAttribute('aria-label'))).toEqual(['Change round 1', 'Change round 2']);
       (roundButtons(sheet)[1] as HTMLButtonElement).click();
-      expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'Game 7', EditRound: { round: 2, fields: fields(12) } } }]);
+      expect(testKit().nav.opened).toEqual([
+        { how: 'setRoot', screen: kind.round, params: { GameID: 7, GameName: 'Game 7', Rounds: 1, EditRound: { round: 2, fields: fields(12) } } },
+      ]);
     });
 
     it('others see the rounds without a way to change them; a changed round is marked for everyone, and History lists the log in words', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, computed, inject, signal } from '@angular/core';
+import { AfterViewInit, Directive, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,11 +10,14 @@ import { failureAlert } from '../service/failure-alert';
 import { NO_CODE, ReplyCode, UNREADABLE, fieldOf, jsonDocument, jsonReplyCode, listOf, shownText } from '../service/reply-readings';
 import { UserAction } from '../service/action';
 import { ShareLink } from '../service/share-link';
+import { EventStreams, type SheetState } from '../service/game-events';
+import { LocalStore } from '../store/local-store';
+import { dealerOf } from './dealer';
+import { KeepAwake } from '../platform/keep-awake';
 import { DigitsPipe } from '../i18n/digits.pipe';
 import { shownDigits } from '../i18n/language';
 import { TEXT, seatLabel } from '../i18n/texts';
 import { Announcer } from '../platform/announcer';
-import { LocalStore } from '../store/local-store';
 import { historyEntries, historyLine, latestFields, type HistoryEntry } from './round-history';
 
 /** What tells the three score sheets apart; everything else is this one design. */
@@ -62,12 +65,17 @@ export const SCORE_SHEET_TEMPLATE = `
     <div class="actions">
       @if (end()) {
         <ion-button (click)="EndGame()" i18n="@@sheet.endGame">End Game</ion-button>
-      } @else {
+      } @else if (writer()) {
         <ion-button (click)="NextRound()" i18n="@@sheet.nextRound">Next Round</ion-button>
       }
-      <ion-button fill="outline" [disabled]="canceling.busy()" (click)="CancelRound()" i18n="@@sheet.cancelRound">Cancel Round</ion-button>
+      @if (writer()) {
+        <ion-button fill="outline" [disabled]="canceling.busy()" (click)="CancelRound()" i18n="@@sheet.cancelRound">Cancel Round</ion-button>
+      }
       <ion-button fill="clear" class="history-button" [attr.aria-expanded]="historyShown()" (click)="toggleHistory()" i18n="@@history.button">History</ion-button>
     </div>
+    @if (dealer(); as line) {
+      <p class="dealer">{{ line }}</p>
+    }
 
     @if (table(); as sheet) {
       <table class="scores">
@@ -126,6 +134,7 @@ export const SCORE_SHEET_TEMPLATE = `
 
 export const SCORE_SHEET_STYLES = `
   .actions { display: flex; justify-content: center; flex-wrap: wrap; gap: 8px; margin-bottom: 16px; }
+  .dealer { text-align: center; margin: 0 0 16px; }
   .scores { width: 100%; border-collapse: collapse; }
   .scores th, .scores td {
     padding: 8px 4px;
@@ -155,7 +164,7 @@ export const SCORE_SHEET_STYLES = `
  * three requests leave together and each reply fills its own part whenever it comes.
  */
 @Directive()
-export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
+export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnDestroy {
   private readonly params = navParams();
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
@@ -167,6 +176,28 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   readonly totals = signal<readonly unknown[]>([]);
   /** The game-over flag: yes offers "End Game", no offers "Next Round". Only "play on" clears it. */
   readonly end = signal(true);
+
+  /**
+   * Whether the signed-in user writes this game's rounds (holds its pen): only then are "Next
+   * Round", "Cancel Round" and putting a round right offered. Taken as yes until the seat-names
+   * reply and the stored user name say otherwise.
+   */
+  readonly writer = signal(true);
+  /** The seat names, the first dealer and the pen's seat, from the seat-names reply. */
+  private readonly table$ = signal<{ players: readonly string[]; firstDealer: number; pen: number } | undefined>(undefined);
+  private readonly username = signal<string | undefined>(undefined);
+  /** Who deals the next round; unknown until the seat names have come. */
+  protected readonly dealer = computed(() => {
+    const table = this.table$();
+    if (!table) return undefined;
+    const played = this.items().length;
+    const name = seatLabel(shownText(table.players[dealerOf(table.firstDealer, played) - 1]));
+    return $localize`:@@table.dealsNext:${name}:name: deals round ${shownDigits(String(played + 1))}:round:`;
+  });
+  /** The newest version the game's stream has said; a later one reads the sheet again. */
+  private version: number | undefined;
+  private readonly events = inject(EventStreams).follow(this, this.GameID, (state) => this.changed(state));
+  private readonly awake = inject(KeepAwake);
 
   protected readonly title = $localize`:@@sheet.title:${shownText(this.GameName)}:name: Scores`;
   protected readonly table = computed(() => {
@@ -186,8 +217,6 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   });
   /** The game's change log, oldest first; empty until its reply comes. */
   readonly history = signal<readonly HistoryEntry[]>([]);
-  /** Whether the signed-in user writes this game (seat 1), and so may put its rounds right. */
-  readonly writer = signal(false);
   protected readonly historyShown = signal(false);
   private readonly changedRounds = computed(() => new Set(this.history().flatMap((entry) => (entry.Action === 'edit' ? [entry.Round] : []))));
   protected readonly historyLines = computed(() => {
@@ -210,23 +239,78 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const { GameID, kind } = this;
-    const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats;
-    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), this.failed);
-    this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), this.sideFailed);
-    this.send(kind.checkPath, { GameID, Player1Name, Player2Name, Player3Name, Player4Name }, (reply) => this.gameEnd(kind.readCheck(reply)), this.sideFailed);
-    this.send('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), this.sideFailed);
     this.store.get('Player1').then(
-      (user) => this.writer.set(user !== undefined && user.toLowerCase() === this.seats[0]?.toLowerCase()),
+      (name) => {
+        this.username.set(name ?? undefined);
+        this.settleWriter();
+      },
       () => undefined,
     );
+    this.read(true);
+    this.events.start();
+    this.awake.hold(this);
+  }
+
+  /** Ionic shows the screen again (another was on top): it follows its game again. */
+  ionViewWillEnter(): void {
+    this.events.start();
+    this.awake.hold(this);
+  }
+
+  /** Another screen covers it: one stream per shown sheet, so it stops following meanwhile. */
+  ionViewDidLeave(): void {
+    this.events.stop();
+    this.awake.release(this);
+  }
+
+  ngOnDestroy(): void {
+    this.events.stop();
+    this.awake.release(this);
+  }
+
+  /** Reads the whole sheet; `first` tells the first read from one made because the game changed. */
+  private read(first: boolean): void {
+    const { GameID, kind } = this;
+    const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats;
+    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), first ? this.failed : undefined);
+    this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), first ? this.sideFailed : undefined);
+    this.send(
+      kind.checkPath,
+      { GameID, Player1Name, Player2Name, Player3Name, Player4Name },
+      (reply) => this.gameEnd(kind.readCheck(reply), first),
+      first ? this.sideFailed : undefined,
+    );
+    this.send('getteamsm.php', { GameID }, (reply) => this.fillTable(reply));
+    this.send('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), first ? this.sideFailed : undefined);
+  }
+
+  /** The stream's state: a version past the one known means the game changed since the sheet read it. */
+  private changed(state: SheetState): void {
+    const known = this.version;
+    this.version = Math.max(state.Version, known ?? -1);
+    if (known !== undefined && state.Version > known) this.read(false);
+  }
+
+  private fillTable(reply: string): void {
+    const first = listOf(jsonDocument(reply))[0];
+    const players = listOf(fieldOf(first, 'Players')).map((name) => shownText(name));
+    const [firstDealer, pen] = [fieldOf(first, 'FirstDealer'), fieldOf(first, 'Pen')];
+    if (players.length !== 4) return;
+    this.table$.set({ players, firstDealer: typeof firstDealer === 'number' ? firstDealer : 1, pen: typeof pen === 'number' ? pen : 1 });
+    this.settleWriter();
+  }
+
+  private settleWriter(): void {
+    const [table, username] = [this.table$(), this.username()];
+    if (!table || username === undefined) return;
+    this.writer.set(table.players[table.pen - 1]?.toLowerCase() === username.toLowerCase());
   }
 
   /** Opens the round on its kind's round screen, filled with what was entered, to put it right. */
   editRound(round: number): void {
     const fields = latestFields(this.history(), round);
     if (!fields) return this.alerts.notice(TEXT.somethingWentWrong);
-    this.nav.setRoot(this.kind.roundScreen, { ...this.roundParams(), EditRound: { round, fields } });
+    this.nav.setRoot(this.kind.roundScreen, { ...this.roundParams(round - 1), EditRound: { round, fields } });
   }
 
   protected editLabel(label: string): string {
@@ -256,8 +340,9 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
         if (code !== 1) return this.alerts.notice(TEXT.somethingWentWrong);
         // The alert stays over the round screen until answered; the round screen opens at once.
         this.alerts.notice($localize`:@@sheet.canceled:Round Canceled`);
-        if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams());
-        else this.nav.setRoot(this.kind.roundScreen, this.roundParams());
+        const played = Math.max(0, this.items().length - 1);
+        if (this.kind.cancelOpens === 'push') this.nav.push(this.kind.roundScreen, this.roundParams(played));
+        else this.nav.setRoot(this.kind.roundScreen, this.roundParams(played));
       },
       this.failed,
     );
@@ -275,11 +360,13 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     if (latest) this.announcer.say($localize`:@@sheet.roundShown:Scores up to round ${shownDigits(latest)}:round:`);
   }
 
-  private gameEnd(code: ReplyCode | typeof UNREADABLE): void {
+  /** The end check's answer; the win is announced at the first read, and later only when it is news. */
+  private gameEnd(code: ReplyCode | typeof UNREADABLE, firstRead = true): void {
     if (code === UNREADABLE) return;
     const winners = code === NO_CODE ? undefined : this.kind.winners[code];
+    const wasOver = this.end();
     this.end.set(winners !== undefined);
-    if (!winners) return;
+    if (!winners || (!firstRead && wasOver)) return;
     const [first, second] = winners.map((seat) => seatLabel(shownText(this.seats[seat])));
     const names = `${first}${this.kind.separator}${second}`;
     const subtitle = $localize`:@@sheet.won:${names}:names: won the game`;
@@ -287,7 +374,8 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit {
     this.announcer.say(subtitle);
   }
 
-  private roundParams() {
-    return { GameID: this.GameID, GameName: this.GameName };
+  /** What a round screen opens with; `played`, the rounds before the one it enters, says who deals it. */
+  private roundParams(played = this.items().length) {
+    return { GameID: this.GameID, GameName: this.GameName, Rounds: played };
   }
 }

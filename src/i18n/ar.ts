@@ -159,6 +159,15 @@ export const ARABIC: Record<string, string> = {
   'account.checkInput': 'الرجاء التحقق مما أدخلته',
   'account.enterPassword': 'الرجاء إدخال كلمة المرور',
 
+  // The live table: your games, the dealer.
+  'table.yourGames': 'ألعابك',
+  'table.gameOn': '{$kind} · {$rounds} جولات حتى الآن',
+  'table.gameOver': '{$kind} · انتهت بعد {$rounds} جولات',
+  'table.moreGames': 'المزيد من الألعاب',
+  'table.deals': 'يوزّع {$name}',
+  'table.dealsNext': 'يوزّع {$name} الجولة {$round}',
+  'table.firstDealer': 'أول من يوزّع',
+
   // Editing rounds and the change log
   'history.button': 'السجل',
   'history.heading': 'السجل',

@@ -12,6 +12,7 @@ import { Device, PlatformName } from '../platform/device';
 import { NavHost, Navigation, ScreenParams, navParamsFor, type ScreenName } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { PREFERENCES, PreferencesBackend } from '../store/local-store';
+import { EventStreams, type GameFollower, type SheetState } from '../service/game-events';
 
 /** Shared fakes for unit tests: each records what the code asked of the platform. */
 
@@ -216,6 +217,17 @@ export class MemoryPreferences implements PreferencesBackend {
   }
 }
 
+/** The event streams a screen follows: each follower as made, whether started, and a way to send it a state. */
+export class FakeEventStreams implements Pick<EventStreams, 'follow'> {
+  readonly followed: { gameId: unknown; running: boolean; send(state: SheetState): void }[] = [];
+
+  follow(_link: unknown, gameId: unknown, onState: (state: SheetState) => void): GameFollower {
+    const follower = { gameId, running: false, send: (state: SheetState) => follower.running && onState(state) };
+    this.followed.push(follower);
+    return { start: () => void (follower.running = true), stop: () => void (follower.running = false) };
+  }
+}
+
 export interface TestKitOptions {
   /** Navigation parameters of the screen under test. */
   readonly params?: ScreenParams;
@@ -237,6 +249,7 @@ export function provideTestKit(options: TestKitOptions = {}): Array<Provider | E
     ...fake(Navigation, FakeNavigation),
     ...fake(SideMenu, FakeSideMenu),
     ...fake(Device, FakeDevice),
+    ...fake(EventStreams, FakeEventStreams),
     FakeRestart,
     { provide: RESTART, useFactory: (restart: FakeRestart) => () => void restart.count++, deps: [FakeRestart] },
     FakeBannerAds,
@@ -252,6 +265,7 @@ export function testKit() {
     nav: TestBed.inject(FakeNavigation),
     menu: TestBed.inject(FakeSideMenu),
     device: TestBed.inject(FakeDevice),
+    streams: TestBed.inject(FakeEventStreams),
     ads: TestBed.inject(FakeBannerAds),
     prefs: TestBed.inject(PREFERENCES) as MemoryPreferences,
     http: TestBed.inject(HttpTestingController),

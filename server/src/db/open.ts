@@ -1,3 +1,4 @@
+import type { AnyDb } from './tables.js';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteQueryCompiler, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
@@ -5,7 +6,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import { STATEMENT_TIMEOUT_MS, type DatabaseTarget } from '../config.js';
 import { groupCommitter } from './group-commit.js';
-import type { AnyDb, Db } from './tables.js';
+import type { Db } from './tables.js';
 
 export type Engine = DatabaseTarget['engine'];
 
@@ -41,6 +42,16 @@ export function openDatabase(target: DatabaseTarget): Db {
   database.pragma(`busy_timeout = ${Math.trunc(statementTimeoutMs)}`);
   const cached = withStatementCache(database);
   const db: Db = new Kysely({ dialect: new UnplannedParametersDialect({ database: cached }) });
+  // The change notices of this database's triggers (see 010-change-notices): heard in this process only.
+  const listeners = new Set<(notice: string) => void>();
+  localNoticesOf.set(db, listeners);
+  database.function('live_notify', { deterministic: false }, (notice) => {
+    // Heard once the statement is done: the connection takes no other statement while it runs.
+    queueMicrotask(() => {
+      for (const listener of listeners) listener(String(notice));
+    });
+    return null;
+  });
   const direct: DirectSqlite = { prepare: (sql) => cached.prepare(sql) as SQLite.Statement };
   const commit = groupCommitter(database, db);
   // Keyed by the adapter, which the database and each of its transactions share.
@@ -82,6 +93,19 @@ const sqliteOf = new WeakMap<object, SqliteHandle>();
 export function directSqlite(db: AnyDb): DirectSqlite | undefined {
   const handle = sqliteOf.get(db.getExecutor().adapter);
   return handle && (db.isTransaction || !handle.inTransaction) ? handle : undefined;
+}
+
+const localNoticesOf = new WeakMap<AnyDb, Set<(notice: string) => void>>();
+
+/**
+ * For a SQLite database opened here: hears the change notices its triggers give, right after the
+ * statement that gave them, possibly while its transaction is still open (a read through Kysely
+ * then waits for it to end, and finds the write undone if it was rolled back). Gives how to stop hearing them.
+ */
+export function hearLocalNotices(db: AnyDb, listener: (notice: string) => void): () => void {
+  const listeners = localNoticesOf.get(db);
+  listeners?.add(listener);
+  return () => listeners?.delete(listener);
 }
 
 const poolOf = new WeakMap<AnyDb, pg.Pool>();

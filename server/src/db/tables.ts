@@ -109,6 +109,12 @@ export interface GamesTable {
   partner: PartnerRule | null;
   /** Moves on by one with every change of the game's rounds, totals or winner; 0 when made. */
   version: Generated<number>;
+  /** The seat whose player writes the rounds: 1 (the owner) unless the owner handed the pen to a seated registered player. */
+  pen: Generated<number>;
+  /** The seat that dealt the first round; the deal then passes counter-clockwise (seats 1, 4, 2, 3 around). */
+  first_dealer: Generated<number>;
+  /** When the owner abandoned the unfinished game; it then has no winner and takes no rounds. */
+  abandoned_at: number | null;
 }
 
 export interface GameSeatsTable {
@@ -161,6 +167,14 @@ export interface RateCountsTable {
   resets_at: number;
 }
 
+/** A ticket that opens one game's event stream once, for the session that asked for it (see 011-stream-tickets). */
+export interface StreamTicketsTable {
+  ticket_hash: string;
+  token_hash: string;
+  game_id: number;
+  expires_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -174,6 +188,7 @@ export interface Tables {
   round_changes: RoundChangesTable;
   rate_counts: RateCountsTable;
   mail_queue: MailQueueTable;
+  stream_tickets: StreamTicketsTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -24,6 +24,9 @@ export const STATE_COLUMNS = [
   'failed_bid',
   'partner',
   'version',
+  'pen',
+  'first_dealer',
+  'abandoned_at',
 ] as const;
 export type GameState = Pick<Game, (typeof STATE_COLUMNS)[number]>;
 
@@ -44,7 +47,7 @@ export function findOwnGame(db: Db, ownerId: number, kind: Kind, name: string): 
   return db.selectFrom('games').selectAll().where('owner_id', '=', ownerId).where('kind', '=', kind).where('name', '=', name).executeTakeFirst();
 }
 
-export function seatNames(game: GameState): [string, string, string, string] {
+export function seatNames(game: Pick<Game, 'seat1' | 'seat2' | 'seat3' | 'seat4'>): [string, string, string, string] {
   return [game.seat1, game.seat2, game.seat3, game.seat4];
 }
 
@@ -53,7 +56,13 @@ export function seatNames(game: GameState): [string, string, string, string] {
  * name (also one made a moment ago by a request racing this one) that game is returned instead:
  * the unique index decides, so there is never a second.
  */
-export async function createGame(db: Db, kind: Kind, name: string, seats: [Seat, Seat, Seat, Seat], rules: RuleColumns): Promise<{ game: Game; created: boolean }> {
+export async function createGame(
+  db: Db,
+  kind: Kind,
+  name: string,
+  seats: [Seat, Seat, Seat, Seat],
+  rules: RuleColumns & { first_dealer?: number },
+): Promise<{ game: Game; created: boolean }> {
   const ownerId = seats[0].userId!;
   const id = await db.transaction().execute(async (trx) => {
     const now = Date.now();

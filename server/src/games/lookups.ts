@@ -51,6 +51,19 @@ const gameWithSession = (rows?: RowsShape) =>
       .select((eb) =>
         eb.exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id')).as('seated'),
       )
+      // Whether the sender holds the pen: sits in the seat that writes the rounds.
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('game_seats')
+              .select('seat')
+              .whereRef('game_seats.game_id', '=', 'games.id')
+              .whereRef('game_seats.seat', '=', 'games.pen')
+              .whereRef('game_seats.user_id', '=', 'users.id'),
+          )
+          .as('writer'),
+      )
       .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now),
@@ -62,6 +75,8 @@ export interface GameForSession {
   game?: GameState;
   /** Whether the session's user sits in the game. */
   seated: boolean;
+  /** Whether the session's user holds the game's pen (see GamesTable.pen). */
+  writer: boolean;
   /** The game's rows reply as JSON text, when asked for. */
   rows?: string;
 }
@@ -76,6 +91,7 @@ export async function findGameForSession(db: Db, gameId: number, tokenHash: stri
     // The session's columns and the rest come along; nothing reads them from the game.
     game: row.id === null ? undefined : (row as GameState),
     seated: Boolean(row.seated),
+    writer: Boolean(row.writer),
     rows: row.rows ?? undefined,
   };
 }

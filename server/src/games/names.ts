@@ -23,6 +23,7 @@ async function resumable(db: Db, userId: number, kind: Kind): Promise<string | u
     .where('owner_id', '=', userId)
     .where('kind', '=', kind)
     .where('winner', '=', 0)
+    .where('abandoned_at', 'is', null)
     .where('played_at', '>', now - RESUME_WINDOW_MS)
     .where(notOffered)
     .orderBy('played_at', 'desc')

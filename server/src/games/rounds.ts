@@ -102,7 +102,8 @@ function addPoints(db: QueryCreator<Tables>, { id, p1, p2, p3, p4, playedAt }: C
       played_at: playedAt,
     }))
     .where('id', '=', id)
-    .where('winner', '=', sql.lit(0));
+    .where('winner', '=', sql.lit(0))
+    .where('abandoned_at', 'is', null);
 }
 
 // A round adds to the kept totals in one update that locks the game's row and gives the game back
@@ -223,7 +224,7 @@ export type CancelOutcome = 'cancelled' | 'none' | 'stale';
 export async function cancelLatestRound(db: Db, gameId: number, by: number, expected?: number): Promise<CancelOutcome> {
   return db.transaction().execute(async (trx) => {
     const game = await lockGame(trx, gameId);
-    if (!game) return 'none';
+    if (!game || game.abandoned_at !== null) return 'none';
     if (expected !== undefined && expected !== game.rounds) return 'stale';
     if (game.rounds === 0) return 'none';
     const latest = await trx.selectFrom('rounds').select(ROUND_COLUMNS).where('game_id', '=', gameId).where('number', '=', game.rounds).executeTakeFirstOrThrow();

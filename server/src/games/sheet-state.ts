@@ -14,14 +14,18 @@ export interface SheetState {
   End: number;
 }
 
-export type SheetColumns = Pick<Game, 'id' | 'kind' | 'version' | 'rounds' | 't1' | 't2' | 't3' | 't4' | 'winner'>;
+export type SheetColumns = Pick<Game, 'id' | 'kind' | 'version' | 'rounds' | 't1' | 't2' | 't3' | 't4' | 'winner' | 'abandoned_at'>;
+
+/** The end code of an abandoned game: no winner, and no more play. */
+export const ABANDONED_END = -1;
 
 export function sheetState(game: SheetColumns): SheetState {
-  const { id, kind, version, rounds, t1, t2, t3, t4, winner } = game;
-  return { GameID: id, Version: version, Rounds: rounds, Totals: kind === 'tarneeb' ? [t1, t2] : [t1, t2, t3, t4], End: winner };
+  const { id, kind, version, rounds, t1, t2, t3, t4, winner, abandoned_at } = game;
+  const End = abandoned_at === null ? winner : ABANDONED_END;
+  return { GameID: id, Version: version, Rounds: rounds, Totals: kind === 'tarneeb' ? [t1, t2] : [t1, t2, t3, t4], End };
 }
 
-const SHEET_COLUMNS = ['id', 'kind', 'version', 'rounds', 't1', 't2', 't3', 't4', 'winner'] as const;
+const SHEET_COLUMNS = ['id', 'kind', 'version', 'rounds', 't1', 't2', 't3', 't4', 'winner', 'abandoned_at'] as const;
 const sheetColumnsById = preparedQuery((db, { id }: { id: number }) => db.selectFrom('games').select(SHEET_COLUMNS).where('id', '=', id));
 
 /** The game's state as it is now, or undefined when there is no such game. */

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GameState } from '../games/games.js';
-import type { Kind } from '../games/kinds.js';
+import { KINDS, type Kind } from '../games/kinds.js';
 import type { RowsShape } from '../games/lookups.js';
 import { HttpError } from './errors.js';
 import { noSession, sessionUserWithGame, type SessionAndGame } from './session.js';
@@ -26,19 +26,27 @@ function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame 
   return { ...read, game };
 }
 
-/** The user who may write the game (record, cancel and edit its rounds): its owner, in seat 1. */
-export function writerOf(game: GameState): number {
-  return game.owner_id;
-}
-
 /**
- * The same for a message that writes it, with the sender: only the game's writer (see writerOf)
- * may, and the game must be of one of these kinds.
+ * The same for a message that writes its rounds (records, cancels or edits one), with the sender:
+ * only the pen's holder may, the owner unless the pen was handed to another seated player (see
+ * GamesTable.pen); 403 for anyone else, 409 once the game has been abandoned. The one check of who
+ * writes a game.
  */
 export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<{ game: GameState; userId: number }> {
-  const { user, game } = await sessionUserWithGame(request, reply, id);
-  if (!user) throw noSession();
-  if (!game || !kinds.includes(game.kind)) throw new HttpError(404);
-  if (writerOf(game) !== user.id) throw new HttpError(403);
-  return { game, userId: user.id };
+  const read = await sessionUserWithGame(request, reply, id);
+  const { game, user } = readable(read, kinds);
+  if (!read.writer) throw new HttpError(403);
+  if (game.abandoned_at !== null) throw new HttpError(409, {}, GAME_ABANDONED);
+  return { game, userId: user!.id };
 }
+
+/** The same for a message only the game's owner may send (handing the pen over, abandoning it). */
+export async function gameToOwn(request: FastifyRequest, reply: FastifyReply, id: number): Promise<GameState> {
+  const read = await sessionUserWithGame(request, reply, id);
+  const { game, user } = readable(read, KINDS);
+  if (game.owner_id !== user!.id) throw new HttpError(403);
+  if (game.abandoned_at !== null) throw new HttpError(409, {}, GAME_ABANDONED);
+  return game;
+}
+
+export const GAME_ABANDONED = 'the game has been abandoned';

@@ -18,6 +18,9 @@ export const SeatNameKeys = {
 
 export const ByGameID = Type.Object({ GameID });
 
+/** A game's kind as the app names it (see KIND_OF_TYPE). */
+export const GameType = Type.Union([Type.Literal('Tarneeb'), Type.Literal('Tarneebc'), Type.Literal('Likha')]);
+
 const Target = Type.Enum(RULE_CHOICES.tarneeb.target, { description: 'the score that ends the game' });
 const FailedBid = Type.Enum(RULE_CHOICES.tarneeb.failedBid, {
   description: 'what a failed bid costs the bidders: their bet, or only the tricks they fell short by (a failed 13 costs 16 either way); the defenders score their tricks',
@@ -56,7 +59,7 @@ export const SheetStateReply = Type.Object(
     Version: Type.Integer({ description: 'moves on with every change of the game; of two states the higher is the later' }),
     Rounds: Type.Integer({ description: 'how many rounds are recorded' }),
     Totals: Type.Array(Type.Integer(), { description: 'per team for Tarneeb, per seat for Tarneeb C and Likha' }),
-    End: Type.Integer({ description: "the end check's code, as the end-check messages give it; 0 while play goes on" }),
+    End: Type.Integer({ description: "the end check's code, as the end-check messages give it; 0 while play goes on, -1 once abandoned" }),
   },
   { description: "the game's state" },
 );

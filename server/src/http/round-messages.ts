@@ -5,11 +5,10 @@ import { roundFieldsOf, ROUND_FIELDS, scoreFields } from '../games/round-fields.
 import { roundHistory } from '../games/round-history.js';
 import { cancelLatestRound, editRound, recordRound } from '../games/rounds.js';
 import { HttpError } from './errors.js';
-import { gameToRead, gameToWrite, writerOf } from './game-access.js';
+import { gameToRead, gameToWrite } from './game-access.js';
 import { ByGameID, GameID, SeatNameKeys, SheetStateReply } from './game-schemas.js';
 import { registerMessage } from './messages.js';
 import { Text, wholeNumber, WholeNumber } from './schemas.js';
-import { noSession, sessionUserWithGame } from './session.js';
 
 const TarneebRound = Type.Object({
   GameID,
@@ -129,15 +128,18 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'CancelRound.php',
-    summary: "Take back the latest round of the sender's own game, or with Round only that round",
-    replies: "1 when removed, 0 when not (no round, or not the sender's game); 409, nothing removed, when Round is given and the latest round is another",
+    summary: 'Take back the latest round of a game the sender writes, or with Round only that round',
+    replies: '1 when removed, 0 when not (no round, or not a game the sender writes); 409, nothing removed, when Round is given and the latest round is another',
     body: Type.Object({ GameID, Round: Type.Optional(wholeNumber("the round the sender's sheet shows last; only that round is taken back")) }),
     reply: Type.Integer(),
     async handle({ GameID, Round }, request, reply) {
-      const { user, game } = await sessionUserWithGame(request, reply, GameID);
-      if (!user) throw noSession();
-      if (!game || writerOf(game) !== user.id) return 0;
-      const outcome = await cancelLatestRound(db, game.id, user.id, Round);
+      // Not a game the sender writes (or none): nothing removed, as 0.
+      const written = await gameToWrite(request, reply, GameID, KINDS).catch((error: unknown) => {
+        if (error instanceof HttpError && (error.statusCode === 403 || error.statusCode === 404)) return undefined;
+        throw error;
+      });
+      if (!written) return 0;
+      const outcome = await cancelLatestRound(db, written.game.id, written.userId, Round);
       if (outcome === 'stale') throw new HttpError(409, {}, 'the latest round is another than the one named; the sheet has changed');
       return outcome === 'cancelled' ? 1 : 0;
     },

@@ -70,6 +70,8 @@ export interface SessionAndGame {
   game?: GameState;
   /** Whether the user sits in the game. */
   seated: boolean;
+  /** Whether the user holds the game's pen, so may write its rounds. */
+  writer: boolean;
   /** The game's rows reply as JSON text, when asked for. */
   rows?: string;
 }
@@ -81,7 +83,7 @@ export interface SessionAndGame {
 export async function sessionUserWithGame(request: FastifyRequest, reply: FastifyReply, gameId: number, rows?: RowsShape): Promise<SessionAndGame> {
   const { db } = request.server;
   const token = request.cookies[SESSION_COOKIE];
-  if (!token) return { seated: false };
+  if (!token) return { seated: false, writer: false };
   const tokenHash = hashToken(token);
   const now = Date.now();
   const found = findGameForSession(db, gameId, tokenHash, now, rows);
@@ -92,7 +94,7 @@ export async function sessionUserWithGame(request: FastifyRequest, reply: Fastif
   );
   request.sessionLookup ??= user;
   const [row, signedIn] = await Promise.all([found, user]);
-  return { user: signedIn, game: row?.game, seated: row?.seated ?? false, rows: row?.rows };
+  return { user: signedIn, game: row?.game, seated: row?.seated ?? false, writer: row?.writer ?? false, rows: row?.rows };
 }
 
 /** The user of a session once found; its cookie goes out again when the session was extended. */

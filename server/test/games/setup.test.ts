@@ -122,7 +122,7 @@ describe.each(engines)('game set-up on %s', (engine) => {
       const made = await check(service, 'Tarneeb', me, 'With friends', [ann.account.User.toLowerCase(), ben.account.User.toUpperCase(), ann.account.User]);
       const GameID = made.json()[0].GameID;
 
-      const seated = [{ Players: [me, ann, ben, ann].map((player) => player.account.User), Rules: { target: 41, failedBid: 'bid' } }];
+      const seated = [{ Players: [me, ann, ben, ann].map((player) => player.account.User), Rules: { target: 41, failedBid: 'bid' }, FirstDealer: 1, Pen: 1 }];
       expect((await service.send('getteamsm.php', { GameID }, me.sid)).json()).toEqual(seated);
       // Seated users are linked to the game, so each of them may read it.
       expect((await service.send('getteamsm.php', { GameID: String(GameID) }, ben.sid)).json()).toEqual(seated);

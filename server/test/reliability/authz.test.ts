@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, engines, newGame, newPlayer, postResetForm, resetToken, signIn, tokenHash, useService, type Player, type Service } from '../kit.js';
+import { befriend, engines, listening, newGame, newPlayer, openEvents, postResetForm, resetToken, signIn, tokenHash, useService, type Player, type Service } from '../kit.js';
 import { FIRST_ROUND, lower, makeWorld, MESSAGES, replyFault, sessionFor, type World } from './catalogue.js';
 
 /**
@@ -109,6 +109,15 @@ const MATRIX: Row[] = [
     done: '1',
   })),
   { path: 'Leaderboards.php', cells: ANYONE, body: asIn('Leaderboards.php') },
+  { path: 'MyGames', cells: SIGNED_IN, body: asIn('MyGames') },
+  { path: 'GameEventsTicket', cells: SEATED, body: asIn('GameEventsTicket') },
+  { path: 'HandOver', cells: ONLY_OWNER, body: asIn('HandOver'), done: 1 },
+  {
+    path: 'AbandonGame',
+    cells: ONLY_OWNER,
+    body: async (world, service) => ({ GameID: await newGame(service, 'Likha', world.owner, ['guest', lower(world.seated), 'guest2']) }),
+    done: 1,
+  },
   { path: 'LogOut', cells: ANYONE, body: asIn('LogOut') },
   ...(
     [
@@ -210,6 +219,23 @@ describe.each(engines)('who may send what on %s', (engine) => {
       }
     },
   );
+
+  // The one message that is no POST: the event stream, a GET whose refusals come before its head.
+  it.each([
+    ['nobody', 401],
+    ['stranger', 403],
+    ['seated', 200],
+    ['owner', 200],
+  ] as const)('GameEvents from %s: %s', async (sender, status) => {
+    const origin = await listeningOnce();
+    const stream = await openEvents(origin, world.games.Likha, sender === 'nobody' ? undefined : world[sender].sid);
+    expect(stream.status).toBe(status);
+    if (status === 200) expect((await stream.next()).data.GameID).toBe(world.games.Likha);
+    else expect(JSON.parse(stream.refusal!)).toEqual({ error: status === 401 ? 'session' : 'forbidden' });
+    stream.close();
+  });
+  let origin: Promise<string> | undefined;
+  const listeningOnce = () => (origin ??= listening(service.app));
 });
 
 describe.each(engines)('sessions on %s, through the messages', (engine) => {

@@ -85,6 +85,7 @@ const checkOrCreate = (type: GameType): Message => ({
     Player3Name: lower(w.seated),
     Player4Name: 'guest2',
     Rules: RULES[type],
+    FirstDealer: 2,
   }),
   reply: { json: Type.Array(Type.Object({ Existing: codes(0, 1, 2), GameID: Type.Integer() }), { minItems: 1, maxItems: 1 }) },
 });
@@ -112,7 +113,14 @@ export const MESSAGES: Message[] = [
   {
     path: 'getteamsm.php',
     body: (w) => ({ GameID: w.games.Likha }),
-    reply: { json: Type.Array(Type.Object({ Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }), Rules: RulesReply }), { minItems: 1 }) },
+    reply: {
+      json: Type.Array(
+        Type.Object({ Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }), Rules: RulesReply, FirstDealer: codes(1, 2, 3, 4), Pen: codes(1, 2, 3, 4) }),
+        {
+          minItems: 1,
+        },
+      ),
+    },
   },
   // The Tarneeb and Tarneeb C round replies are not read: any text.
   { path: 'GameTarneebScore.php', body: roundBody('Tarneeb'), reply: { text: /^/ } },
@@ -168,6 +176,30 @@ export const MESSAGES: Message[] = [
     body: () => ({}),
     reply: { json: Type.Array(Type.Object({ Username: Type.String(), GamePlayed: Count, GameWon: Count }), { maxItems: 100 }) },
   },
+  {
+    path: 'MyGames',
+    body: () => ({}),
+    reply: {
+      json: Type.Array(
+        Type.Object({
+          GameID: Type.Integer(),
+          GameName: Type.String(),
+          GameType: words('Tarneeb', 'Tarneebc', 'Likha'),
+          Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }),
+          Rounds: Count,
+          End: codes(0, 1, 2, 3, 4),
+          Version: Count,
+          Changed: Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z$' }),
+        }),
+        { maxItems: 50 },
+      ),
+    },
+  },
+  { path: 'GameEventsTicket', body: (w) => ({ GameID: w.games.Tarneeb }), reply: { json: Type.Object({ Ticket: Type.String({ minLength: 20 }) }) } },
+  // Seat 1: the pen stays with the owner, so the world's games stay the owner's to write.
+  { path: 'HandOver', body: (w) => ({ GameID: w.games.Tarneebc, Seat: 1 }), reply: { json: codes(1) } },
+  // After every message that writes a round: it ends the game.
+  { path: 'AbandonGame', body: (w) => ({ GameID: w.games.Likha }), reply: { json: codes(1) } },
   // Last, and sent with a session of its own (see endsSession): it ends sessions.
   { path: 'LogOut', body: () => ({ everywhere: false }), reply: { json: Type.Object({ ended: Count }) }, endsSession: true },
   // The account's own messages last, the deletion last of all: sent by the owner they change the

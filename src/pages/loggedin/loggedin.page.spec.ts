@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTestKit, settle, tap, testKit } from '../../testing/test-kit';
+import { TEST_LINK, provideTestKit, settle, tap, testKit } from '../../testing/test-kit';
 import { LoggedinPage } from './loggedin.page';
 
 describe('LoggedinPage', () => {
@@ -18,6 +18,65 @@ describe('LoggedinPage', () => {
     const h1 = fixture.nativeElement.querySelector('h1');
     return [h1?.textContent, h1?.querySelectorAll('br').length];
   };
+
+  describe('"Your games"', () => {
+    const MY_GAMES = `${TEST_LINK}MyGames`;
+    const game = (GameID: number, GameType: string, End = 0) => ({
+      GameID,
+      GameName: `Game ${GameID}`,
+      GameType,
+      Players: ['ab12', 'guest', 'lee', 'guest2'],
+      Rounds: 3,
+      End,
+      Version: 4,
+      Changed: `2026-12-0${GameID}T10:00:00.000Z`,
+    });
+    const items = (fixture: { nativeElement: HTMLElement }) => Array.from(fixture.nativeElement.querySelectorAll('.your-games ion-item h3')).map((h3) => h3.textContent?.trim());
+
+    it('lists the games as the service orders them, each opening its score sheet with its seats', async () => {
+      const fixture = await open();
+      const request = testKit().http.expectOne(MY_GAMES);
+      expect(request.request.body).toEqual({});
+      request.flush(JSON.stringify([game(1, 'Likha'), game(2, 'Tarneeb', 1), game(3, 'Nonsense'), game(4, 'Tarneebc')]));
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('h2.yours')?.textContent).toBe('Your games');
+      // A kind the app does not know is left out.
+      expect(items(fixture)).toEqual(['Game 1', 'Game 2', 'Game 4']);
+      expect(fixture.nativeElement.querySelector('.your-games ion-item p')?.textContent).toBe('Likha · 3 rounds so far');
+      (fixture.nativeElement.querySelectorAll('.your-games ion-item')[1] as HTMLElement).click();
+      expect(testKit().nav.opened).toEqual([
+        {
+          how: 'push',
+          screen: 'ScoringpagePage',
+          params: { GameID: 2, GameName: 'Game 2', Player1Name: 'ab12', Player2Name: 'guest', Player3Name: 'lee', Player4Name: 'guest2' },
+        },
+      ]);
+      expect(fixture.nativeElement.textContent).not.toContain('More games');
+    });
+
+    it('asks for the next page with the last Changed value while a page came full', async () => {
+      const fixture = await open();
+      testKit()
+        .http.expectOne(MY_GAMES)
+        .flush(JSON.stringify(Array.from({ length: 50 }, () => game(5, 'Likha'))));
+      fixture.detectChanges();
+      tap(fixture, 'More games');
+      const next = testKit().http.expectOne(MY_GAMES);
+      expect(next.request.body).toEqual({ Before: '2026-12-05T10:00:00.000Z' });
+      next.flush('[]');
+      fixture.detectChanges();
+      expect(fixture.nativeElement.textContent).not.toContain('More games');
+    });
+
+    it('shows nothing of it when the user has no game, or the reply cannot be read', async () => {
+      for (const reply of ['[]', 'not json']) {
+        const fixture = await open();
+        testKit().http.expectOne(MY_GAMES).flush(reply);
+        fixture.detectChanges();
+        expect(fixture.nativeElement.querySelector('h2.yours')).toBeNull();
+      }
+    });
+  });
 
   it('greets the user by the lower-cased name in "Player1"', async () => {
     testKit().prefs.data.set('Player1', JSON.stringify('ab12'));

@@ -1,5 +1,8 @@
 import { AfterViewInit, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,17 +12,65 @@ import { BannerAds } from '../../platform/banner-ads';
 import { Navigation, type ScreenName } from '../../platform/navigation';
 import { SideMenu } from '../../platform/side-menu';
 import { LocalStore } from '../../store/local-store';
+import { ShareLink } from '../../service/share-link';
+import { fieldOf, jsonDocument, listOf, shownText } from '../../service/reply-readings';
+import { seatLabel } from '../../i18n/texts';
+import { shownDigits } from '../../i18n/language';
 
-/** The welcome screen: greets the signed-in user and opens a new game of the chosen kind. */
+/** A game of "Your games", as the list shows it and as its score sheet opens. */
+export interface ListedGame {
+  readonly GameID: unknown;
+  readonly GameName: string;
+  readonly sheet: ScreenName;
+  readonly players: readonly string[];
+  /** What the line under the name says: the kind, and how far the game is. */
+  readonly detail: string;
+  readonly Changed: string;
+}
+
+const SHEET_OF_TYPE: Readonly<Record<string, ScreenName>> = { Tarneeb: 'ScoringpagePage', Tarneebc: 'ScoringTarneebcPage', Likha: 'LikhaScoringPage' };
+const KIND_OF_TYPE: Readonly<Record<string, string>> = {
+  Tarneeb: $localize`:@@game.tarneeb:Tarneeb`,
+  Tarneebc: $localize`:@@game.tarneebc:Tarneeb C`,
+  Likha: $localize`:@@game.likha:Likha`,
+};
+
+/** A MyGames entry the app can open, or undefined. */
+function listed(entry: unknown): ListedGame | undefined {
+  const sheet = SHEET_OF_TYPE[shownText(fieldOf(entry, 'GameType'))];
+  const players = listOf(fieldOf(entry, 'Players')).map((name) => shownText(name));
+  if (!sheet || players.length !== 4) return undefined;
+  const kind = KIND_OF_TYPE[shownText(fieldOf(entry, 'GameType'))]!;
+  const rounds = shownDigits(shownText(fieldOf(entry, 'Rounds')));
+  const over = fieldOf(entry, 'End') !== 0;
+  return {
+    GameID: fieldOf(entry, 'GameID'),
+    GameName: shownText(fieldOf(entry, 'GameName')),
+    sheet,
+    players,
+    detail: over
+      ? $localize`:@@table.gameOver:${kind}:kind: · finished after ${rounds}:rounds: rounds`
+      : $localize`:@@table.gameOn:${kind}:kind: · ${rounds}:rounds: rounds so far`,
+    Changed: shownText(fieldOf(entry, 'Changed')),
+  };
+}
+
+/**
+ * The welcome screen: greets the signed-in user, opens a new game of the chosen kind, and lists
+ * "Your games" (those the user owns or sits in), each opening its score sheet.
+ */
 @Component({
   selector: 'page-loggedin',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, MenuButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonList, IonItem, IonLabel, MenuButton],
   templateUrl: './loggedin.page.html',
   styleUrl: './loggedin.page.scss',
 })
-export class LoggedinPage implements AfterViewInit {
+export class LoggedinPage extends ShareLink implements AfterViewInit {
   /** The signed-in user name ("Player1", lower-cased); unset until the store answers. */
   readonly username = signal<string | undefined>(undefined);
+  /** "Your games", in the service's order; more are asked for while a page came full. */
+  readonly games = signal<readonly ListedGame[]>([]);
+  readonly more = signal(false);
 
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
@@ -27,7 +78,9 @@ export class LoggedinPage implements AfterViewInit {
   private readonly ads = inject(BannerAds);
 
   constructor() {
+    super();
     this.showAdmobBannerAds();
+    this.loadGames();
     this.store.get('Player1').then(
       (name) => this.username.set(name),
       () => undefined,
@@ -53,6 +106,27 @@ export class LoggedinPage implements AfterViewInit {
 
   tarneebc(): void {
     this.openNewGame('NewTarneebcGamePage');
+  }
+
+  /** The next page of "Your games" after those shown (the first when none is). */
+  loadGames(): void {
+    const last = this.games().at(-1);
+    this.send('MyGames', last ? { Before: last.Changed } : {}, (reply) => {
+      const page = listOf(jsonDocument(reply));
+      const games = page.map(listed).filter((game) => game !== undefined);
+      this.games.update((shown) => [...shown, ...games]);
+      this.more.set(page.length >= 50);
+    });
+  }
+
+  /** A game's score sheet, as its round screen would open it. */
+  openGame(game: ListedGame): void {
+    const [Player1Name, Player2Name, Player3Name, Player4Name] = game.players;
+    this.nav.push(game.sheet, { GameID: game.GameID, GameName: game.GameName, Player1Name, Player2Name, Player3Name, Player4Name });
+  }
+
+  protected seatsOf(game: ListedGame): string {
+    return game.players.map((name) => seatLabel(name)).join(' · ');
   }
 
   /** Passes the name held now; a press before the store has answered passes it unset. */

@@ -8,6 +8,9 @@ import * as namesAndMail from './005-names-and-mail.js';
 import { houseRules } from './006-house-rules.js';
 import * as gameVersions from './007-game-versions.js';
 import * as roundChanges from './008-round-changes.js';
+import * as penDealerAbandon from './009-pen-dealer-abandon.js';
+import * as changeNotices from './010-change-notices.js';
+import * as streamTickets from './011-stream-tickets.js';
 
 /**
  * Applied in name order; append new files, never edit an applied one. `settings` are the house
@@ -23,5 +26,8 @@ export function migrations(settings: RulesOfKind): Record<string, Migration> {
     '006-house-rules': houseRules(settings),
     '007-game-versions': gameVersions,
     '008-round-changes': roundChanges,
+    '009-pen-dealer-abandon': penDealerAbandon,
+    '010-change-notices': changeNotices,
+    '011-stream-tickets': streamTickets,
   };
 }

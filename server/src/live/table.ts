@@ -1,0 +1,167 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Writable } from 'node:stream';
+import { preparedQuery, type Db } from '../db/index.js';
+import { readSheetState, type SheetState } from '../games/sheet-state.js';
+import type { Notice } from './feed.js';
+
+/** How often every open stream gets a comment line, so that proxies keep idle streams open. */
+export const HEARTBEAT_MS = 25_000;
+
+/** One open event stream: of a game, for a session, and the version it was sent last. */
+export interface LiveStream {
+  gameId: number;
+  tokenHash: string;
+  /** When its session expires unless used meanwhile; checked again once past. */
+  expiresAt: number;
+  /** The version last sent (or the client's Last-Event-ID); -1 before the first. */
+  lastId: number;
+  out: Writable;
+}
+
+const sessionExpiry = preparedQuery((db, { tokenHash }: { tokenHash: string }) => db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash));
+
+/** An event of the stream: the game's state, its version as the event's id. */
+export function sheetEvent(state: SheetState): string {
+  return `event: sheet\nid: ${state.Version}\ndata: ${JSON.stringify(state)}\n\n`;
+}
+
+/**
+ * The process's open event streams. A game's state is read once per change however many streams
+ * follow it, and sent to each stream that has not seen that version; a session that ends ends its
+ * streams; one timer sends every stream its heartbeat.
+ */
+export class LiveTable {
+  private readonly games = new Map<number, Set<LiveStream>>();
+  private readonly sessions = new Map<string, Set<LiveStream>>();
+  /** The newest version read per followed game, so that a notice of it again reads nothing. */
+  private readonly known = new Map<number, number>();
+  /** Games being read, and whether to read again (and send to every stream) once done. */
+  private readonly reading = new Map<number, { again: boolean; everyone: boolean }>();
+  private heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  get size(): number {
+    let count = 0;
+    for (const streams of this.games.values()) count += streams.size;
+    return count;
+  }
+
+  /** Follows the stream's game from now, sending it the game's state unless it has that version. */
+  async open(stream: LiveStream): Promise<void> {
+    addTo(this.games, stream.gameId, stream);
+    addTo(this.sessions, stream.tokenHash, stream);
+    stream.out.once('close', () => this.forget(stream));
+    this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS).unref();
+    const state = await readSheetState(this.db, stream.gameId);
+    if (state) this.send(stream, state, false);
+  }
+
+  /** Acts on a change notice: reads a followed game's new state, or ends an ended session's streams. */
+  notice(notice: Notice): void {
+    if ('Session' in notice) {
+      for (const stream of this.sessions.get(notice.Session) ?? []) stream.out.end();
+      return;
+    }
+    if (!this.games.has(notice.GameID) || notice.Version <= (this.known.get(notice.GameID) ?? -1)) return;
+    void this.refresh(notice.GameID, false);
+  }
+
+  /** After notices may have been missed: every followed game's latest state, to every stream. */
+  resend(): void {
+    for (const gameId of this.games.keys()) void this.refresh(gameId, true);
+  }
+
+  /** Ends every stream (the service is stopping). */
+  close(): void {
+    for (const streams of this.games.values()) for (const stream of streams) stream.out.end();
+    clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+  }
+
+  private async refresh(gameId: number, everyone: boolean): Promise<void> {
+    const busy = this.reading.get(gameId);
+    if (busy) {
+      busy.again = true;
+      busy.everyone ||= everyone;
+      return;
+    }
+    const turn = { again: false, everyone };
+    this.reading.set(gameId, turn);
+    try {
+      for (;;) {
+        const state = await readSheetState(this.db, gameId);
+        const streams = this.games.get(gameId) ?? new Set();
+        if (!state) {
+          for (const stream of streams) stream.out.end();
+        } else {
+          if (streams.size > 0) this.known.set(gameId, Math.max(state.Version, this.known.get(gameId) ?? -1));
+          const text = sheetEvent(state);
+          for (const stream of streams) this.send(stream, state, turn.everyone, text);
+        }
+        if (!turn.again) break;
+        turn.again = false;
+        turn.everyone = false;
+      }
+    } catch (error) {
+      this.log.warn({ err: error, gameId }, 'a followed game could not be read');
+    } finally {
+      this.reading.delete(gameId);
+    }
+  }
+
+  private send(stream: LiveStream, state: SheetState, always: boolean, text = sheetEvent(state)): void {
+    if (!always && state.Version <= stream.lastId) return;
+    stream.lastId = Math.max(stream.lastId, state.Version);
+    stream.out.write(text);
+  }
+
+  private beat(): void {
+    const now = Date.now();
+    for (const streams of this.games.values()) {
+      for (const stream of streams) {
+        stream.out.write(':\n\n');
+        if (stream.expiresAt <= now) void this.checkSession(stream, now);
+      }
+    }
+  }
+
+  /** A stream whose session looked expired: ended unless the session was used (and extended) meanwhile. */
+  private async checkSession(stream: LiveStream, now: number): Promise<void> {
+    try {
+      const [session] = await sessionExpiry(this.db, { tokenHash: stream.tokenHash });
+      if (!session || session.expires_at <= now) stream.out.end();
+      else stream.expiresAt = session.expires_at;
+    } catch (error) {
+      this.log.warn({ err: error }, "a stream's session could not be checked");
+    }
+  }
+
+  private forget(stream: LiveStream): void {
+    removeFrom(this.sessions, stream.tokenHash, stream);
+    if (removeFrom(this.games, stream.gameId, stream)) this.known.delete(stream.gameId);
+    if (this.games.size === 0) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = undefined;
+    }
+  }
+}
+
+function addTo<K>(map: Map<K, Set<LiveStream>>, key: K, stream: LiveStream): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(stream);
+}
+
+/** Gives whether that was the key's last stream. */
+function removeFrom<K>(map: Map<K, Set<LiveStream>>, key: K, stream: LiveStream): boolean {
+  const set = map.get(key);
+  if (!set) return false;
+  set.delete(stream);
+  if (set.size > 0) return false;
+  map.delete(key);
+  return true;
+}

@@ -1,0 +1,328 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { befriend, engines, extraSession, listening, newGame, newPlayer, openEvents, roundOf, secondInstance, tokenHash, useService, type Player } from '../kit.js';
+import { purgeSessions } from '../../src/accounts/sessions.js';
+
+const lower = (player: Player) => player.account.User.toLowerCase();
+
+describe.each(engines)('the live table on %s', (engine) => {
+  const service = useService(engine);
+  let owner: Player, friend: Player, stranger: Player;
+  beforeAll(async () => {
+    [owner, friend, stranger] = [await newPlayer(service, 'Owner'), await newPlayer(service, 'Friend'), await newPlayer(service, 'Stranger')];
+    await befriend(service, owner, friend);
+  });
+  const seatedGame = (type: 'Tarneeb' | 'Likha' = 'Tarneeb') => newGame(service, type, owner, ['guest', lower(friend), 'guest2']);
+  const myGames = async (player: Player, body: object = {}) => {
+    const reply = await service.send('MyGames', body, player.sid);
+    expect(reply.statusCode, reply.body + service.logs.filter((line) => line.includes('"level":50')).join('\n')).toBe(200);
+    return reply.json() as { GameID: number; Changed: string; End: number }[];
+  };
+
+  describe('MyGames', () => {
+    it('lists the games the user owns or sits in, with their fields, and leaves out abandoned ones', async () => {
+      const player = await newPlayer(service, 'Lister');
+      await befriend(service, player, friend);
+      const likha = await newGame(service, 'Likha', player, ['guest', lower(friend), 'guest2']);
+      await service.send(...roundOf.Likha(likha, [9, 9, 9, 9]), player.sid);
+      const abandoned = await newGame(service, 'Tarneeb', player);
+      expect((await service.send('AbandonGame', { GameID: abandoned }, player.sid)).body).toBe('1');
+      const [game, ...rest] = await myGames(player);
+      expect(rest).toEqual([]);
+      expect(game).toEqual({
+        GameID: likha,
+        GameName: expect.stringMatching(/^Likha /),
+        GameType: 'Likha',
+        Players: [player.account.User, 'guest', friend.account.User, 'guest2'],
+        Rounds: 1,
+        End: 0,
+        Version: 1,
+        Changed: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      });
+      // The seated friend sees it too, and keeps it (and may read it) once no longer a friend.
+      expect((await myGames(friend)).map((listed) => listed.GameID)).toContain(likha);
+      expect((await service.send('RemoveFriendm.php', { username: lower(player), friendUsername: lower(friend) }, player.sid)).body).toBe('1');
+      expect((await myGames(friend)).map((listed) => listed.GameID)).toContain(likha);
+      expect((await service.send('getteamsm.php', { GameID: likha }, friend.sid)).statusCode).toBe(200);
+      expect((await service.send('MyGames', {})).statusCode).toBe(401);
+    });
+
+    it('orders unfinished games first, then by last change, and pages on with Before, 50 at most', async () => {
+      const player = await newPlayer(service, 'Pager');
+      const ids: number[] = [];
+      for (let index = 0; index < 56; index++) ids.push(await newGame(service, 'Likha', player));
+      // Changed one minute apart, older with every id; every third one won; two share a moment at the first page's end.
+      const base = Date.UTC(2026, 0, 1);
+      for (const [index, id] of ids.entries()) {
+        await service.db
+          .updateTable('games')
+          .set({ played_at: base - index * 60_000, winner: index % 3 === 0 ? 1 : 0 })
+          .where('id', '=', id)
+          .execute();
+      }
+      const expected = [...ids.entries()].sort(([a], [b]) => Number(a % 3 === 0) - Number(b % 3 === 0) || a - b).map(([, id]) => id);
+      const [fiftieth, fiftyFirst] = [expected[49]!, expected[50]!];
+      const at = base - ids.indexOf(fiftieth) * 60_000;
+      await service.db.updateTable('games').set({ played_at: at }).where('id', '=', fiftyFirst).execute();
+      const first = await myGames(player);
+      // The two changed at one moment go to the next page together.
+      expect(first.map((game) => game.GameID)).toEqual(expected.slice(0, 49));
+      expect(first.every((game, index) => index === 0 || game.End >= first[index - 1]!.End)).toBe(true);
+      const second = await myGames(player, { Before: first.at(-1)!.Changed });
+      const rest = expected.slice(49);
+      expect(second.map((game) => game.GameID).sort()).toEqual([...rest].sort());
+      expect(second.map((game) => game.GameID).slice(2)).toEqual(rest.slice(2));
+      expect(await myGames(player, { Before: second.at(-1)!.Changed })).toEqual([]);
+      expect((await service.send('MyGames', { Before: 'yesterday' }, player.sid)).statusCode).toBe(400);
+    });
+  });
+
+  describe('HandOver', () => {
+    it('lets only the pen holder record and cancel rounds, and only the owner hand it on or take it back', async () => {
+      const id = await seatedGame();
+      const round = roundOf.Tarneeb(id, [8, 5], [8, 0]);
+      const handOver = (Seat: number, player = owner) => service.send('HandOver', { GameID: id, Seat }, player.sid);
+      expect((await handOver(3, friend)).statusCode).toBe(403);
+      expect((await handOver(2)).statusCode).toBe(422); // a guest's seat
+      expect((await handOver(5)).statusCode).toBe(400);
+      expect((await handOver(3)).body).toBe('1');
+      expect((await service.send(...round, owner.sid)).statusCode).toBe(403);
+      expect((await service.send(...round, friend.sid)).body).toBe('1');
+      expect((await service.send('CancelRound.php', { GameID: id }, owner.sid)).body).toBe('0');
+      expect((await service.send(...round, friend.sid)).body).toBe('1');
+      expect((await service.send('CancelRound.php', { GameID: id }, friend.sid)).body).toBe('1');
+      expect((await handOver(1)).body).toBe('1');
+      expect((await service.send(...round, friend.sid)).statusCode).toBe(403);
+      expect((await service.send(...round, owner.sid)).body).toBe('1');
+      expect((await service.send(...round, stranger.sid)).statusCode).toBe(403);
+    });
+  });
+
+  describe('the first dealer', () => {
+    it('is chosen when the game is made (seat 1 unless FirstDealer says), and given beside the rules with the pen', async () => {
+      const made = async (FirstDealer?: unknown) =>
+        service.send(
+          'CheckLikhaGame.php',
+          { GameName: `Dealt ${Math.random()}`, Player1Name: lower(owner), Player2Name: 'guest', Player3Name: lower(friend), Player4Name: 'guest2', FirstDealer },
+          owner.sid,
+        );
+      const seatsOf = async (GameID: number) => (await service.send('getteamsm.php', { GameID }, friend.sid)).json()[0];
+      for (const [sent, dealer] of [
+        [undefined, 1],
+        [4, 4],
+        ['2', 2],
+      ] as const) {
+        const { GameID } = (await made(sent)).json()[0];
+        expect(await seatsOf(GameID)).toMatchObject({ FirstDealer: dealer, Pen: 1 });
+      }
+      for (const refused of [0, 5, 'first']) expect((await made(refused)).statusCode).toBe(400);
+      const handed = await seatedGame();
+      await service.send('HandOver', { GameID: handed, Seat: 3 }, owner.sid);
+      expect(await seatsOf(handed)).toMatchObject({ FirstDealer: 1, Pen: 3 });
+    });
+  });
+
+  describe('AbandonGame', () => {
+    it("ends an unfinished game without a winner: no more rounds, no resume, the owner's alone to do", async () => {
+      const id = await seatedGame('Likha');
+      const [{ GameName }] = (await service.db.selectFrom('games').select('name as GameName').where('id', '=', id).execute()) as { GameName: string }[];
+      await service.send(...roundOf.Likha(id, [9, 9, 9, 9]), owner.sid);
+      expect((await service.send('AbandonGame', { GameID: id }, friend.sid)).statusCode).toBe(403);
+      expect((await service.send('AbandonGame', { GameID: id }, owner.sid)).body).toBe('1');
+      expect((await service.send('AbandonGame', { GameID: id }, owner.sid)).statusCode).toBe(409);
+      expect((await service.send(...roundOf.Likha(id, [9, 9, 9, 9]), owner.sid)).statusCode).toBe(409);
+      expect((await service.send('CancelRound.php', { GameID: id }, owner.sid)).statusCode).toBe(409);
+      expect((await service.send('GameCheckTotalLikha.php', { GameID: id }, owner.sid)).body).toBe('0');
+      expect((await myGames(owner)).map((game) => game.GameID)).not.toContain(id);
+      expect((await service.send('ggamenamem.php', { GameType: 'Likha' }, owner.sid)).json()[0].gamename).not.toBe(GameName);
+      const again = { GameName, Player1Name: lower(owner), Player2Name: 'guest', Player3Name: lower(friend), Player4Name: 'guest2' };
+      expect((await service.send('CheckLikhaGame.php', again, owner.sid)).json()).toEqual([{ Existing: 2, GameID: id }]);
+    });
+
+    it('refuses a won game', async () => {
+      const id = await seatedGame();
+      await service.send(...roundOf.Tarneeb(id, [13, 0], [13, 0]), owner.sid);
+      await service.send(...roundOf.Tarneeb(id, [13, 0], [13, 0]), owner.sid);
+      expect((await service.send('GameCheckTotalTarneeb.php', { GameID: id }, owner.sid)).body).toBe('1');
+      expect((await service.send('AbandonGame', { GameID: id }, owner.sid)).statusCode).toBe(409);
+    });
+  });
+
+  describe('GameEvents', () => {
+    let origin: string;
+    beforeAll(async () => {
+      origin = await listening(service.app);
+    });
+
+    it('refuses 401 without a session, 403 to a user not seated, 404 for no game, 400 without a GameID', async () => {
+      const id = await seatedGame();
+      for (const [sid, status] of [
+        [undefined, 401],
+        [stranger.sid, 403],
+      ] as const) {
+        expect((await openEvents(origin, id, sid)).status).toBe(status);
+      }
+      expect((await openEvents(origin, 999_999, owner.sid)).status).toBe(404);
+      // Query strings the schema refuses, or that name no game: a short JSON error, never a stream or a 5xx.
+      for (const [gameId, status] of [
+        ['x', 400],
+        ['', 400],
+        ['1.5', 400],
+        ['1e3', 400],
+        ['9999999999', 400],
+        ['-1', 404],
+        [`${id}&GameID=${id}`, 400],
+      ] as const) {
+        const refused = await openEvents(origin, gameId, owner.sid);
+        expect([gameId, refused.status, Object.keys(JSON.parse(refused.refusal!))]).toEqual([gameId, status, ['error']]);
+      }
+      const refused = await openEvents(origin, id);
+      expect(JSON.parse(refused.refusal!)).toEqual({ error: 'session' });
+    });
+
+    it('sends the state at once, then every change with its version as id, uncompressed and with the security headers', async () => {
+      const id = await seatedGame();
+      const stream = await openEvents(origin, id, friend.sid, { 'accept-encoding': 'gzip, br' });
+      expect(stream.status).toBe(200);
+      expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      expect(stream.headers.get('content-encoding')).toBeNull();
+      expect(stream.headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(stream.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(await stream.next()).toEqual({ id: '0', data: { GameID: id, Version: 0, Rounds: 0, Totals: [0, 0], End: 0 } });
+      await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+      expect(await stream.next()).toEqual({ id: '1', data: { GameID: id, Version: 1, Rounds: 1, Totals: [8, 0], End: 0 } });
+      await service.send('CancelRound.php', { GameID: id }, owner.sid);
+      expect((await stream.next()).data).toMatchObject({ Version: 2, Rounds: 0, Totals: [0, 0] });
+      expect((await service.send('HandOver', { GameID: id, Seat: 3 }, owner.sid)).body).toBe('1');
+      expect((await stream.next()).data.Version).toBe(3);
+      await service.send('AbandonGame', { GameID: id }, owner.sid);
+      expect((await stream.next()).data).toMatchObject({ Version: 4, End: -1 });
+      stream.close();
+    });
+
+    it("opens from the app on a phone with a ticket, once, for its game, and lets only the app's origins read it", async () => {
+      const [id, otherGame] = [await seatedGame(), await seatedGame()];
+      const ticket = async () => (await service.send('GameEventsTicket', { GameID: id }, friend.sid)).json().Ticket as string;
+      expect((await service.send('GameEventsTicket', { GameID: id }, stranger.sid)).statusCode).toBe(403);
+      const phone = { origin: 'capacitor://localhost' };
+      const first = await ticket();
+      const stream = await openEvents(origin, `${id}&Ticket=${first}`, undefined, phone);
+      expect([stream.status, stream.headers.get('access-control-allow-origin')]).toEqual([200, 'capacitor://localhost']);
+      expect((await stream.next()).data.GameID).toBe(id);
+      // Used already; for another game.
+      for (const [gameId, used] of [
+        [id, first],
+        [otherGame, await ticket()],
+      ] as const) {
+        const refused = await openEvents(origin, `${gameId}&Ticket=${used}`, undefined, phone);
+        expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, 'capacitor://localhost']);
+      }
+      const elsewhere = await openEvents(origin, `${id}&Ticket=${await ticket()}`, undefined, { origin: 'https://elsewhere.example' });
+      expect([elsewhere.status, elsewhere.headers.get('access-control-allow-origin')]).toEqual([200, null]);
+      elsewhere.close();
+      const preflight = await fetch(`${origin}/Tallybird/GameEvents?GameID=${id}`, {
+        method: 'OPTIONS',
+        headers: { ...phone, 'access-control-request-method': 'GET', 'access-control-request-headers': 'last-event-id' },
+      });
+      expect([preflight.status, preflight.headers.get('access-control-allow-origin'), preflight.headers.get('access-control-allow-headers')]).toEqual([
+        204,
+        'capacitor://localhost',
+        'Last-Event-ID',
+      ]);
+      expect(preflight.headers.get('access-control-allow-credentials')).toBeNull();
+      // Signing out ends a ticket's stream like any other of the session.
+      const sid = await extraSession(service, friend);
+      const issued = (await service.send('GameEventsTicket', { GameID: id }, sid)).json().Ticket;
+      const signedOut = await openEvents(origin, `${id}&Ticket=${issued}`, undefined, phone);
+      await signedOut.next();
+      await service.send('LogOut', {}, sid);
+      await signedOut.ended(1000);
+      stream.close();
+    });
+
+    it('with Last-Event-ID at the current version sends nothing until the next change', async () => {
+      const id = await seatedGame();
+      await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+      const stream = await openEvents(origin, id, owner.sid, { 'last-event-id': '1' });
+      await expect(stream.next(300)).rejects.toThrow(/no an event/);
+      await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+      expect((await stream.next()).id).toBe('2');
+      stream.close();
+    });
+
+    it.each([
+      ['a password change', (player: Player, sid: string) => service.send('ChangePassword', { current: player.account.pass, password: 'another password' }, sid)],
+      ['a deleted account', (player: Player, sid: string) => service.send('DeleteAccount', { password: player.account.pass }, sid)],
+      [
+        'an expired session',
+        async (_player: Player, _sid: string, streaming: string) => {
+          await service.db.updateTable('sessions').set({ expires_at: 0 }).where('token_hash', '=', tokenHash(streaming)).execute();
+          await purgeSessions(service.db);
+        },
+      ],
+    ] as const)('ends at %s', async (_case, end: (player: Player, sid: string, streaming: string) => Promise<unknown>) => {
+      const player = await newPlayer(service, 'Ending');
+      const id = await newGame(service, 'Likha', player);
+      // Streamed on another device than the one that ends it.
+      const other = await extraSession(service, player);
+      const stream = await openEvents(origin, id, other);
+      await stream.next();
+      await end(player, player.sid, other);
+      await stream.ended(1000);
+    });
+
+    it('ends when its session is ended by a sign-out, and not for another session', async () => {
+      const id = await seatedGame();
+      const other = await newPlayer(service, 'Other');
+      await befriend(service, owner, other);
+      const game = await newGame(service, 'Likha', owner, ['guest', lower(other), 'guest2']);
+      const [ending, staying] = [await openEvents(origin, id, friend.sid), await openEvents(origin, game, owner.sid)];
+      await ending.next();
+      await staying.next();
+      await service.send('LogOut', {}, friend.sid);
+      await ending.ended();
+      friend.sid = await extraSession(service, friend);
+      await service.send(...roundOf.Likha(game, [9, 9, 9, 9]), owner.sid);
+      expect((await staying.next()).data.Version).toBe(1);
+      staying.close();
+    });
+  });
+  describe.runIf(engine === 'postgres')('across processes', () => {
+    let origin: string, second: Awaited<ReturnType<typeof secondInstance>>;
+    beforeAll(async () => {
+      second = await secondInstance(service);
+      origin = await listening(second.app);
+      return () => second.close();
+    });
+    const listeners = async () =>
+      (await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = 'tallybird-listen' and datname = current_database()`.execute(service.db)).rows;
+
+    it('reaches a stream on another process, and a sign-out there ends it', async () => {
+      const id = await seatedGame();
+      const sid = await extraSession(service, friend);
+      const stream = await openEvents(origin, id, sid);
+      expect((await stream.next()).data.Version).toBe(0);
+      await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+      expect((await stream.next(1000)).data).toMatchObject({ Version: 1, Rounds: 1, Totals: [8, 0] });
+      await service.send('LogOut', {}, sid);
+      await stream.ended(1000);
+    });
+
+    it('listens again when its connection is cut, resends the latest state, and hears changes again', async () => {
+      const id = await seatedGame();
+      const stream = await openEvents(origin, id, owner.sid);
+      expect((await stream.next()).data.Version).toBe(0);
+      await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+      expect((await stream.next(1000)).data.Version).toBe(1);
+      const cut = await listeners();
+      expect(cut).toHaveLength(2);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'tallybird-listen' and datname = current_database()`.execute(service.db);
+      // Back: the state it may have missed, sent again.
+      expect(await stream.next(3000)).toMatchObject({ id: '1', data: { Version: 1 } });
+      expect((await listeners()).map((row) => row.pid)).not.toEqual(expect.arrayContaining(cut.map((row) => row.pid)));
+      await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+      expect((await stream.next(1000)).data.Version).toBe(2);
+      stream.close();
+    });
+  });
+});
