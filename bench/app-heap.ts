@@ -49,12 +49,21 @@ async function playCycle(page: Page, turn: number): Promise<void> {
   await page.locator(`page-start-game ion-select[data-seat="${first ? 1 : 3}"]`).click();
   const sheet = page.locator('ion-action-sheet');
   // Select options are radio buttons of the action sheet.
-  await sheet.locator('button').filter({ hasText: /^\s*13\s*$/ }).click();
+  await sheet
+    .locator('button')
+    .filter({ hasText: /^\s*13\s*$/ })
+    .click();
   await sheet.waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'End Round', exact: true }).click();
   const alert = page.locator('ion-alert');
-  await alert.locator('input').nth(0).fill(first ? '12' : '1');
-  await alert.locator('input').nth(1).fill(first ? '1' : '12');
+  await alert
+    .locator('input')
+    .nth(0)
+    .fill(first ? '12' : '1');
+  await alert
+    .locator('input')
+    .nth(1)
+    .fill(first ? '1' : '12');
   await alert.getByRole('button', { name: 'Ok', exact: true }).click();
   await skipBusyOverlay(page, 6000);
   await page.locator('page-scoringpage table.scores').waitFor();

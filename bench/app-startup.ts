@@ -64,7 +64,10 @@ export async function appStartup(bench: Bench, browser: Browser, { subject, refe
     const load = (url: string) => () => timeToButton(browser, url);
     // One load of each first, so that both start from a warm disk.
     for (const server of servers) await load(server.url)();
-    const [blank, app] = await takeTurns(bench.mode.startupLoads, servers.map((server) => load(server.url)));
+    const [blank, app] = await takeTurns(
+      bench.mode.startupLoads,
+      servers.map((server) => load(server.url)),
+    );
     return [
       targetFigure(
         `Navigation to "LOGIN" visible, ${THROTTLING}× CPU throttling`,

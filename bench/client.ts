@@ -49,7 +49,10 @@ export async function signUpUsers(base: string, prefix: string, count: number): 
 export async function befriend(base: string, from: User, to: User): Promise<void> {
   const asked = await send(base, { path: 'GameRequestFriend.php', body: { username: from.username, friendUsername: to.username }, cookie: from.cookie });
   if (asked.text.trim() !== '1') throw new Error(`friend request ${from.username} → ${to.username} answered ${asked.text}`);
-  const waiting = JSON.parse((await send(base, { path: 'getFriendrequestm.php', body: { Username: to.username }, cookie: to.cookie })).text) as { FriendUsername: string; id: number }[];
+  const waiting = JSON.parse((await send(base, { path: 'getFriendrequestm.php', body: { Username: to.username }, cookie: to.cookie })).text) as {
+    FriendUsername: string;
+    id: number;
+  }[];
   const request = waiting.find((row) => row.FriendUsername === from.username);
   if (!request) throw new Error(`no waiting request from ${from.username}`);
   const accepted = await send(base, { path: 'acceptFriendm.php', body: { id: request.id }, cookie: to.cookie });

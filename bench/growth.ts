@@ -31,7 +31,10 @@ async function roundsGrowth(bench: Bench): Promise<{ figures: Figure[]; table: s
     });
     const sheets = games.map(sheetMessages);
     const measure = (pick: (messages: Message[]) => Message[]) =>
-      loadTurns(bench.mode, sheets.map((messages) => ({ url: service.url, cycles: [pick(messages)] }))).then((series) => series.map(microsPerRequest));
+      loadTurns(
+        bench.mode,
+        sheets.map((messages) => ({ url: service.url, cycles: [pick(messages)] })),
+      ).then((series) => series.map(microsPerRequest));
     bench.log('growth by rounds: totals and end check');
     const totals = await measure(([, total, check]) => [total!, check!]);
     bench.log('growth by rounds: rows');
@@ -89,12 +92,19 @@ async function usersGrowth(bench: Bench): Promise<{ figures: Figure[]; table: st
     // The same user with the same friends in both databases; only the number of users differs.
     const lookers = await inBatches(services, services.length, async (service) => {
       const me = await signUp(service.url, 'looker');
-      const friends = await inBatches(Array.from({ length: bench.mode.friends }, (_, index) => playerName(index)), 8, (name) => signIn(service.url, name));
+      const friends = await inBatches(
+        Array.from({ length: bench.mode.friends }, (_, index) => playerName(index)),
+        8,
+        (name) => signIn(service.url, name),
+      );
       for (const friend of friends) await befriend(service.url, me, friend);
       return me;
     });
     const measure = (cycle: (index: number) => Message[]) =>
-      loadTurns(bench.mode, services.map((service, index) => ({ url: service.url, cycles: [cycle(index)] }))).then((series) => series.map(microsPerRequest));
+      loadTurns(
+        bench.mode,
+        services.map((service, index) => ({ url: service.url, cycles: [cycle(index)] })),
+      ).then((series) => series.map(microsPerRequest));
     bench.log('growth by users: friend list');
     const friendList = await measure((index) => [{ path: 'FriendRetrieve.php', body: { Username: 'looker' }, cookie: lookers[index]!.cookie }]);
     bench.log('growth by users: leaderboard');

@@ -15,7 +15,10 @@ export interface Target {
 export async function loadTurns(mode: Mode, targets: readonly Target[]): Promise<LoadResult[][]> {
   const load = (target: Target, seconds: number) => () => runLoad({ ...target, connections: mode.connections, seconds });
   if (mode.warmSeconds > 0) for (const target of targets) await load(target, mode.warmSeconds)();
-  return takeTurns(mode.turns, targets.map((target) => load(target, mode.seconds)));
+  return takeTurns(
+    mode.turns,
+    targets.map((target) => load(target, mode.seconds)),
+  );
 }
 
 /** CPU time per request of a saturated single-threaded service, in µs: the inverse of its throughput. */

@@ -54,10 +54,7 @@ export function describeMachine(): Machine {
     node: process.version,
     load: { before: loadavg()[0]!, peak: loadavg()[0]! },
   };
-  watching.set(
-    machine,
-    setInterval(() => (machine.load.peak = Math.max(machine.load.peak, loadavg()[0]!)), 10_000).unref(),
-  );
+  watching.set(machine, setInterval(() => (machine.load.peak = Math.max(machine.load.peak, loadavg()[0]!)), 10_000).unref());
   return machine;
 }
 
@@ -79,7 +76,11 @@ const HEAD = ['Part', 'Figure', 'Measured', 'Ratio', 'Target', 'Mark'];
 export function printTable(sections: Section[]): void {
   const all = [HEAD, ...rows(sections)];
   const widths = HEAD.map((_, column) => Math.max(...all.map((row) => row[column]!.length)));
-  const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd();
+  const line = (row: string[]) =>
+    row
+      .map((cell, column) => cell.padEnd(widths[column]!))
+      .join('  ')
+      .trimEnd();
   console.log(['', line(HEAD), widths.map((width) => '-'.repeat(width)).join('  '), ...rows(sections).map(line), ''].join('\n'));
 }
 

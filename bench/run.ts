@@ -34,7 +34,10 @@ const PARTS: Record<string, Part> = {
 
 const args = process.argv.slice(2);
 const mode = MODES[args.includes('--smoke') ? 'smoke' : args.includes('--quick') ? 'quick' : 'full'];
-const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = args
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 const unknown = only?.filter((name) => !(name in PARTS)) ?? [];
 if (unknown.length) throw new Error(`unknown part ${unknown.join(', ')}; the parts are ${Object.keys(PARTS).join(', ')}`);
 const profiles = args.find((arg) => arg.startsWith('--cpu-prof='))?.slice('--cpu-prof='.length);

@@ -30,7 +30,10 @@ export async function scaleOut(bench: Bench): Promise<Section> {
     const spreaders = [];
     for (const count of counts) {
       const port = await freePort();
-      const upstreams = running.slice(0, count).map((service) => service.url).join(',');
+      const upstreams = running
+        .slice(0, count)
+        .map((service) => service.url)
+        .join(',');
       const spreader = await startHttpProcess({ script: 'bench/spreader.ts', port, healthPath: '/healthz', env: { PORT: String(port), UPSTREAMS: upstreams, WORKERS: '4' } });
       running.push(spreader);
       spreaders.push(spreader);
@@ -52,7 +55,7 @@ export async function scaleOut(bench: Bench): Promise<Section> {
         : { name, measured: `${measured} (only ${availableParallelism()} cores)`, ratio, target: `≥ ${LIMIT} on ${MIN_CORES}+ cores`, mark: 'n/a' },
     );
     const table = [
-      'Read/write mix (seat names, a round, the score sheet, the round taken back) through the bench\'s round-robin spreader, one PostgreSQL:',
+      "Read/write mix (seat names, a round, the score sheet, the round taken back) through the bench's round-robin spreader, one PostgreSQL:",
       '',
       '| Processes | req/s | × 1 process |',
       '| ---: | ---: | ---: |',

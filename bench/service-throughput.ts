@@ -36,7 +36,10 @@ export async function serviceThroughput(bench: Bench): Promise<Section> {
         targetFigure(
           `Score-sheet reads p99, ${label}`,
           `${fixed(median(sheet.map((r) => r.p99)), 0)} vs ${fixed(median(refSheet.map((r) => r.p99)), 0)} ms`,
-          medianRatio(sheet.map((r) => r.p99), refSheet.map((r) => r.p99)),
+          medianRatio(
+            sheet.map((r) => r.p99),
+            refSheet.map((r) => r.p99),
+          ),
           '≤',
           P99_LIMIT,
         ),
@@ -44,7 +47,11 @@ export async function serviceThroughput(bench: Bench): Promise<Section> {
 
       bench.log(`throughput on ${label}: round messages`);
       // Each connection plays its own game: a new round per request.
-      const [refRound, round] = await against(bench, service.url, played.map((game) => [roundMessage(game, 0), roundMessage(game, 1)]));
+      const [refRound, round] = await against(
+        bench,
+        service.url,
+        played.map((game) => [roundMessage(game, 0), roundMessage(game, 1)]),
+      );
       figures.push(rpsFigure(`Round messages, ${label}`, round, refRound, LIMITS[engine].round));
 
       bench.log(`throughput on ${label}: round messages with and without an Idempotency-Key`);
@@ -59,7 +66,10 @@ export async function serviceThroughput(bench: Bench): Promise<Section> {
         targetFigure(
           `Round message cost with an Idempotency-Key ÷ without, ${label}`,
           `${rps(keyed!)} vs ${rps(plain!)} req/s`,
-          medianRatio(plain!.map((r) => r.rps), keyed!.map((r) => r.rps)),
+          medianRatio(
+            plain!.map((r) => r.rps),
+            keyed!.map((r) => r.rps),
+          ),
           '≤',
           KEY_LIMIT,
         ),
@@ -84,7 +94,10 @@ function rpsFigure(name: string, subject: LoadResult[], reference: LoadResult[],
   return targetFigure(
     `${name} req/s`,
     `${rps(subject)} vs ${rps(reference)} req/s`,
-    medianRatio(subject.map((r) => r.rps), reference.map((r) => r.rps)),
+    medianRatio(
+      subject.map((r) => r.rps),
+      reference.map((r) => r.rps),
+    ),
     '≥',
     limit,
   );

@@ -10,7 +10,13 @@ test('a round put right moves every later total and the winner, and History says
   const gameName = await startGame(page, 'Likha');
   await expectRoundScreen(page, gameName, seats);
 
-  const rounds = [['25', '0', '11', '0'], ['25', '0', '11', '0'], ['25', '0', '11', '0'], ['25', '0', '11', '0'], ['1', '0', '35', '0']] as const;
+  const rounds = [
+    ['25', '0', '11', '0'],
+    ['25', '0', '11', '0'],
+    ['25', '0', '11', '0'],
+    ['25', '0', '11', '0'],
+    ['1', '0', '35', '0'],
+  ] as const;
   for (const [index, points] of rounds.entries()) {
     if (index > 0) await page.getByRole('button', { name: 'Next Round' }).click();
     await enterLikhaRound(page, seats, points);

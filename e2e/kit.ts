@@ -11,7 +11,12 @@ export function uniqueName(prefix = 'user'): string {
   return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 }
 
-export interface Account { name: string; username: string; password: string; email: string }
+export interface Account {
+  name: string;
+  username: string;
+  password: string;
+  email: string;
+}
 
 export function newAccount(prefix?: string): Account {
   const username = uniqueName(prefix);
@@ -174,12 +179,7 @@ export async function answerTarneebPrompt(page: Page, tricks: string, expectClos
 }
 
 /** Enters a Tarneeb C round: the bets (seat number to "2".."41"), then each seat's points. */
-export async function enterTarneebcRound(
-  page: Page,
-  seats: Seats,
-  bets: Record<number, string>,
-  points: readonly [string, string, string, string],
-): Promise<void> {
+export async function enterTarneebcRound(page: Page, seats: Seats, bets: Record<number, string>, points: readonly [string, string, string, string]): Promise<void> {
   for (const [seat, bet] of Object.entries(bets)) await choose(page, Number(seat), bet);
   await page.getByRole('button', { name: 'End Round' }).click();
   const prompt = roundPrompt(page);

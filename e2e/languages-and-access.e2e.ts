@@ -104,7 +104,10 @@ for (const run of RUNS) {
       await expect(page.locator('page-start-game [data-seat="2"]')).toContainText(tour.t('seat.guest', 'guest'));
       await tour.check('round-tarneeb');
       await page.locator('page-start-game [data-seat="1"]').click();
-      await page.locator('ion-action-sheet').getByRole('radio', { name: tour.digits('8'), exact: true }).click();
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('radio', { name: tour.digits('8'), exact: true })
+        .click();
       await expect(page.locator('ion-action-sheet')).toBeHidden();
       await page.locator('page-start-game .actions ion-button').first().click();
       const prompt = page.locator('ion-alert');
@@ -118,16 +121,21 @@ for (const run of RUNS) {
       await expect(page.locator('ion-loading')).toBeHidden();
       await tour.check('score-sheet-tarneeb');
       // Cancel Round asks first; "No" keeps the round.
-      await page.locator('page-scoringpage .actions ion-button').filter({ hasText: tour.t('sheet.cancelRound', 'Cancel Round') }).click();
+      await page
+        .locator('page-scoringpage .actions ion-button')
+        .filter({ hasText: tour.t('sheet.cancelRound', 'Cancel Round') })
+        .click();
       await expect(page.locator('ion-alert')).toBeVisible();
       await tour.check('sheet-take-back');
       await page.locator('ion-alert button').first().click();
       await expect(page.locator('ion-alert')).toBeHidden();
 
       // Likha: the round screen and, after a round, its sheet of seats (guests by their label).
-      await page.locator('page-scoringpage ion-button').filter({ hasText: tour.t('sheet.endGame', 'End Game') }).or(
-        page.locator('page-scoringpage ion-button').filter({ hasText: tour.t('sheet.nextRound', 'Next Round') }),
-      ).click();
+      await page
+        .locator('page-scoringpage ion-button')
+        .filter({ hasText: tour.t('sheet.endGame', 'End Game') })
+        .or(page.locator('page-scoringpage ion-button').filter({ hasText: tour.t('sheet.nextRound', 'Next Round') }))
+        .click();
       await expect(page.locator('page-start-game')).toBeVisible();
       await page.locator('page-start-game app-round-header ion-button').click();
       await page.locator('ion-alert button').first().click();
@@ -336,9 +344,7 @@ class Tour {
           node.childNodes.forEach(visit);
         };
         roots.forEach(visit);
-        return texts
-          .map((text) => allowed.reduce((left, data) => left.split(data).join(' '), text))
-          .flatMap((left) => left.match(/[A-Za-z]{2,}/g) ?? []);
+        return texts.map((text) => allowed.reduce((left, data) => left.split(data).join(' '), text)).flatMap((left) => left.match(/[A-Za-z]{2,}/g) ?? []);
       },
       { top: TOP, overlays: OVERLAYS, allowed: [...this.userData].sort((a, b) => b.length - a.length) },
     );

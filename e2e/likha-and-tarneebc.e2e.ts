@@ -105,13 +105,7 @@ test('a Tarneeb C game is played to a win, with a round cancelled on the way', a
   await enterTarneebcRound(page, seats, { 3: '27' }, ['1', '1', '44', '3']);
   await waitOutBusy(page);
   await answerAlert(page, 'guest1 & guest2 won the game', 'Ok');
-  await expectSheet(page, gameName, [
-    ...headings(seats),
-    ['Total', '11', '6', '41', '11'],
-    needs(30, 35, 0, 30),
-    ['1', '10', '5', '-3', '8'],
-    ['2', '1', '1', '44', '3'],
-  ]);
+  await expectSheet(page, gameName, [...headings(seats), ['Total', '11', '6', '41', '11'], needs(30, 35, 0, 30), ['1', '10', '5', '-3', '8'], ['2', '1', '1', '44', '3']]);
   await expect(page.getByRole('button', { name: 'Next Round' })).toBeHidden();
   await page.getByRole('button', { name: 'End Game' }).click();
   await expectWelcome(page, seats[0]);

@@ -1,17 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import {
-  answerAlert,
-  choose,
-  countTaps,
-  enterLikhaRound,
-  enterTarneebRound,
-  expectRoundScreen,
-  signedInAccount,
-  startGame,
-  test,
-  waitOutBusy,
-  type Seats,
-} from './kit.js';
+import { answerAlert, choose, countTaps, enterLikhaRound, enterTarneebRound, expectRoundScreen, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
 
 /** The rounds the top score sheet shows, by their numbers. */
 async function roundsShown(page: Page): Promise<string[]> {
@@ -95,7 +83,10 @@ test('quick entry: taps per typical round', async ({ page, request }) => {
   await choose(page, 1, '5');
   await choose(page, 3, '4');
   for (const [seat, outcome] of ['Made', 'Made', 'Failed', 'Made'].entries()) {
-    await page.locator(`[data-outcome="${seat + 1}"]`).getByRole('button', { name: outcome, exact: true }).click();
+    await page
+      .locator(`[data-outcome="${seat + 1}"]`)
+      .getByRole('button', { name: outcome, exact: true })
+      .click();
   }
   await page.getByRole('button', { name: 'End Round' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Ok', exact: true }).click();

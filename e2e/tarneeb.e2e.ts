@@ -56,15 +56,7 @@ test.describe('a Tarneeb game with guests', () => {
     await page.getByRole('button', { name: 'Next Round' }).click();
     await enterTarneebRound(page, { 1: '8', 3: '10', 4: '7' }, '8');
     await waitOutBusy(page);
-    await expectSheet(page, gameName, [
-      HEADINGS,
-      ['Total', '31', '-10'],
-      needs('needs 10', 'needs 51'),
-      ['1', '26', '0'],
-      bid(seats[0]),
-      ['2', '5', '-10'],
-      bid(seats[2]),
-    ]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '31', '-10'], needs('needs 10', 'needs 51'), ['1', '26', '0'], bid(seats[0]), ['2', '5', '-10'], bid(seats[2])]);
 
     // All thirteen tricks on a bet of 9 score 16, which takes team 1 past 41.
     await page.getByRole('button', { name: 'Next Round' }).click();
@@ -105,15 +97,7 @@ test.describe('a Tarneeb game with guests', () => {
     await waitOutBusy(page);
     await answerAlert(page, 'guest1 & guest2 won the game', 'Ok');
     const HEADINGS = headings(seats);
-    await expectSheet(page, gameName, [
-      HEADINGS,
-      ['Total', '0', '52'],
-      needs('needs 41', ''),
-      ['1', '0', '26'],
-      bid('guest2'),
-      ['2', '0', '26'],
-      bid('guest1'),
-    ]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '52'], needs('needs 41', ''), ['1', '0', '26'], bid('guest2'), ['2', '0', '26'], bid('guest1')]);
 
     // "Cancel Round" asks first, naming the round and its figures.
     await page.getByRole('button', { name: 'Cancel Round' }).click();

@@ -27,7 +27,10 @@ export function keep<K extends keyof Kept>(kind: K, value: Kept[K]): void {
 
 export function kept<K extends keyof Kept>(kind: K): Kept[K][] {
   try {
-    return readFileSync(join(folder(), `${kind}.jsonl`), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line));
+    return readFileSync(join(folder(), `${kind}.jsonl`), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
   } catch {
     return [];
   }

@@ -17,7 +17,16 @@ const TARGETS = {
   // The rules package first: the service's build reads its types, and runs on its JavaScript.
   service: {
     output: 'server/build/main.js',
-    sources: ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'rules/src', 'rules/package.json', 'rules/tsconfig.json', 'rules/tsconfig.build.json', 'package-lock.json'],
+    sources: [
+      'server/src',
+      'server/tsconfig.json',
+      'server/tsconfig.build.json',
+      'rules/src',
+      'rules/package.json',
+      'rules/tsconfig.json',
+      'rules/tsconfig.build.json',
+      'package-lock.json',
+    ],
     steps: [
       ['node_modules/.bin/tsc', '-p', 'rules/tsconfig.build.json'],
       ['node_modules/.bin/tsc', '-p', 'server/tsconfig.build.json'],

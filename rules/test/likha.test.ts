@@ -4,11 +4,7 @@ import type { LikhaLimit } from '../src/house-rules.js';
 import type { SeatPoints } from '../src/seats.js';
 
 describe('scoreLikhaRound', () => {
-  it.each<{ points: SeatPoints }>([
-    { points: [9, 9, 9, 9] },
-    { points: [36, 0, 0, 0] },
-    { points: [0, 13, 10, 13] },
-  ])('adds $points', ({ points }) => {
+  it.each<{ points: SeatPoints }>([{ points: [9, 9, 9, 9] }, { points: [36, 0, 0, 0] }, { points: [0, 13, 10, 13] }])('adds $points', ({ points }) => {
     expect(scoreLikhaRound(points)).toEqual({ ok: true, points });
   });
 
@@ -60,7 +56,10 @@ describe('likhaRoundDecided', () => {
 it('Likha limit 51 crossed after two rounds of 36, a seat taking 26 twice', () => {
   let totals: SeatPoints = [0, 0, 0, 0];
   const decided: boolean[] = [];
-  for (const round of [[26, 4, 3, 3], [26, 2, 4, 4]] as const) {
+  for (const round of [
+    [26, 4, 3, 3],
+    [26, 2, 4, 4],
+  ] as const) {
     const outcome = scoreLikhaRound(round);
     if (!outcome.ok) throw new Error(outcome.reason);
     const after = totals.map((total, seat) => total + outcome.points[seat]!) as unknown as SeatPoints;

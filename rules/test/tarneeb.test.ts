@@ -45,7 +45,12 @@ describe('scoreTarneebRound', () => {
   });
 
   it('takes a bidder of the bidding team, which changes no points', () => {
-    for (const [bets, bidder] of [[[8, 0], 1], [[8, 0], 2], [[0, 8], 3], [[7, 9], 4]] as const) {
+    for (const [bets, bidder] of [
+      [[8, 0], 1],
+      [[8, 0], 2],
+      [[0, 8], 3],
+      [[7, 9], 4],
+    ] as const) {
       expect(scoreTarneebRound({ bets, tricks: [8, 5], bidder }, BID)).toEqual(scoreTarneebRound({ bets, tricks: [8, 5] }, BID));
     }
   });

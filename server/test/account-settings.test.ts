@@ -98,7 +98,11 @@ describe.each(engines)('account settings on %s', (engine) => {
     expect(await signInReply(service, gone.account.User, gone.account.pass)).toBe('0');
     expect((await friends(friend)).json()).toEqual([]);
     expect((await service.send('getFriendrequestnumm.php', { Username: lower(gone) }, asker.sid)).statusCode).toBe(403);
-    const requests = await service.db.selectFrom('friend_requests').selectAll().where((eb) => eb.or([eb('from_id', '=', gone.id), eb('to_id', '=', gone.id)])).execute();
+    const requests = await service.db
+      .selectFrom('friend_requests')
+      .selectAll()
+      .where((eb) => eb.or([eb('from_id', '=', gone.id), eb('to_id', '=', gone.id)]))
+      .execute();
     expect(requests).toEqual([]);
     expect((await service.send('GameRequestFriend.php', { username: lower(friend), friendUsername: gone.account.User }, friend.sid)).body).toBe('2');
     const row = await service.db.selectFrom('users').select(['username', 'name', 'email', 'password_hash']).where('id', '=', gone.id).executeTakeFirstOrThrow();
@@ -107,7 +111,7 @@ describe.each(engines)('account settings on %s', (engine) => {
     expect((await service.send('GameSignUp.php', { ...newAccount(), User: gone.account.User })).body).toBe('1');
   });
 
-  it("keeps every seat's figures under \"former player\": another player's sheet and leaderboard row do not change", async () => {
+  it('keeps every seat\'s figures under "former player": another player\'s sheet and leaderboard row do not change', async () => {
     const [gone, other] = [await newPlayer(service, 'Gone'), await newPlayer(service, 'Other')];
     await befriend(service, gone, other);
     // One game of each owner, both seated in both; the other's Likha game ends with a loser.
@@ -199,7 +203,12 @@ describe.each(engines)('user names stored before folding, on %s', (engine) => {
       .execute();
 
     await fillNameFolds(service.db);
-    const folds = await service.db.selectFrom('users').select(['username', 'name_fold']).where('username', 'in', [older.User, younger.User, `STRASSE${tag}`]).orderBy('id').execute();
+    const folds = await service.db
+      .selectFrom('users')
+      .select(['username', 'name_fold'])
+      .where('username', 'in', [older.User, younger.User, `STRASSE${tag}`])
+      .orderBy('id')
+      .execute();
     expect(folds).toEqual([
       { username: older.User, name_fold: `strasse${tag}` },
       { username: younger.User, name_fold: `fix${tag}` },

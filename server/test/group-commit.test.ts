@@ -10,7 +10,10 @@ describe('group commit on SQLite', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'group-commit-'));
     db = openDatabase({ engine: 'sqlite', file: join(dir, 'test.sqlite') });
-    await db.schema.createTable('notes').addColumn('text', 'text', (column) => column.notNull()).execute();
+    await db.schema
+      .createTable('notes')
+      .addColumn('text', 'text', (column) => column.notNull())
+      .execute();
   });
   afterEach(async () => {
     await db.destroy();
@@ -23,7 +26,13 @@ describe('group commit on SQLite', () => {
       if (fail) throw new Error(`${text} failed`);
       return text;
     });
-  const notes = async () => (await db.selectFrom('notes' as never).select('text' as never).execute()).map((row) => (row as { text: string }).text);
+  const notes = async () =>
+    (
+      await db
+        .selectFrom('notes' as never)
+        .select('text' as never)
+        .execute()
+    ).map((row) => (row as { text: string }).text);
 
   it('answers each write of a batch on its own: a write that throws takes back only itself', async () => {
     const outcomes = await Promise.allSettled([write('a'), write('b', true), write('c')]);
@@ -38,7 +47,11 @@ describe('group commit on SQLite', () => {
     await sqlite((direct) => direct.prepare(`pragma max_page_count = ${(direct.prepare('pragma page_count').get() as { page_count: number }).page_count}`).all());
     const big = (text: string) => sqlite((direct) => direct.prepare('insert into notes (text) values (?)').run(text.padEnd(20_000, '.')));
     const outcomes = await Promise.allSettled([write('a'), big('b'), write('c')]);
-    expect(outcomes.map((outcome) => (outcome.status === 'rejected' ? (outcome.reason as { code?: string }).code : 'written'))).toEqual(['SQLITE_FULL', 'SQLITE_FULL', 'SQLITE_FULL']);
+    expect(outcomes.map((outcome) => (outcome.status === 'rejected' ? (outcome.reason as { code?: string }).code : 'written'))).toEqual([
+      'SQLITE_FULL',
+      'SQLITE_FULL',
+      'SQLITE_FULL',
+    ]);
     expect(await notes()).toEqual(['before']);
   });
 
@@ -49,7 +62,10 @@ describe('group commit on SQLite', () => {
     const undone = db
       .transaction()
       .execute(async (trx) => {
-        await trx.insertInto('notes' as never).values({ text: 'taken back' } as never).execute();
+        await trx
+          .insertInto('notes' as never)
+          .values({ text: 'taken back' } as never)
+          .execute();
         began();
         await new Promise<void>((resolve) => (finish = resolve));
         throw new Error('rolled back');

@@ -3,8 +3,7 @@ import { engines, newAccount, useService } from './kit.js';
 
 describe.each(engines)('HTTP surface on %s', (engine) => {
   const service = useService(engine);
-  const post = (url: string, payload: string, contentType = 'application/json') =>
-    service.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+  const post = (url: string, payload: string, contentType = 'application/json') => service.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
 
   it.each([
     { case: 'a missing key', body: JSON.stringify({ Username: 'someone' }) },

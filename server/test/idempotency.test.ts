@@ -41,7 +41,16 @@ describe.each(engines)('idempotency keys on %s', (engine) => {
     ['Tarneeb', 'first round', [] as const, (id: number) => roundOf.Tarneeb(id, [9, 4], [9, 0]), '1'],
     ['Tarneeb', 'common round', [[9, 4]] as const, (id: number) => roundOf.Tarneeb(id, [5, 8], [7, 8]), '1'],
     ['Tarneebc', 'common round', [[3, 3, 3, 4]] as const, (id: number) => roundOf.Tarneebc(id, [3, 3, 3, 4]), '1'],
-    ['Likha', 'winning round', [[36, 0, 0, 0], [36, 0, 0, 0]] as const, (id: number) => roundOf.Likha(id, [36, 0, 0, 0]), '1'],
+    [
+      'Likha',
+      'winning round',
+      [
+        [36, 0, 0, 0],
+        [36, 0, 0, 0],
+      ] as const,
+      (id: number) => roundOf.Likha(id, [36, 0, 0, 0]),
+      '1',
+    ],
     ['Likha', 'common round', [[9, 9, 9, 9]] as const, (id: number) => roundOf.Likha(id, [9, 9, 9, 9]), '0'],
   ])('records a %s %s once and answers its repeat the same', async (type, _path, before, round, body) => {
     const previous = before.map((points) =>
@@ -127,8 +136,7 @@ describe.each(engines)('idempotency keys on %s', (engine) => {
     expect(JSON.parse(made[0]!.body)).toEqual([expect.objectContaining({ Existing: 0 })]);
 
     const account = newAccount('keyed');
-    const signUp = (body: object) =>
-      service.app.inject({ method: 'POST', url: '/Tallybird/GameSignUp.php', payload: body, headers: { 'idempotency-key': key } });
+    const signUp = (body: object) => service.app.inject({ method: 'POST', url: '/Tallybird/GameSignUp.php', payload: body, headers: { 'idempotency-key': key } });
     expect((await signUp(account)).body).toBe('1');
     // Had it run again the user name would be taken ("0").
     expect((await signUp(account)).body).toBe('1');

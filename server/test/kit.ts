@@ -78,7 +78,12 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
     const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: (line) => void logs.push(line) } });
     if (extraRoutes) await app.register(extraRoutes);
     await app.ready();
-    cleanup.push(() => app.close(), () => db.destroy(), () => postgres?.drop() ?? Promise.resolve(), () => rm(dir, { recursive: true }));
+    cleanup.push(
+      () => app.close(),
+      () => db.destroy(),
+      () => postgres?.drop() ?? Promise.resolve(),
+      () => rm(dir, { recursive: true }),
+    );
     Object.assign(service, {
       app,
       db,
@@ -90,8 +95,7 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
         const files = (await readdir(outboxDir).catch(() => [])).sort();
         return Promise.all(files.map((file) => readFile(join(outboxDir, file), 'utf8')));
       },
-      send: (path, body, sid, headers) =>
-        app.inject({ method: 'POST', url: `/Tallybird/${path}`, payload: body as object, cookies: sid ? { sid } : {}, headers }),
+      send: (path, body, sid, headers) => app.inject({ method: 'POST', url: `/Tallybird/${path}`, payload: body as object, cookies: sid ? { sid } : {}, headers }),
     } satisfies Service);
   });
   afterAll(async () => {
@@ -339,7 +343,12 @@ export async function openEvents(origin: string, gameId: unknown, sid?: string, 
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           if (block.startsWith(':')) reader.comments++;
-          const fields = Object.fromEntries(block.split('\n').filter((line) => !line.startsWith(':')).map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trimStart()]));
+          const fields = Object.fromEntries(
+            block
+              .split('\n')
+              .filter((line) => !line.startsWith(':'))
+              .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trimStart()]),
+          );
           if (fields['event'] === 'sheet') events.push({ id: fields['id']!, data: JSON.parse(fields['data']!) });
           waiting?.();
         }

@@ -6,10 +6,8 @@ type Headers = Record<string, string>;
 
 const post = (service: Service, url: string, remoteAddress: string, payload: object, headers: Headers = {}) =>
   service.app.inject({ method: 'POST', url: `/Tallybird/${url}`, payload, remoteAddress, headers });
-const signInFrom = (service: Service, remoteAddress: string, Username: string, Password: string) =>
-  post(service, 'GameLogIn.php', remoteAddress, { Username, Password });
-const signUpFrom = (service: Service, remoteAddress: string, account: object = newAccount(), headers?: Headers) =>
-  post(service, 'GameSignUp.php', remoteAddress, account, headers);
+const signInFrom = (service: Service, remoteAddress: string, Username: string, Password: string) => post(service, 'GameLogIn.php', remoteAddress, { Username, Password });
+const signUpFrom = (service: Service, remoteAddress: string, account: object = newAccount(), headers?: Headers) => post(service, 'GameSignUp.php', remoteAddress, account, headers);
 const resetFrom = (service: Service, remoteAddress: string, username: string) => post(service, 'emailsystem/resetpassm.php', remoteAddress, { username });
 
 const tooMany = (reply: { statusCode: number; json(): unknown; headers: Record<string, unknown> }) => {
@@ -61,7 +59,10 @@ describe.each(engines)('rate limits on %s', (engine) => {
         await Promise.all(Array.from({ length: 100 }, (_, i) => signInFrom(service, `10.0.3.${i}`, uniqueName('flood'), 'guess')));
       }
       // More keys than a bounded in-memory store keeps (5,000), each still counted.
-      const { rows } = await service.db.selectFrom('rate_counts').select((eb) => eb.fn.countAll<number>().as('rows')).executeTakeFirstOrThrow();
+      const { rows } = await service.db
+        .selectFrom('rate_counts')
+        .select((eb) => eb.fn.countAll<number>().as('rows'))
+        .executeTakeFirstOrThrow();
       expect(Number(rows)).toBeGreaterThan(5_000);
       tooMany(await signInFrom(service, '10.0.2.1', victim.User, victim.pass));
     }, 120_000);
@@ -131,7 +132,10 @@ describe.each(engines)('rate limits on %s', (engine) => {
 
     it('takes 2 reset requests per user name in an hour, known or not', async () => {
       const account = await signUp(service);
-      for (const [address, username] of [['10.3.0.1', account.User], ['10.3.0.2', account.User.toUpperCase()]]) {
+      for (const [address, username] of [
+        ['10.3.0.1', account.User],
+        ['10.3.0.2', account.User.toUpperCase()],
+      ]) {
         expect((await resetFrom(service, address!, username!)).statusCode).toBe(200);
       }
       tooMany(await resetFrom(service, '10.3.0.3', account.User));

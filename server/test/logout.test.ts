@@ -36,7 +36,11 @@ describe.each(engines)('signing out on %s', (engine) => {
   it('answers 200 and clears the cookie when there is no live session, never 401', async () => {
     const player = await newPlayer(service, 'Gone');
     const [expired, ended] = [await extraSession(service, player), await extraSession(service, player)];
-    await service.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenHash(expired)).execute();
+    await service.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', tokenHash(expired))
+      .execute();
     await logOut(service, ended);
 
     for (const [sid, body] of [

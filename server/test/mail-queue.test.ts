@@ -30,7 +30,12 @@ describe.each(engines)('the mail queue on %s', (engine) => {
   });
   const queueWith = (mailer: Mailer) => new MailQueue(service.db, mailer, queuedMails(service.config.publicUrl), service.app.log, FAST);
   const queued = () => service.db.selectFrom('mail_queue').selectAll().orderBy('id').execute();
-  const reset = { kind: 'reset', get user_id() { return player.id; } } as const;
+  const reset = {
+    kind: 'reset',
+    get user_id() {
+      return player.id;
+    },
+  } as const;
   const clear = () => service.db.deleteFrom('mail_queue').execute();
 
   it('keeps a mail whose send fails, waits longer after each failure, and deletes it once sent', async () => {
@@ -61,7 +66,10 @@ describe.each(engines)('the mail queue on %s', (engine) => {
     const mailer = recorder();
     const queue = queueWith(mailer);
     await queue.add({ ...reset });
-    await service.db.updateTable('mail_queue').set({ next_attempt_at: Date.now() + 60_000 }).execute();
+    await service.db
+      .updateTable('mail_queue')
+      .set({ next_attempt_at: Date.now() + 60_000 })
+      .execute();
     await queue.drain();
     expect(mailer.sent).toEqual([]);
     expect(await queued()).toHaveLength(1);

@@ -7,8 +7,21 @@ const nameOf = preparedQuery((db, { id }: { id: number }) => db.selectFrom('user
 describe('preparedQuery', () => {
   it.each([
     ['a parameter left out', preparedQuery((db, _params: { id: number }) => db.selectFrom('users').select('id')), /id not used as a value/],
-    ['a parameter not passed as a value', preparedQuery((db, { id }: { id: number }) => db.selectFrom('users').select('id').where('id', '=', id + 1)), /a value not taken from a parameter/],
-    ['a value of its own', preparedQuery((db, { id }: { id: number }) => db.selectFrom('users').select('id').where('id', '=', id).where('games_won', '=', 0)), /a value not taken from a parameter/],
+    [
+      'a parameter not passed as a value',
+      preparedQuery((db, { id }: { id: number }) =>
+        db
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', id + 1),
+      ),
+      /a value not taken from a parameter/,
+    ],
+    [
+      'a value of its own',
+      preparedQuery((db, { id }: { id: number }) => db.selectFrom('users').select('id').where('id', '=', id).where('games_won', '=', 0)),
+      /a value not taken from a parameter/,
+    ],
   ])('refuses a build with %s', async (_case, query, problem) => {
     const db = openDatabase({ engine: 'sqlite', file: ':memory:' });
     await expect(query(db, { id: 1 })).rejects.toThrow(problem);

@@ -10,7 +10,8 @@ beforeAll(async () => void (dir = await mkdtemp(join(tmpdir(), 'process-test-'))
 afterAll(() => rm(dir, { recursive: true }));
 const sqlite = (name: string) => ({ engine: 'sqlite' as const, file: join(dir, `${name}.sqlite`) });
 
-describe('the service process', () => {
+// A started process may take the helper's whole start allowance (30 s) on a loaded machine.
+describe('the service process', { timeout: 60_000 }, () => {
   // `npm start` passes on the terminal's Ctrl-C, so the service gets SIGINT twice.
   it.each([[['SIGTERM']], [['SIGINT']], [['SIGINT', 'SIGINT']]] as const)('stops cleanly on %j', async (signals) => {
     const running = await startService(sqlite(signals.join('-')));

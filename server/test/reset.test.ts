@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RESET_MSG } from '../src/http/account-messages.js';
 import { engines, newAccount, postResetForm, resetToken, signIn, signUp, tokenHash, useService, type Service } from './kit.js';
 
-const signInReply = async (service: Service, Username: string, Password: string) =>
-  (await service.send('GameLogIn.php', { Username, Password })).body;
+const signInReply = async (service: Service, Username: string, Password: string) => (await service.send('GameLogIn.php', { Username, Password })).body;
 
 describe.each(engines)('password reset on %s', (engine) => {
   const service = useService(engine, { PUBLIC_URL: 'https://scores.example.org/' });
@@ -42,9 +41,7 @@ describe.each(engines)('password reset on %s', (engine) => {
         headers: language === undefined ? {} : { 'accept-language': language },
       });
     for (const language of ['ar', 'en-GB,ar;q=0.9', 'ar-JO,ar;q=0.9,en;q=0.8', 'fr, en;q=0.1, ar;q=0.5', undefined]) await ask(language);
-    const subjects = (await service.outbox())
-      .filter((mail) => mail.includes(`To: ${account.Email}`))
-      .map((mail) => mail.match(/\r\nSubject: (.*)\r\n/)![1]);
+    const subjects = (await service.outbox()).filter((mail) => mail.includes(`To: ${account.Email}`)).map((mail) => mail.match(/\r\nSubject: (.*)\r\n/)![1]);
     const arabic = `=?utf-8?B?${Buffer.from('إعادة تعيين كلمة المرور في دفتر النقاط').toString('base64')}?=`;
     const english = 'Reset your Card Scores password';
     expect(subjects.sort()).toEqual([arabic, arabic, arabic, english, english].sort());
@@ -96,7 +93,11 @@ describe.each(engines)('password reset on %s', (engine) => {
     expect(newer).not.toBe(older);
 
     const expire = (at: number) =>
-      service.db.updateTable('password_resets').set({ expires_at: at }).where('token_hash', 'in', [tokenHash(older), tokenHash(newer)]).execute();
+      service.db
+        .updateTable('password_resets')
+        .set({ expires_at: at })
+        .where('token_hash', 'in', [tokenHash(older), tokenHash(newer)])
+        .execute();
     await expire(Date.now() - 1);
     expect((await postResetForm(service, { token: newer, password: 'too late now' })).statusCode).toBe(400);
 
@@ -142,9 +143,33 @@ describe.each(engines)('password reset on %s', (engine) => {
   });
 
   it.each([
-    { language: undefined, lang: 'en', dir: 'ltr', label: 'Repeat the new password', differ: 'The two passwords differ.', done: 'Open Card Scores', expired: 'has been used or has expired' },
-    { language: 'fr, en;q=0.1, ar;q=0.5', lang: 'ar', dir: 'rtl', label: 'أعد كتابة كلمة المرور الجديدة', differ: 'كلمتا المرور غير متطابقتين.', done: 'افتح دفتر النقاط', expired: 'انتهت صلاحيته' },
-    { language: 'en-GB,ar;q=0.9', lang: 'en', dir: 'ltr', label: 'Repeat the new password', differ: 'The two passwords differ.', done: 'Open Card Scores', expired: 'has been used or has expired' },
+    {
+      language: undefined,
+      lang: 'en',
+      dir: 'ltr',
+      label: 'Repeat the new password',
+      differ: 'The two passwords differ.',
+      done: 'Open Card Scores',
+      expired: 'has been used or has expired',
+    },
+    {
+      language: 'fr, en;q=0.1, ar;q=0.5',
+      lang: 'ar',
+      dir: 'rtl',
+      label: 'أعد كتابة كلمة المرور الجديدة',
+      differ: 'كلمتا المرور غير متطابقتين.',
+      done: 'افتح دفتر النقاط',
+      expired: 'انتهت صلاحيته',
+    },
+    {
+      language: 'en-GB,ar;q=0.9',
+      lang: 'en',
+      dir: 'ltr',
+      label: 'Repeat the new password',
+      differ: 'The two passwords differ.',
+      done: 'Open Card Scores',
+      expired: 'has been used or has expired',
+    },
   ])('speaks the language of Accept-Language "$language" on every page it shows', async ({ language, lang, dir, label, differ, done, expired }) => {
     const headers = language === undefined ? {} : { 'accept-language': language };
     const opening = `<html lang="${lang}" dir="${dir}">`;

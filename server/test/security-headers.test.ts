@@ -21,7 +21,11 @@ describe.each([
     const reply = await service.app.inject({ method, url, ...('payload' in rest ? { payload: rest.payload } : {}) });
     expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
     expect(reply.headers['strict-transport-security']).toBe(hsts);
-    const policy = Object.fromEntries(String(reply.headers['content-security-policy']).split('; ').map((part) => [part.split(' ')[0], part]));
+    const policy = Object.fromEntries(
+      String(reply.headers['content-security-policy'])
+        .split('; ')
+        .map((part) => [part.split(' ')[0], part]),
+    );
     expect(policy).toMatchObject({ 'frame-ancestors': "frame-ancestors 'none'", 'script-src': "script-src 'self'", 'object-src': "object-src 'none'" });
   });
 });

@@ -39,9 +39,7 @@ describe.each(engines)('sessions on %s', (engine) => {
   it('sets an HttpOnly, SameSite=Lax cookie for the whole site, lasting the session lifetime', async () => {
     const account = await signUp(service);
     const reply = await service.send('GameLogIn.php', { Username: account.User, Password: account.pass });
-    expect(reply.cookies).toEqual([
-      expect.objectContaining({ name: 'sid', httpOnly: true, sameSite: 'Lax', path: '/', maxAge: 90 * 24 * 60 * 60 }),
-    ]);
+    expect(reply.cookies).toEqual([expect.objectContaining({ name: 'sid', httpOnly: true, sameSite: 'Lax', path: '/', maxAge: 90 * 24 * 60 * 60 })]);
     expect(reply.cookies[0]).not.toHaveProperty('secure');
   });
 
@@ -61,7 +59,11 @@ describe.each(engines)('sessions on %s', (engine) => {
       expect([reply.statusCode, reply.json()]).toEqual([401, { error: 'session' }]);
     }
 
-    await service.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenHash(sid)).execute();
+    await service.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', tokenHash(sid))
+      .execute();
     expect((await service.send('probe/me.php', {}, sid)).statusCode).toBe(401);
   });
 
@@ -76,10 +78,7 @@ describe.each(engines)('sessions on %s', (engine) => {
   // Plain messages look the session up on its own; game messages with their game, in one query.
   const messages: [string, (sid: string, account: Account) => Promise<{ path: string; body: object }>][] = [
     ['a plain message', async () => ({ path: 'probe/me.php', body: {} })],
-    [
-      'a game message',
-      async (sid, account) => ({ path: 'GameTotalRetrieveTarneeb.php', body: { GameID: await newGame(service, 'Tarneeb', { account, sid, id: 0 }) } }),
-    ],
+    ['a game message', async (sid, account) => ({ path: 'GameTotalRetrieveTarneeb.php', body: { GameID: await newGame(service, 'Tarneeb', { account, sid, id: 0 }) } })],
   ];
 
   it.each(messages)('slides through %s: a session in use is extended to a full lifetime and its cookie renewed', async (_kind, message) => {
@@ -88,14 +87,22 @@ describe.each(engines)('sessions on %s', (engine) => {
     const fresh = await service.send(path, body, sid);
     expect([fresh.statusCode, fresh.cookies]).toEqual([200, []]);
 
-    await service.db.updateTable('sessions').set({ expires_at: Date.now() + DAY }).where('token_hash', '=', tokenHash(sid)).execute();
+    await service.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() + DAY })
+      .where('token_hash', '=', tokenHash(sid))
+      .execute();
     const used = await service.send(path, body, sid);
     expect(used.statusCode).toBe(200);
     expect(used.cookies).toEqual([expect.objectContaining({ name: 'sid', value: sid, maxAge: 90 * 24 * 60 * 60 })]);
     const { expires_at } = await service.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash(sid)).executeTakeFirstOrThrow();
     expect(expires_at).toBeGreaterThan(Date.now() + 89 * DAY);
 
-    await service.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenHash(sid)).execute();
+    await service.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', tokenHash(sid))
+      .execute();
     expect((await service.send(path, body, sid)).statusCode).toBe(401);
   });
 });

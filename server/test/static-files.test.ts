@@ -27,8 +27,7 @@ afterAll(() => rm(dir, { recursive: true }));
 
 describe('the built app as sent', () => {
   const service = useService('sqlite', () => ({ STATIC_DIR: dir }));
-  const get = (url: string, acceptEncoding?: string) =>
-    service.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+  const get = (url: string, acceptEncoding?: string) => service.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
 
   const FOREVER = 'public, max-age=31536000, immutable';
   it.each([

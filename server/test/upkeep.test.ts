@@ -14,12 +14,27 @@ describe.each(engines)('housekeeping on %s', (engine) => {
   it('purges expired sessions, used or expired reset links, ended rate windows and day-old idempotency keys, and keeps the live ones', async () => {
     const { id } = await newPlayer(service, 'Tidy');
     const now = Date.now();
-    const rows = (prefix: string, values: [number, number | null][]) => values.map(([expires, used], i) => ({ token_hash: `${prefix}${id}-${i}`, user_id: id, expires_at: expires, used_at: used }));
+    const rows = (prefix: string, values: [number, number | null][]) =>
+      values.map(([expires, used], i) => ({ token_hash: `${prefix}${id}-${i}`, user_id: id, expires_at: expires, used_at: used }));
     await service.db
       .insertInto('sessions')
-      .values(rows('s', [[now - 1, null], [now + DAY, null]]).map(({ used_at: _, ...row }) => row))
+      .values(
+        rows('s', [
+          [now - 1, null],
+          [now + DAY, null],
+        ]).map(({ used_at: _, ...row }) => row),
+      )
       .execute();
-    await service.db.insertInto('password_resets').values(rows('r', [[now - 1, null], [now + DAY, now - 5], [now + DAY, null]])).execute();
+    await service.db
+      .insertInto('password_resets')
+      .values(
+        rows('r', [
+          [now - 1, null],
+          [now + DAY, now - 5],
+          [now + DAY, null],
+        ]),
+      )
+      .execute();
     await service.db
       .insertInto('rate_counts')
       .values([
@@ -28,7 +43,10 @@ describe.each(engines)('housekeeping on %s', (engine) => {
       ])
       .execute();
     const keyRow = (key: string, created_at: number) => ({ user_id: id, key, fingerprint: 'f', status: 200, content_type: 'text/plain', body: '1', created_at });
-    await service.db.insertInto('idempotency_keys').values([keyRow('old', now - DAY - 1000), keyRow('today', now - DAY + 60_000)]).execute();
+    await service.db
+      .insertInto('idempotency_keys')
+      .values([keyRow('old', now - DAY - 1000), keyRow('today', now - DAY + 60_000)])
+      .execute();
 
     await purgeDeadRows(service.app);
     const left = async (table: 'sessions' | 'password_resets', prefix: string) =>
@@ -41,7 +59,10 @@ describe.each(engines)('housekeeping on %s', (engine) => {
 
   it('purges as the service starts, before the first purge of the hour', async () => {
     const { id } = await newPlayer(service, 'Restart');
-    await service.db.insertInto('sessions').values({ token_hash: `start-${id}`, user_id: id, expires_at: Date.now() - 1 }).execute();
+    await service.db
+      .insertInto('sessions')
+      .values({ token_hash: `start-${id}`, user_id: id, expires_at: Date.now() - 1 })
+      .execute();
     const restarted = await secondInstance(service);
     await restarted.close();
     expect(await service.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', `start-${id}`).execute()).toEqual([]);

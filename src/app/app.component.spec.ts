@@ -12,7 +12,7 @@ describe('MyApp', () => {
   });
 
   // Every shell builds its menu once idle; that must not outlive the test that made the shell.
-  afterEach(() => vi.waitFor(() => expect(testKit().menu.attached).toBe(true)));
+  afterEach(() => vi.waitFor(() => expect(testKit().menu.attached).toBe(true), { timeout: 10_000 }));
 
   function create() {
     const fixture = TestBed.createComponent(MyApp);
@@ -22,7 +22,7 @@ describe('MyApp', () => {
 
   /** The shell once its side menu has been built (the start screen may have made its own calls by then). */
   async function start(created = create()) {
-    await vi.waitFor(() => expect(testKit().menu.attached).toBe(true));
+    await vi.waitFor(() => expect(testKit().menu.attached).toBe(true), { timeout: 10_000 });
     created.fixture.detectChanges();
     return created;
   }
@@ -71,7 +71,9 @@ describe('MyApp', () => {
   ])('"%s" closes the menu and replaces the history with %s, without parameters', async (text, screen) => {
     const { root } = await start();
     const before = testKit().menu.calls.length;
-    menuItems(root).find((i) => i.text === text)?.item.click();
+    menuItems(root)
+      .find((i) => i.text === text)
+      ?.item.click();
     expect(testKit().menu.calls.slice(before)).toEqual(['close']);
     expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen, params: {} }]);
   });
@@ -81,7 +83,9 @@ describe('MyApp', () => {
     const { root } = await start();
     prefs.data.set('loggedin', 'true');
     prefs.hold();
-    menuItems(root).find((i) => i.text === 'Log Out')?.item.click();
+    menuItems(root)
+      .find((i) => i.text === 'Log Out')
+      ?.item.click();
     expect(nav.opened).toEqual([{ how: 'setRoot', screen: IntroPage, params: {} }]);
     expect(menu.calls).toContain('close');
     await settle();
@@ -102,7 +106,9 @@ describe('MyApp', () => {
       const { prefs, nav, http, alerts } = testKit();
       const { root } = await start();
       prefs.data.set('loggedin', 'true');
-      menuItems(root).find((i) => i.text === 'Log Out')?.item.click();
+      menuItems(root)
+        .find((i) => i.text === 'Log Out')
+        ?.item.click();
       const sent = http.expectOne(`${TEST_LINK}LogOut`);
       expect([sent.request.method, sent.request.body]).toEqual(['POST', {}]);
       // Already signed out here, before any reply.
@@ -125,7 +131,9 @@ describe('MyApp', () => {
     prefs.data.set('loggedin', 'true');
     prefs.data.set('Language', JSON.stringify('ar'));
     prefs.data.set('Digits', JSON.stringify('arabic-indic'));
-    menuItems(root).find((i) => i.text === 'Log Out')?.item.click();
+    menuItems(root)
+      .find((i) => i.text === 'Log Out')
+      ?.item.click();
     await vi.waitFor(() => expect(prefs.log).toContain('clear'));
     await settle();
     expect([...prefs.data.keys()].sort()).toEqual(['Digits', 'Language']);

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, ViewContainerRef, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, ViewContainerRef, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IntroPage } from '../pages/intro/intro.page';
@@ -21,7 +21,6 @@ import type { MenuContent, MenuItem } from './side-menu-panel';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './app.component.html',
 })
 export class MyApp implements AfterViewInit {

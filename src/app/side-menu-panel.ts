@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Signal, inject, input, ChangeDetectionStrategy } from '@angular/core';
+import { AfterViewInit, Component, Signal, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -31,7 +31,6 @@ export interface MenuContent {
   selector: 'app-side-menu',
   imports: [IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
   templateUrl: './side-menu-panel.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './side-menu-panel.scss',
 })
 export class SideMenuPanel implements AfterViewInit {

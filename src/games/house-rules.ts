@@ -10,11 +10,8 @@ const RULE_WORDS = {
   target: (target: unknown) => $localize`:@@rules.target:Target ${shownDigits(String(target))}:target:`,
   limit: (limit: unknown) => $localize`:@@rules.limit:Limit ${shownDigits(String(limit))}:limit:`,
   failedBid: (cost: unknown) =>
-    cost === 'shortfall'
-      ? $localize`:@@rules.failedShortfall:A failed bid costs the tricks short`
-      : $localize`:@@rules.failedBid:A failed bid costs the bet`,
-  partner: (rule: unknown) =>
-    rule === 'nonNegative' ? $localize`:@@rules.partnerNonNegative:Partner at 0 or more` : $localize`:@@rules.partnerPositive:Partner above 0`,
+    cost === 'shortfall' ? $localize`:@@rules.failedShortfall:A failed bid costs the tricks short` : $localize`:@@rules.failedBid:A failed bid costs the bet`,
+  partner: (rule: unknown) => (rule === 'nonNegative' ? $localize`:@@rules.partnerNonNegative:Partner at 0 or more` : $localize`:@@rules.partnerPositive:Partner above 0`),
 } as const;
 
 /** The words for one choice of one rule, as the new-game screen offers it. */

@@ -91,10 +91,7 @@ function screenUnderTest(kind: Kind) {
     screen: () => fixture.componentInstance as NewGameScreen & Record<string, unknown>,
     /** The options of a seat's list, as [shown text, held value]. */
     options: (seat: number) =>
-      Array.from(root().querySelectorAll(`ion-select[data-seat="${seat}"] ion-select-option`)).map((o) => [
-        o.textContent?.trim(),
-        (o as HTMLIonSelectOptionElement).value,
-      ]),
+      Array.from(root().querySelectorAll(`ion-select[data-seat="${seat}"] ion-select-option`)).map((o) => [o.textContent?.trim(), (o as HTMLIonSelectOptionElement).value]),
     answerLoad(friends: string, name: string): void {
       testKit().http.expectOne(FRIENDS).flush(friends);
       testKit().http.expectOne(NAME).flush(name);
@@ -105,7 +102,7 @@ function screenUnderTest(kind: Kind) {
 }
 
 describe.each(KINDS)('$title new-game screen', (kind) => {
-  const { CHECK, fixture, root, screen, options, answerLoad, start } = screenUnderTest(kind);
+  const { CHECK, root, screen, options, answerLoad, start } = screenUnderTest(kind);
 
   it('on load asks for the friends and a name for its kind, and turns the menu swipe off', () => {
     const { http, menu } = testKit();
@@ -141,13 +138,25 @@ describe.each(KINDS)('$title new-game screen', (kind) => {
 
 describe('the new-game design, on the Tarneeb screen', () => {
   const kind = KINDS[0];
-  const { CHECK, fixture, root, screen, options, answerLoad, start } = screenUnderTest(kind);
+  const { CHECK, fixture, screen, options, answerLoad, start } = screenUnderTest(kind);
 
   it('offers each friend after the guest in seats 2 to 4; a late list keeps the picks already made', () => {
     answerLoad('[{"FriendUsername":"sam"},{"FriendUsername":"lee"}]', '[{"gamename":"G"}]');
-    expect(options(2)).toEqual([['Guest', 'guest'], ['sam', 'sam'], ['lee', 'lee']]);
-    expect(options(3)).toEqual([['Guest', 'guest1'], ['sam', 'sam'], ['lee', 'lee']]);
-    expect(options(4)).toEqual([['Guest', 'guest2'], ['sam', 'sam'], ['lee', 'lee']]);
+    expect(options(2)).toEqual([
+      ['Guest', 'guest'],
+      ['sam', 'sam'],
+      ['lee', 'lee'],
+    ]);
+    expect(options(3)).toEqual([
+      ['Guest', 'guest1'],
+      ['sam', 'sam'],
+      ['lee', 'lee'],
+    ]);
+    expect(options(4)).toEqual([
+      ['Guest', 'guest2'],
+      ['sam', 'sam'],
+      ['lee', 'lee'],
+    ]);
     expect([screen().T1Player2(), screen().T2Player1(), screen().T2Player2()]).toEqual(['guest', 'guest1', 'guest2']);
   });
 
@@ -223,7 +232,6 @@ describe('the new-game design, on the Tarneeb screen', () => {
     expect(testKit().http.expectOne(CHECK).request.body).toMatchObject({ Player4Name: 'sam', FirstDealer: 4 });
   });
 
-
   it('house rules: the chosen ones are sent and offered again by the next new-game screen on this device', async () => {
     answerLoad('[]', '[{"gamename":"Game 7"}]');
     tap(fixture(), kind.pick);
@@ -240,7 +248,6 @@ describe('the new-game design, on the Tarneeb screen', () => {
     expect(pressed.map((b) => b.textContent?.trim())).toContain(kind.pick);
     testKit().http.match(() => true);
   });
-
 
   describe('the check-or-create reply', () => {
     beforeEach(() => answerLoad('[]', '[{"gamename":" Game 7 "}]'));

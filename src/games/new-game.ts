@@ -37,20 +37,7 @@ export interface NewGameKind {
 /** Where the device keeps each kind's last chosen rules. */
 const STORED_RULES = { tarneeb: 'TarneebRules', tarneebc: 'TarneebcRules', likha: 'LikhaRules' } as const satisfies { [K in GameKind]: StoreKey };
 
-export const NEW_GAME_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonBackButton,
-  IonTitle,
-  IonContent,
-  IonItem,
-  IonInput,
-  IonButton,
-  IonSelect,
-  IonSelectOption,
-  SeatList,
-];
+export const NEW_GAME_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, IonSelect, IonSelectOption, SeatList];
 
 /** The screen's template; each screen of this design names it as its own. */
 export const NEW_GAME_TEMPLATE = `
@@ -162,12 +149,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   /** Each seat as its list shows it now, seat 1 first: who may be chosen to deal first. */
   protected readonly seatTexts = computed(() => {
     const shown = (choices: readonly SeatChoice<string | undefined>[], value: string) => choices.find((choice) => choice.value === value)?.text ?? value;
-    return [
-      this.T1Player1 ?? '',
-      shown(this.seat2Choices(), this.T1Player2()),
-      shown(this.seat3Choices(), this.T2Player1()),
-      shown(this.seat4Choices(), this.T2Player2()),
-    ];
+    return [this.T1Player1 ?? '', shown(this.seat2Choices(), this.T1Player2()), shown(this.seat3Choices(), this.T2Player1()), shown(this.seat4Choices(), this.T2Player2())];
   });
   /** The house rules sent with the game: the last game's ("Play again"), else the device's last, else the defaults. */
   readonly rules: WritableSignal<HouseRules>;
@@ -180,6 +162,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   private readonly menu = inject(SideMenu);
   private readonly failed = failureAlert();
 
+  // eslint-disable-next-line @angular-eslint/prefer-inject -- a value each screen passes up, not a service
   constructor(protected readonly kind: NewGameKind) {
     super();
     const given: unknown = navParams()['Rules'];

@@ -1,4 +1,4 @@
-import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,7 +12,6 @@ import { home } from 'ionicons/icons';
 @Component({
   selector: 'app-round-header',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
-  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.dealer { margin: 0; padding: 0 16px 8px; text-align: center; }`,
   template: `
     <ion-header>

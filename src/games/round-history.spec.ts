@@ -8,7 +8,13 @@ const tarneeb = (t1: number, b1: number, b2: number, bidder?: number) => ({
   Team2Pass: b2,
   ...(bidder === undefined ? {} : { Bidder: bidder }),
 });
-const entry = (Action: HistoryEntry['Action'], Before: HistoryEntry['Before'], After: HistoryEntry['After'], Round = 3): HistoryEntry => ({ Round, Action, Before, After, By: 'sami' });
+const entry = (Action: HistoryEntry['Action'], Before: HistoryEntry['Before'], After: HistoryEntry['After'], Round = 3): HistoryEntry => ({
+  Round,
+  Action,
+  Before,
+  After,
+  By: 'sami',
+});
 
 describe('the change log in words', () => {
   it.each([
@@ -18,7 +24,7 @@ describe('the change log in words', () => {
     ['one trick, in the singular', entry('edit', tarneeb(11, 7, 0), tarneeb(12, 7, 0)), 'Round 3 changed by sami: team 1 11 → 12 tricks, team 2 2 → 1 trick'],
     ['a bet and a bidder named on both sides', entry('edit', tarneeb(7, 7, 0, 1), tarneeb(7, 8, 0, 2)), 'Round 3 changed by sami: team 1 bet 7 → 8, bidder seat 1 → 2'],
     [
-      'seat points and bets, by the seats\' names',
+      "seat points and bets, by the seats' names",
       entry('edit', { Player1Score: 5, Player2Score: 1, Player1Pass: 5, Player2Pass: 2 }, { Player1Score: 1, Player2Score: 1, Player1Pass: 5, Player2Pass: 3 }),
       'Round 3 changed by sami: sami 5 → 1 point, lee bet 2 → 3',
     ],

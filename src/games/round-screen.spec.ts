@@ -56,8 +56,7 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
   const root = () => fixture.nativeElement as HTMLElement;
   const seatNames = () => fixture.componentInstance.seats();
 
-  const labels = () =>
-    Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => c.querySelector('[slot="label"]')?.textContent);
+  const labels = () => Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => c.querySelector('[slot="label"]')?.textContent);
 
   function answerSeats(text: string): void {
     testKit().http.expectOne(TEAMS).flush(text);

@@ -65,6 +65,7 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
   /** Sending a round: its button is disabled until the round's reply or failure. */
   protected readonly rounds = new UserAction(this);
 
+  // eslint-disable-next-line @angular-eslint/prefer-inject -- a value each screen passes up, not a service
   constructor(private readonly scoreSheet: ScreenName) {
     super();
     this.rounds.onRetry = () => this.busy.retrying();

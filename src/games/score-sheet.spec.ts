@@ -151,8 +151,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
   const root = () => fixture.nativeElement as HTMLElement;
   const buttons = () => Array.from(root().querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
   /** The table as its rows of cell texts. */
-  const table = () =>
-    Array.from(root().querySelectorAll('table tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()));
+  const table = () => Array.from(root().querySelectorAll('table tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()));
   /** A rows reply of rounds, each given as [heading value, score] per column. */
   const roundsReply = (...rounds: ReadonlyArray<ReadonlyArray<readonly [string | number, number]>>) =>
     JSON.stringify(
@@ -219,7 +218,11 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(table()).toEqual([
       ['Round', ...kind.headings],
       ['Total', '31', '-4'],
-      [kind.rulesLine.startsWith('Limit') ? 'To the limit' : 'To the target', kind.needs31, kind.rulesLine.startsWith('Limit') ? '55 left' : `needs ${Number(kind.rulesLine.split(' ')[1]) + 4}`],
+      [
+        kind.rulesLine.startsWith('Limit') ? 'To the limit' : 'To the target',
+        kind.needs31,
+        kind.rulesLine.startsWith('Limit') ? '55 left' : `needs ${Number(kind.rulesLine.split(' ')[1]) + 4}`,
+      ],
       ['1', '10', '0'],
       ['2', '21', '-4', '3'],
     ]);
@@ -389,7 +392,11 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     follower!.send({ GameID: 7, Version: 4, Rounds: 2, Totals: [], End: 0 });
     answerAll(roundsReply([[kind.heads[0], 5]], [[kind.heads[0], 6]]), '[]', kind.playOn[0]);
     // Below the headings, the totals and the distance to the end: the rounds.
-    expect(table().slice(3).map((row) => row[0])).toEqual(['1', '2']);
+    expect(
+      table()
+        .slice(3)
+        .map((row) => row[0]),
+    ).toEqual(['1', '2']);
     fixture.destroy();
     expect(follower!.running).toBe(false);
   });
@@ -442,9 +449,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     it('a round entered meanwhile (409): says so, removes nothing, and shows the sheet as it now is', () => {
       cancelRound();
       testKit().http.expectOne(CANCEL).flush('{}', { status: 409, statusText: 'Conflict' });
-      expect(testKit().alerts.texts().slice(1)).toEqual([
-        ['Another round was entered meanwhile, so nothing was taken back. The sheet now shows it.', 'OK'],
-      ]);
+      expect(testKit().alerts.texts().slice(1)).toEqual([['Another round was entered meanwhile, so nothing was taken back. The sheet now shows it.', 'OK']]);
       expect(testKit().nav.opened).toEqual([]);
       answerAll(roundsReply([[kind.heads[0], 10]], [[kind.heads[0], 7]], [[kind.heads[0], 1]]), '[{"Total":18}]', kind.playOn[0]);
       expect(table().at(-1)?.[0]).toBe('3');
@@ -460,7 +465,9 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     await testKit().prefs.set({ key: 'Player1', value: '"ab12"' });
     const again = TestBed.createComponent(kind.page);
     again.detectChanges();
-    testKit().http.expectOne(TEAMS).flush(JSON.stringify([{ Players: Object.values(SEATS), Rules: kind.rules }]));
+    testKit()
+      .http.expectOne(TEAMS)
+      .flush(JSON.stringify([{ Players: Object.values(SEATS), Rules: kind.rules }]));
     testKit().http.expectOne(ROWS).flush('[]');
     testKit().http.expectOne(TOTALS).flush('[]');
     testKit().http.expectOne(CHECK).flush(kind.winners[0][0]);
@@ -468,9 +475,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     await settle();
     again.detectChanges();
     tap(again, 'Play again');
-    expect(testKit().nav.opened).toEqual([
-      { how: 'setRoot', screen: kind.newGame, params: { Username: 'ab12', Seats: ['ab12', 'sam', 'lee', 'kim'], Rules: kind.rules } },
-    ]);
+    expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: kind.newGame, params: { Username: 'ab12', Seats: ['ab12', 'sam', 'lee', 'kim'], Rules: kind.rules } }]);
     // The winners' announcement lands before the next test.
     await new Promise((resolve) => setTimeout(resolve, 60));
   });

@@ -281,8 +281,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
     const rules = this.rules();
     return rules && rulesText(this.kind.game, rules);
   });
-  protected readonly needsHeading = () =>
-    this.kind.game === 'likha' ? $localize`:@@sheet.toLimit:To the limit` : $localize`:@@sheet.toTarget:To the target`;
+  protected readonly needsHeading = () => (this.kind.game === 'likha' ? $localize`:@@sheet.toLimit:To the limit` : $localize`:@@sheet.toTarget:To the target`);
   /** Set when the game end check names winners. */
   protected readonly won = signal(false);
 
@@ -295,6 +294,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   private readonly failed = failureAlert();
   private readonly sideFailed: () => void;
 
+  // eslint-disable-next-line @angular-eslint/prefer-inject -- a value each screen passes up, not a service
   constructor(protected readonly kind: SheetKind) {
     super();
     this.sideFailed = failureAlert(kind.sideFailure);
@@ -405,13 +405,20 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
     const last = this.table()?.rows.at(-1);
     this.canceling.prompt((step) =>
       this.alerts.show({
-        title: last
-          ? $localize`:@@sheet.takeBackAsk:Take back round ${shownDigits(last.label)}:round:?`
-          : $localize`:@@sheet.takeBackLatest:Take back the latest round?`,
+        title: last ? $localize`:@@sheet.takeBackAsk:Take back round ${shownDigits(last.label)}:round:?` : $localize`:@@sheet.takeBackLatest:Take back the latest round?`,
         subtitle: last && this.figures(last.scores),
         buttons: [
           { text: TEXT.no, role: 'cancel' },
-          { text: TEXT.yes, handler: () => step.send('CancelRound.php', { GameID: this.GameID, Round: last && Number(last.label) }, (reply) => this.canceled(reply), (status) => this.cancelFailed(status)) },
+          {
+            text: TEXT.yes,
+            handler: () =>
+              step.send(
+                'CancelRound.php',
+                { GameID: this.GameID, Round: last && Number(last.label) },
+                (reply) => this.canceled(reply),
+                (status) => this.cancelFailed(status),
+              ),
+          },
         ],
         closed: step.closed,
       }),

@@ -34,8 +34,7 @@ export class AdMobBanner implements AdPlugin {
     if (!this.config) return false;
     const { AdMob, AdmobConsentStatus } = await this.admob();
     const info = await AdMob.requestConsentInfo();
-    const answered =
-      info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable ? await AdMob.showConsentForm() : info;
+    const answered = info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable ? await AdMob.showConsentForm() : info;
     return answered.canRequestAds;
   }
 
@@ -48,9 +47,7 @@ export class AdMobBanner implements AdPlugin {
 
   private admob(): Promise<AdMobModule> {
     this.plugin ??= import('@capacitor-community/admob').then(async (module) => {
-      await module.AdMob.addListener(module.BannerAdPluginEvents.FailedToLoad, (error) =>
-        console.warn(`banner advert failed to load: ${error.message}`),
-      );
+      await module.AdMob.addListener(module.BannerAdPluginEvents.FailedToLoad, (error) => console.warn(`banner advert failed to load: ${error.message}`));
       return module;
     });
     return this.plugin;

@@ -69,9 +69,7 @@ describe('Alerts', () => {
     ok.handler?.(undefined);
     expect(seen).toEqual([{ Team1: '6' }, { Team1: 'x' }, {}]);
     // A number field takes text with the digit keyboard, so Arabic keyboards' digits arrive.
-    expect(created[0].inputs).toEqual([
-      { name: 'Team1', type: 'text', attributes: { inputmode: 'numeric', onFocus: expect.any(Function) }, placeholder: 'Enter a&b score' },
-    ]);
+    expect(created[0].inputs).toEqual([{ name: 'Team1', type: 'text', attributes: { inputmode: 'numeric', onFocus: expect.any(Function) }, placeholder: 'Enter a&b score' }]);
   });
 
   it('tells the opener once the alert has closed, whichever way', async () => {

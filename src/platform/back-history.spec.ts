@@ -104,9 +104,7 @@ describe('BackHistory', () => {
     new BackHistory().attach(w.nav, w.win, doc);
     let passedOn = 0;
     const backKey = async () => {
-      doc.dispatchEvent(
-        new CustomEvent('ionBackButton', { detail: { register: (_: number, handler: (next: () => void) => void) => handler(() => passedOn++) } }),
-      );
+      doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_: number, handler: (next: () => void) => void) => handler(() => passedOn++) } }));
       await settle();
       await settle();
     };

@@ -33,9 +33,7 @@ export class BackHistory {
     win.addEventListener('popstate', () => void this.back(nav));
     // Android's back key, where Ionic hears it through the App plug-in: back through the same
     // history; on the first screen Ionic's next handler (closing the app) takes it.
-    doc.addEventListener('ionBackButton', (event) =>
-      (event as CustomEvent<BackButtonDetail>).detail.register(0, (next) => (this.depth > 0 ? win.history.go(-1) : next())),
-    );
+    doc.addEventListener('ionBackButton', (event) => (event as CustomEvent<BackButtonDetail>).detail.register(0, (next) => (this.depth > 0 ? win.history.go(-1) : next())));
   }
 
   private async follow(nav: BackNav, win: BackWindow): Promise<void> {

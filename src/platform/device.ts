@@ -24,9 +24,7 @@ export class Device {
   }
 
   defaultStatusBar(): void {
-    this.onNative('status bar', () =>
-      import('@capacitor/core').then(({ SystemBars, SystemBarsStyle }) => SystemBars.setStyle({ style: SystemBarsStyle.Default })),
-    );
+    this.onNative('status bar', () => import('@capacitor/core').then(({ SystemBars, SystemBarsStyle }) => SystemBars.setStyle({ style: SystemBarsStyle.Default })));
   }
 
   hideSplash(): void {

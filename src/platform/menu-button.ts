@@ -1,4 +1,4 @@
-import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -9,7 +9,6 @@ import { SideMenu } from './side-menu';
 @Component({
   selector: 'app-menu-button',
   imports: [IonButton, IonIcon],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<ion-button aria-label="Menu" i18n-aria-label="@@menu.button" (click)="menu.toggle()"><ion-icon slot="icon-only" name="menu" aria-hidden="true" /></ion-button>`,
 })
 export class MenuButton {

@@ -12,6 +12,7 @@ export interface ScreenRow {
  * The app registers the type of its screen table here (see src/app/screen-registry.ts), so a
  * screen name is exactly the name of a row: opening a screen that has no row does not compile.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- empty here by design: the app's declaration fills it in
 export interface ScreenTable {}
 
 /** The name of a screen that can be opened by name. */

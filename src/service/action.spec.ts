@@ -17,7 +17,13 @@ describe('UserAction', () => {
 
   afterEach(() => testKit().http.verify());
 
-  const send = () => action.send('M.php', { a: 1 }, (text) => replies.push(text), () => failures++);
+  const send = () =>
+    action.send(
+      'M.php',
+      { a: 1 },
+      (text) => replies.push(text),
+      () => failures++,
+    );
 
   it('a second start while the first has no answer sends nothing; busy until the reply', () => {
     expect(send()).toBe(true);
@@ -31,10 +37,15 @@ describe('UserAction', () => {
 
   it('a failure ends it too, before the failure handler, which may start it again', () => {
     let busyInHandler: boolean | undefined;
-    action.send('M.php', {}, () => undefined, () => {
-      busyInHandler = action.busy();
-      send();
-    });
+    action.send(
+      'M.php',
+      {},
+      () => undefined,
+      () => {
+        busyInHandler = action.busy();
+        send();
+      },
+    );
     testKit().http.expectOne(`${TEST_LINK}M.php`).error(new ProgressEvent('error'));
     expect(busyInHandler).toBe(false);
     expect(action.busy()).toBe(true);
@@ -71,7 +82,12 @@ describe('UserAction', () => {
     expect([action.busy(), opened.length]).toEqual([false, 1]);
 
     expect(open()).toBe(true);
-    step.send('M.php', {}, (text) => replies.push(text), () => failures++);
+    step.send(
+      'M.php',
+      {},
+      (text) => replies.push(text),
+      () => failures++,
+    );
     step.send('M.php', {}, (text) => replies.push(text));
     step.closed();
     expect([action.busy(), open()]).toEqual([true, false]);

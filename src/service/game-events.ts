@@ -105,7 +105,12 @@ class GameEvents implements GameFollower {
     const base = `${this.link.getLink()}GameEvents?GameID=${encodeURIComponent(String(this.gameId))}`;
     if ((await this.device.platform()) === 'web') return base;
     const ticket = await new Promise<unknown>((resolve) =>
-      this.link.send('GameEventsTicket', { GameID: this.gameId }, (text) => resolve((jsonDocument(text) as { Ticket?: unknown } | undefined)?.Ticket), () => resolve(undefined)),
+      this.link.send(
+        'GameEventsTicket',
+        { GameID: this.gameId },
+        (text) => resolve((jsonDocument(text) as { Ticket?: unknown } | undefined)?.Ticket),
+        () => resolve(undefined),
+      ),
     );
     return typeof ticket === 'string' ? `${base}&Ticket=${encodeURIComponent(ticket)}` : undefined;
   }

@@ -1,13 +1,4 @@
-import {
-  NO_CODE,
-  UNREADABLE,
-  codeOf,
-  firstElement,
-  jsonDocument,
-  jsonReplyCode,
-  shownText,
-  textReplyCode,
-} from './reply-readings';
+import { NO_CODE, UNREADABLE, codeOf, firstElement, jsonDocument, jsonReplyCode, shownText, textReplyCode } from './reply-readings';
 
 describe('text reply code', () => {
   it.each([

@@ -133,7 +133,7 @@ describe('ShareLink retries', () => {
     return req.request;
   };
 
-  it("sends a keyed message again after no reply or a 5xx, with the same key, until it is answered", () => {
+  it('sends a keyed message again after no reply or a 5xx, with the same key, until it is answered', () => {
     let retries = 0;
     link.send('GameTarneebScore.php', { GameID: 7 }, onReply, onFailure, { key: 'k-1', onRetry: () => retries++ });
     const url = `${TEST_LINK}GameTarneebScore.php`;

@@ -98,10 +98,7 @@ function decode({ value }: { value: string | null }): unknown {
  * The display choice, read before the app starts (so without an injector): the stored one, else
  * the device's language with Western digits. A store that cannot be read gives the device's.
  */
-export async function storedDisplayChoice(
-  deviceLanguage: string | undefined,
-  backend: PreferencesBackend = PREFERENCES_FACTORY(),
-): Promise<DisplayChoice> {
+export async function storedDisplayChoice(deviceLanguage: string | undefined, backend: PreferencesBackend = PREFERENCES_FACTORY()): Promise<DisplayChoice> {
   const read = (key: StoreKey) => backend.get({ key }).then(decode, () => undefined);
   const [language, digits] = await Promise.all([read('Language'), read('Digits')]);
   return {

@@ -40,15 +40,7 @@ describe('SignInRecord', () => {
     expect(nav.opened).toEqual([{ how: 'setRoot', screen: 'LoggedinPage', params: {} }]);
 
     await prefs.release();
-    expect(prefs.log).toEqual([
-      'remove Player1',
-      'remove Name',
-      'set User',
-      'set Player1',
-      'set loggedin',
-      'set Name',
-      'get Name',
-    ]);
+    expect(prefs.log).toEqual(['remove Player1', 'remove Name', 'set User', 'set Player1', 'set loggedin', 'set Name', 'get Name']);
     expect(published).toEqual(['Sam\n']);
     expect(stored()).toEqual({
       User: '"Ab12"',

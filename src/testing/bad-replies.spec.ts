@@ -78,8 +78,8 @@ const REPLIES: Record<string, { valid: string; anyOther?: string }> = {
   'acceptFriendm.php': { valid: '1', anyOther: '5' },
   'rejectFriendm.php': { valid: '1', anyOther: '5' },
   'Leaderboards.php': { valid: '[{"Username":"ann","GamePlayed":3,"GameWon":2}]' },
-  'RoundHistory': { valid: '[{"Round":1,"Action":"edit","Before":{"Player1Score":9},"After":{"Player1Score":12},"By":"ann","At":null}]' },
-  'EditRound': { valid: '{"GameID":7,"Version":3,"Rounds":2,"Totals":[9,27,0,0],"End":0}' },
+  RoundHistory: { valid: '[{"Round":1,"Action":"edit","Before":{"Player1Score":9},"After":{"Player1Score":12},"By":"ann","At":null}]' },
+  EditRound: { valid: '{"GameID":7,"Version":3,"Rounds":2,"Totals":[9,27,0,0],"End":0}' },
 };
 
 type Kit = ReturnType<typeof testKit>;
@@ -275,8 +275,7 @@ function seen(page: object, kit: Kit, sent: string[]): Seen {
 }
 
 /** Numbers and their digits read alike, as the screens read them; the extra fields are left out. */
-const comparable = (value: Seen) =>
-  JSON.parse(JSON.stringify(value, (key, v) => (key in EXTRA_FIELDS ? undefined : typeof v === 'number' ? String(v) : v)));
+const comparable = (value: Seen) => JSON.parse(JSON.stringify(value, (key, v) => (key in EXTRA_FIELDS ? undefined : typeof v === 'number' ? String(v) : v)));
 
 async function settled(fixture: { detectChanges(): void }): Promise<void> {
   for (let i = 0; i < 4; i++) {
@@ -307,7 +306,11 @@ async function play(ex: Exchange, answer: Answer): Promise<{ before: Seen; after
   if (answer === 'no reply') request.error(new ProgressEvent('error'));
   else request.flush(answer.text, answer.status ? { status: answer.status, statusText: 'Internal Server Error' } : {});
   await settled(fixture);
-  const after = seen(page, kit, kit.http.match(() => true).map((req) => pathOf(req.request.url)));
+  const after = seen(
+    page,
+    kit,
+    kit.http.match(() => true).map((req) => pathOf(req.request.url)),
+  );
   fixture.destroy();
   return { before, after };
 }
@@ -320,7 +323,10 @@ function outcomeOf(ex: Exchange, outcome: Exclude<Outcome, 'nothing'>): Promise<
   if (!expected.has(key)) {
     const replies = REPLIES[ex.path]!;
     const answer: Answer = outcome === 'failure' ? 'no reply' : { text: outcome === 'as valid' ? replies.valid : replies.anyOther! };
-    expected.set(key, play(ex, answer).then(({ after }) => after));
+    expected.set(
+      key,
+      play(ex, answer).then(({ after }) => after),
+    );
   }
   return expected.get(key)!;
 }
@@ -329,7 +335,7 @@ const CELLS = EXCHANGES.flatMap((ex) =>
   BAD_REPLIES.flatMap((bad) => {
     const outcome = OUTCOMES[ex.reading][bad];
     const answer = badAnswer(bad, REPLIES[ex.path]!.valid);
-        // Class names come out of the build with a leading "_".
+    // Class names come out of the build with a leading "_".
     return outcome && answer ? [{ ex, bad, outcome, answer, name: `${ex.screen.name.replace(/^_/, '')} ${ex.path}` }] : [];
   }),
 );
@@ -351,7 +357,9 @@ describe('every screen under replies of the wrong shape', () => {
   });
   afterAll(() => {
     const screens = new Set(EXCHANGES.map((ex) => ex.screen)).size;
-    console.info(`bad replies: ${screens} screens, ${EXCHANGES.length} reply handlers, ${CELLS.length} bad replies, ${CELLS.length - passed} handled wrongly or with an uncaught error`);
+    console.info(
+      `bad replies: ${screens} screens, ${EXCHANGES.length} reply handlers, ${CELLS.length} bad replies, ${CELLS.length - passed} handled wrongly or with an uncaught error`,
+    );
   });
 
   it.each(CELLS)('$name, answered $bad: $outcome', async ({ ex, answer, outcome }) => {

@@ -303,9 +303,7 @@ export function tap(fixture: ComponentFixture<unknown>, name: string): void {
   const root = fixture.nativeElement as HTMLElement;
   // ion-button moves its aria-label to the native button inside it.
   const button = Array.from(root.querySelectorAll('ion-button')).find(
-    (b) =>
-      spokenText(b) === name ||
-      (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === name,
+    (b) => spokenText(b) === name || (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === name,
   );
   if (!button) throw new Error(`no button "${name}"`);
   (button as HTMLElement).click();

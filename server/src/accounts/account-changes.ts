@@ -42,12 +42,22 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const seat of [1, 2, 3, 4] as const) {
       const held = trx.selectFrom('game_seats').select('game_id').where('user_id', '=', userId).where('seat', '=', seat);
-      await trx.updateTable('games').set({ [`seat${seat}`]: FORMER_PLAYER }).where('id', 'in', held).execute();
+      await trx
+        .updateTable('games')
+        .set({ [`seat${seat}`]: FORMER_PLAYER })
+        .where('id', 'in', held)
+        .execute();
     }
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('friendships').where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)])).execute();
-    await trx.deleteFrom('friend_requests').where((eb) => eb.or([eb('from_id', '=', userId), eb('to_id', '=', userId)])).execute();
+    await trx
+      .deleteFrom('friendships')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('friend_requests')
+      .where((eb) => eb.or([eb('from_id', '=', userId), eb('to_id', '=', userId)]))
+      .execute();
     await trx
       .updateTable('users')
       .set({

@@ -29,13 +29,7 @@ const SEAT_LABELS = new Set(['guest', 'guest1', 'guest2', 'former player']);
 export const FORMER_PLAYER = 'former player';
 
 export function isValidUsername(username: string): boolean {
-  return (
-    length(username) >= 1 &&
-    length(username) <= 32 &&
-    !REFUSED.test(username) &&
-    username.trim() === username &&
-    !SEAT_LABELS.has(foldName(username))
-  );
+  return length(username) >= 1 && length(username) <= 32 && !REFUSED.test(username) && username.trim() === username && !SEAT_LABELS.has(foldName(username));
 }
 
 export function isValidPassword(password: string): boolean {

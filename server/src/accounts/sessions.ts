@@ -28,7 +28,10 @@ export const SESSIONS_PER_USER = 50;
 export async function startSession(db: Db, userId: number, lifetimeMs: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, expires_at: now + lifetimeMs }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + lifetimeMs })
+    .execute();
   // The user's expired sessions, and the live ones beyond the newest SESSIONS_PER_USER (sessions
   // slide, so the one expiring first is the one used longest ago).
   await db
@@ -100,7 +103,11 @@ export async function findSession(db: Db, token: string, lifetimeMs: number): Pr
 export async function openSession(db: Db, tokenHash: string, row: SessionColumns, lifetimeMs: number, now: number): Promise<FoundSession> {
   const renewed = row.expires_at - now < lifetimeMs - HOUR;
   if (renewed) {
-    await db.updateTable('sessions').set({ expires_at: now + lifetimeMs }).where('token_hash', '=', tokenHash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: now + lifetimeMs })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
   return { user: { id: row.user_id, username: row.username, usernameKey: row.username_key, name: row.user_name }, renewed };
 }

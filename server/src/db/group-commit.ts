@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import type { AnyDb } from './tables.js';
 
 interface Queued {
   work: () => unknown;
@@ -18,7 +18,7 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * Kysely's one connection, taken through Kysely, so it never runs into one of Kysely's transactions.
  * `work` must run its statements at once (better-sqlite3 is synchronous) and return.
  */
-export function groupCommitter(database: SQLite.Database, db: Kysely<any>) {
+export function groupCommitter(database: SQLite.Database, db: AnyDb) {
   let queue: Queued[] = [];
   const inSavepoint = database.transaction((work: () => unknown) => work());
   const inOneTransaction = database.transaction((items: Queued[]): Outcome[] =>

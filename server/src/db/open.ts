@@ -1,3 +1,4 @@
+import type { AnyDb } from './tables.js';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteQueryCompiler, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
@@ -89,31 +90,31 @@ const sqliteOf = new WeakMap<object, SqliteHandle>();
  * in one of its transactions (which holds the connection), or outside while none is open.
  * Undefined for PostgreSQL, and while another transaction is open.
  */
-export function directSqlite(db: Kysely<any>): DirectSqlite | undefined {
+export function directSqlite(db: AnyDb): DirectSqlite | undefined {
   const handle = sqliteOf.get(db.getExecutor().adapter);
   return handle && (db.isTransaction || !handle.inTransaction) ? handle : undefined;
 }
 
-const localNoticesOf = new WeakMap<Kysely<any>, Set<(notice: string) => void>>();
+const localNoticesOf = new WeakMap<AnyDb, Set<(notice: string) => void>>();
 
 /**
  * For a SQLite database opened here: hears the change notices its triggers give, right after the
  * statement that gave them, possibly while its transaction is still open (a read through Kysely
  * then waits for it to end, and finds the write undone if it was rolled back). Gives how to stop hearing them.
  */
-export function hearLocalNotices(db: Kysely<any>, listener: (notice: string) => void): () => void {
+export function hearLocalNotices(db: AnyDb, listener: (notice: string) => void): () => void {
   const listeners = localNoticesOf.get(db);
   listeners?.add(listener);
   return () => listeners?.delete(listener);
 }
 
-const poolOf = new WeakMap<Kysely<any>, pg.Pool>();
+const poolOf = new WeakMap<AnyDb, pg.Pool>();
 
 /**
  * The pool under a PostgreSQL database opened here (not under one of its transactions, which
  * hold a connection of their own): a query outside a transaction may take any of its connections.
  */
-export function directPool(db: Kysely<any>): pg.Pool | undefined {
+export function directPool(db: AnyDb): pg.Pool | undefined {
   return poolOf.get(db);
 }
 
@@ -121,7 +122,7 @@ export function directPool(db: Kysely<any>): pg.Pool | undefined {
  * For a SQLite database opened here (not one of its transactions): runs `work`, whose statements
  * run at once on the connection it is given, as a write of a group commit (see groupCommitter).
  */
-export function groupCommitOf(db: Kysely<any>): SqliteHandle['groupCommit'] | undefined {
+export function groupCommitOf(db: AnyDb): SqliteHandle['groupCommit'] | undefined {
   return db.isTransaction ? undefined : sqliteOf.get(db.getExecutor().adapter)?.groupCommit;
 }
 
@@ -177,7 +178,7 @@ class UnplannedParametersDialect extends SqliteDialect {
 }
 
 /** For the few statements that differ between the engines (identity columns, row locks). */
-export function engineOf(db: Kysely<any>): Engine {
+export function engineOf(db: AnyDb): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

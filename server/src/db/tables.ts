@@ -206,3 +206,10 @@ export interface Tables {
 }
 
 export type Db = Kysely<Tables>;
+
+/**
+ * A database whatever its tables: what a migration takes, as it runs against the tables of its own
+ * day rather than today's, and what the helpers take that serve both a Db and a migration's database.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own way to leave the tables unnamed
+export type AnyDb = Kysely<any>;

@@ -6,7 +6,28 @@ import type { Kind } from './kinds.js';
 export type Game = Selectable<GamesTable>;
 
 /** What a game message reads of its game: all that access checks, the rules (its house rules too) and the replies use. */
-export const STATE_COLUMNS = ['id', 'kind', 'owner_id', 'seat1', 'seat2', 'seat3', 'seat4', 'winner', 'rounds', 't1', 't2', 't3', 't4', 'target', 'failed_bid', 'partner', 'version', 'pen', 'first_dealer', 'abandoned_at'] as const;
+export const STATE_COLUMNS = [
+  'id',
+  'kind',
+  'owner_id',
+  'seat1',
+  'seat2',
+  'seat3',
+  'seat4',
+  'winner',
+  'rounds',
+  't1',
+  't2',
+  't3',
+  't4',
+  'target',
+  'failed_bid',
+  'partner',
+  'version',
+  'pen',
+  'first_dealer',
+  'abandoned_at',
+] as const;
 export type GameState = Pick<Game, (typeof STATE_COLUMNS)[number]>;
 
 /** A seat as the game keeps it: its name, and the user sitting there unless it is a guest. */
@@ -35,7 +56,13 @@ export function seatNames(game: Pick<Game, 'seat1' | 'seat2' | 'seat3' | 'seat4'
  * name (also one made a moment ago by a request racing this one) that game is returned instead:
  * the unique index decides, so there is never a second.
  */
-export async function createGame(db: Db, kind: Kind, name: string, seats: [Seat, Seat, Seat, Seat], rules: RuleColumns & { first_dealer?: number }): Promise<{ game: Game; created: boolean }> {
+export async function createGame(
+  db: Db,
+  kind: Kind,
+  name: string,
+  seats: [Seat, Seat, Seat, Seat],
+  rules: RuleColumns & { first_dealer?: number },
+): Promise<{ game: Game; created: boolean }> {
   const ownerId = seats[0].userId!;
   const id = await db.transaction().execute(async (trx) => {
     const now = Date.now();

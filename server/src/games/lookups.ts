@@ -49,9 +49,7 @@ const gameWithSession = (rows?: RowsShape) =>
       // Not every column: a row object of many is slower to make, and to read.
       .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
       .select((eb) =>
-        eb
-          .exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id'))
-          .as('seated'),
+        eb.exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id')).as('seated'),
       )
       // Whether the sender holds the pen: sits in the seat that writes the rounds.
       .select((eb) =>
@@ -97,4 +95,3 @@ export async function findGameForSession(db: Db, gameId: number, tokenHash: stri
     rows: row.rows ?? undefined,
   };
 }
-

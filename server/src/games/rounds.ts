@@ -131,13 +131,7 @@ const insertRecorded = preparedQuery((db, { gameId, number, userId, at, after }:
 // round then takes the transaction.
 function addToUnchangedGame(db: QueryCreator<Tables>, change: Change & Guard) {
   const { rounds, t1, t2, t3, t4 } = change;
-  return addPoints(db, change)
-    .where('rounds', '=', rounds)
-    .where('t1', '=', t1)
-    .where('t2', '=', t2)
-    .where('t3', '=', t3)
-    .where('t4', '=', t4)
-    .returning('rounds');
+  return addPoints(db, change).where('rounds', '=', rounds).where('t1', '=', t1).where('t2', '=', t2).where('t3', '=', t3).where('t4', '=', t4).returning('rounds');
 }
 
 const addToUnchanged = preparedQuery((db, change: Change & Guard) => addToUnchangedGame(db, change));
@@ -178,19 +172,13 @@ function insertRoundOfChanged(db: ReturnType<typeof changedAndLogged>, round: Ch
     .expression((eb) =>
       eb
         .selectFrom('changed')
-        .select([
-          integer(id).as('game_id'),
-          'changed.rounds',
-          ...Object.entries({ p1, p2, p3, p4, b1, b2, b3, b4, bidder }).map(([column, value]) => integer(value).as(column)),
-        ]),
+        .select([integer(id).as('game_id'), 'changed.rounds', ...Object.entries({ p1, p2, p3, p4, b1, b2, b3, b4, bidder }).map(([column, value]) => integer(value).as(column))]),
     );
 }
 
 // One statement is one transaction: PostgreSQL updates the game, inserts the round and its
 // change-log entry together.
-const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Recorded) =>
-  insertRoundOfChanged(changedAndLogged(db, round), round).returning('number'),
-);
+const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Recorded) => insertRoundOfChanged(changedAndLogged(db, round), round).returning('number'));
 
 // The same with a request's Idempotency-Key: its row is inserted by the same statement, from the
 // round's, so it commits with the round or not at all (and a key already kept fails the statement).
@@ -282,12 +270,7 @@ export async function cancelLatestRound(db: Db, gameId: number, by: number, expe
     // Kept for "none" too, so that a repeat does not take back a round added since.
     if (keyRow) await insertKeyRow(trx, keyRow(game.rounds > 0));
     if (game.rounds === 0) return 'none';
-    const latest = await trx
-      .selectFrom('rounds')
-      .select(ROUND_COLUMNS)
-      .where('game_id', '=', gameId)
-      .where('number', '=', game.rounds)
-      .executeTakeFirstOrThrow();
+    const latest = await trx.selectFrom('rounds').select(ROUND_COLUMNS).where('game_id', '=', gameId).where('number', '=', game.rounds).executeTakeFirstOrThrow();
     const changed = settled(game, plus(totalsOf(game), pointsOfRow(latest).map((p) => -p) as unknown as SeatPoints), game.rounds - 1);
     await trx.deleteFrom('rounds').where('game_id', '=', gameId).where('number', '=', game.rounds).execute();
     await writeSettled(trx, gameId, changed);

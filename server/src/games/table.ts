@@ -22,25 +22,24 @@ export interface TableGame {
 // The user's games in the order they are shown: unfinished first, then by last change, newest
 // first (the id breaks ties). A page goes on after the last game shown, which `before` (its last
 // change) and `finished` (which of the two runs it was in) name. Abandoned games are left out.
-const gamesOfUser = preparedQuery(
-  (db, { userId, before, finished, limit }: { userId: number; before: number; finished: number; limit: number }) =>
-    db
-      .selectFrom('games')
-      .select(['id', 'name', 'kind', 'seat1', 'seat2', 'seat3', 'seat4', 'rounds', 'winner', 'played_at', 'version'])
-      .select(sql<number>`case when winner = 0 then 0 else 1 end`.as('finished'))
-      .where('id', 'in', (eb) => eb.selectFrom('game_seats').select('game_id').where('user_id', '=', userId))
-      .where('abandoned_at', 'is', null)
-      .where((eb) =>
-        eb.or([
-          // The runs after the one the page went on from, or the same run changed earlier.
-          eb(sql<number>`case when winner = 0 then 0 else 1 end`, '>', finished),
-          eb.and([eb(sql<number>`case when winner = 0 then 0 else 1 end`, '=', finished), eb('played_at', '<', before)]),
-        ]),
-      )
-      .orderBy('finished')
-      .orderBy('played_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit),
+const gamesOfUser = preparedQuery((db, { userId, before, finished, limit }: { userId: number; before: number; finished: number; limit: number }) =>
+  db
+    .selectFrom('games')
+    .select(['id', 'name', 'kind', 'seat1', 'seat2', 'seat3', 'seat4', 'rounds', 'winner', 'played_at', 'version'])
+    .select(sql<number>`case when winner = 0 then 0 else 1 end`.as('finished'))
+    .where('id', 'in', (eb) => eb.selectFrom('game_seats').select('game_id').where('user_id', '=', userId))
+    .where('abandoned_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        // The runs after the one the page went on from, or the same run changed earlier.
+        eb(sql<number>`case when winner = 0 then 0 else 1 end`, '>', finished),
+        eb.and([eb(sql<number>`case when winner = 0 then 0 else 1 end`, '=', finished), eb('played_at', '<', before)]),
+      ]),
+    )
+    .orderBy('finished')
+    .orderBy('played_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit),
 );
 
 // Which run a page went on from: the unfinished one when one of the user's unfinished games was

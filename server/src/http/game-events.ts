@@ -61,10 +61,7 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
   // The phones' preflight: the stream's GET sends Last-Event-ID, a header that needs one.
   app.options('/Tallybird/GameEvents', { schema: { hide: true } }, async (request, reply) => {
     allowAppOrigin(request, reply);
-    return reply
-      .code(204)
-      .headers({ 'access-control-allow-methods': 'GET', 'access-control-allow-headers': 'Last-Event-ID', 'access-control-max-age': '600' })
-      .send();
+    return reply.code(204).headers({ 'access-control-allow-methods': 'GET', 'access-control-allow-headers': 'Last-Event-ID', 'access-control-max-age': '600' }).send();
   });
 
   app.get(
@@ -73,7 +70,7 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
       onRequest: async (request, reply) => allowAppOrigin(request, reply),
       schema: {
         operationId: 'GameEvents',
-        summary: "Follow a game: its state at once, then again on every change, as Server-Sent Events",
+        summary: 'Follow a game: its state at once, then again on every change, as Server-Sent Events',
         security: [{ [SESSION_SCHEME]: [] }],
         querystring: Type.Object({
           GameID,
@@ -123,10 +120,7 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
           out.end();
         });
       // Nothing compresses or holds these: each event is written out as it comes.
-      return reply
-        .code(200)
-        .headers({ 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no' })
-        .send(out);
+      return reply.code(200).headers({ 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no' }).send(out);
     },
   );
 }

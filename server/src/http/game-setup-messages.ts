@@ -38,7 +38,7 @@ function checkOrCreate(path: string, kind: Kind): JsonMessage<ReturnType<typeof 
     path,
     writes: true,
     summary: `Resume the sender's ${KIND_LABEL[kind]} game of this name with the rules it was made with, or make it with these seats and rules`,
-    replies: 'the game\'s GameID, with Existing 1 when it goes on, 2 when it has been won, 0 when made now',
+    replies: "the game's GameID, with Existing 1 when it goes on, 2 when it has been won, 0 when made now",
     body: checkGame(kind),
     reply: CheckReply,
     async handle({ GameName, Player1Name, Player2Name, Player3Name, Player4Name, Rules, FirstDealer = 1 }, request, reply) {
@@ -91,7 +91,7 @@ export async function gameSetupMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'getteamsm.php',
     summary: "The game's four seat names and its house rules",
-    replies: 'the seat names, seat 1 first, the rules the game was made with (every key filled in), its first dealer and the pen\'s seat',
+    replies: "the seat names, seat 1 first, the rules the game was made with (every key filled in), its first dealer and the pen's seat",
     body: ByGameID,
     reply: Type.Array(
       Type.Object({

@@ -67,7 +67,9 @@ export function parseKey(header: string | string[] | undefined): string | undefi
 function fingerprintOf(body: unknown, secretFields: readonly string[]): string {
   const kept = body !== null && typeof body === 'object' && secretFields.length > 0 ? { ...body } : body;
   for (const field of secretFields) delete (kept as Record<string, unknown>)[field];
-  return createHash('sha256').update(JSON.stringify(kept ?? null)).digest('base64url');
+  return createHash('sha256')
+    .update(JSON.stringify(kept ?? null))
+    .digest('base64url');
 }
 
 const keptBySession = preparedQuery((db, p: { tokenHash: string; now: number; key: string }) =>
@@ -90,11 +92,7 @@ const claimRow = preparedQuery((db, row: KeyRow) =>
     .returning('user_id'),
 );
 const completeRow = preparedQuery((db, p: { user_id: number; key: string; status: number; content_type: string; body: string }) =>
-  db
-    .updateTable('idempotency_keys')
-    .set({ status: p.status, content_type: p.content_type, body: p.body })
-    .where('user_id', '=', p.user_id)
-    .where('key', '=', p.key),
+  db.updateTable('idempotency_keys').set({ status: p.status, content_type: p.content_type, body: p.body }).where('user_id', '=', p.user_id).where('key', '=', p.key),
 );
 const dropClaim = preparedQuery((db, p: { user_id: number; key: string }) =>
   db.deleteFrom('idempotency_keys').where('user_id', '=', p.user_id).where('key', '=', p.key).where('status', 'is', null),
@@ -221,5 +219,8 @@ async function claimed(request: FastifyRequest, reply: FastifyReply, keyed: Keye
 
 /** Removes the rows of keys older than their lifetime. */
 export async function purgeKeys(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', now - KEY_LIFETIME_MS).execute();
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', now - KEY_LIFETIME_MS)
+    .execute();
 }

@@ -26,7 +26,10 @@ export function addressKey(ip: string): string {
   // An embedded IPv4 tail (::1.2.3.4) takes two groups; only the first four groups count here.
   const missing = 8 - front.length - back.length - (back.at(-1)?.includes('.') ? 1 : 0);
   const groups = address.includes('::') ? [...front, ...Array<string>(missing).fill('0'), ...back] : front;
-  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 const clientAddress = (request: FastifyRequest) => addressKey(request.ip);
@@ -89,7 +92,11 @@ export function signInLimiter(app: FastifyInstance, limits: SignInLimits) {
       const { pair, address, user: all } = keys(request, user);
       const now = Date.now();
       const { windowMs } = limits;
-      const tallies = await countEvents(app.db, [pair, address, all].map((key) => ({ key, windowMs })), now);
+      const tallies = await countEvents(
+        app.db,
+        [pair, address, all].map((key) => ({ key, windowMs })),
+        now,
+      );
       const [byPair, byAddress, byUser] = [tallies.get(pair)!, tallies.get(address)!, tallies.get(all)!];
       const over = [
         byPair.hits > limits.perUserAndAddress && byPair,

@@ -117,7 +117,12 @@ export function registerMessage(app: FastifyInstance, message: TextMessage<TSche
         return text ? textReply(result as string) : jsonReply(result instanceof JsonText ? result.text : (reply.serialize(result) as string));
       };
       if (message.writes) {
-        return answerKeyed(request, reply, { sessionless: message.sessionless === true, write: message.writes === true ? 'claim' : 'own-commit', secretFields: message.secretFields ?? [] }, produce);
+        return answerKeyed(
+          request,
+          reply,
+          { sessionless: message.sessionless === true, write: message.writes === true ? 'claim' : 'own-commit', secretFields: message.secretFields ?? [] },
+          produce,
+        );
       }
       const { contentType, body } = await produce();
       return reply.type(contentType).send(body);

@@ -25,9 +25,7 @@ export async function resetPage(app: FastifyInstance): Promise<void> {
     const language = languageOf(request);
     return page(reply, language, 200, form(RESET_PAGE_TEXTS[language], ''));
   });
-  app.get(RESET_SCRIPT, { schema: { hide: true } }, (_request, reply) =>
-    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT),
-  );
+  app.get(RESET_SCRIPT, { schema: { hide: true } }, (_request, reply) => reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT));
 
   // Tokens are far too long to guess, but each post may cost a password hash.
   const posts = limiter(app, 'reset-form-address', app.config.limits.resetFormsPerAddress, 60 * 60 * 1000);
@@ -60,12 +58,7 @@ function languageOf(request: FastifyRequest): MailLanguage {
 
 function page(reply: FastifyReply, language: MailLanguage, status: number, body: string) {
   const text = RESET_PAGE_TEXTS[language];
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('vary', 'Accept-Language')
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html>
+  return reply.code(status).header('cache-control', 'no-store').header('vary', 'Accept-Language').type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="${language}" dir="${language === 'ar' ? 'rtl' : 'ltr'}">
 <head>
 <meta charset="utf-8">

@@ -80,13 +80,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
    * the rule for a refused round. Gives the reply that the game's end code after the round makes;
    * a request's Idempotency-Key commits with the round, that reply kept with it.
    */
-  async function record(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    kind: Kind,
-    body: { GameID: number },
-    replyOf: (winner: number) => string,
-  ): Promise<string> {
+  async function record(request: FastifyRequest, reply: FastifyReply, kind: Kind, body: { GameID: number }, replyOf: (winner: number) => string): Promise<string> {
     const { game, userId } = await gameToWrite(request, reply, body.GameID, [kind]);
     if (game.winner !== 0) throw new HttpError(409, {}, GAME_WON);
     const outcome = scoreFields(game, fieldsOf(kind, body));
@@ -101,7 +95,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'GameTarneebScore.php',
     writes: 'own-commit',
-    summary: 'Record a Tarneeb round: each team\'s tricks and team bet (0 for a pass), and the bidder\'s seat when named',
+    summary: "Record a Tarneeb round: each team's tricks and team bet (0 for a pass), and the bidder's seat when named",
     replies: '"1" when recorded',
     body: TarneebRound,
     reply: 'text',
@@ -113,7 +107,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'GameScoreTarneebc.php',
     writes: 'own-commit',
-    summary: 'Record a Tarneeb C round: each seat\'s points and bet',
+    summary: "Record a Tarneeb C round: each seat's points and bet",
     replies: '"1" when recorded',
     body: TarneebcRound,
     reply: 'text',
@@ -125,7 +119,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'GameScoreLikha.php',
     writes: 'own-commit',
-    summary: 'Record a Likha round: each seat\'s points',
+    summary: "Record a Likha round: each seat's points",
     replies: '"1" when this round decided the game, else "0"',
     body: LikhaRound,
     reply: 'text',

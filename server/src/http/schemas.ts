@@ -24,10 +24,7 @@ const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 export const wholeNumber = (description?: string) =>
   Type.Codec(
     Type.Union(
-      [
-        Type.Integer({ minimum: -WHOLE_LIMIT, maximum: WHOLE_LIMIT }),
-        Type.String({ pattern: '^[+-]?([0-9]{1,9}|[\u0660-\u0669]{1,9}|[\u06f0-\u06f9]{1,9})$' }),
-      ],
+      [Type.Integer({ minimum: -WHOLE_LIMIT, maximum: WHOLE_LIMIT }), Type.String({ pattern: '^[+-]?([0-9]{1,9}|[\u0660-\u0669]{1,9}|[\u06f0-\u06f9]{1,9})$' })],
       description ? { description } : {},
     ),
   )

@@ -87,7 +87,11 @@ export async function sessionUserWithGame(request: FastifyRequest, reply: Fastif
   const tokenHash = hashToken(token);
   const now = Date.now();
   const found = findGameForSession(db, gameId, tokenHash, now, rows);
-  const user = opened(request, reply, found.then((row) => row && openSession(db, tokenHash, row.session, lifetimeMs(request), now)));
+  const user = opened(
+    request,
+    reply,
+    found.then((row) => row && openSession(db, tokenHash, row.session, lifetimeMs(request), now)),
+  );
   request.sessionLookup ??= user;
   const [row, signedIn] = await Promise.all([found, user]);
   return { user: signedIn, game: row?.game, seated: row?.seated ?? false, writer: row?.writer ?? false, rows: row?.rows };

@@ -58,9 +58,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
     summary: "A Likha or Tarneeb C game's rounds",
     replies: "the rounds in order, with each seat's name and points",
     body: ByGameID,
-    reply: Type.Array(
-      Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer() })) }),
-    ),
+    reply: Type.Array(Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer() })) })),
     async handle({ GameID }, request, reply) {
       return new JsonText(await rowsToRead(request, reply, GameID, PER_SEAT, 'seats'));
     },

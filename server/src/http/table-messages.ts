@@ -38,7 +38,7 @@ export async function tableMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'MyGames',
     summary: 'The games the sender owns or sits in, unfinished first, then by last change, newest first; abandoned games are left out',
-    replies: 'at most 50 games; for the next page send the last one\'s Changed as Before (an empty list: no more)',
+    replies: "at most 50 games; for the next page send the last one's Changed as Before (an empty list: no more)",
     body: Type.Object({ Before: Type.Optional(Type.String({ maxLength: 40, description: 'the Changed value of the last game of the previous page' })) }),
     reply: Type.Array(MyGame),
     async handle({ Before }, request, reply) {
@@ -73,7 +73,7 @@ export async function tableMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'AbandonGame',
-    summary: 'Abandon an unfinished game of the sender\'s: it has no winner, takes no more rounds, and leaves the games list and the resume proposal',
+    summary: "Abandon an unfinished game of the sender's: it has no winner, takes no more rounds, and leaves the games list and the resume proposal",
     replies: '1 when abandoned; 403 for anyone but the owner, 409 for a won or already abandoned game',
     body: ByGameID,
     reply: Type.Integer(),

@@ -40,15 +40,17 @@ export async function settleStandings(db: Db, gameId: number, before: GameStandi
 
 /** The top of the board: most wins, then fewest games, then user name; read in order from its index. */
 export function leaderboard(db: Db): Promise<LeaderboardRow[]> {
-  return db
-    .selectFrom('users')
-    .select(['username as Username', 'games_played as GamePlayed', 'games_won as GameWon'])
-    // A literal, as in the partial index's condition, so that both engines see the index applies.
-    .where('games_played', '>', sql.lit(0))
-    .where('deleted_at', 'is', null)
-    .orderBy('games_won', 'desc')
-    .orderBy('games_played')
-    .orderBy('username_key')
-    .limit(BOARD_SIZE)
-    .execute();
+  return (
+    db
+      .selectFrom('users')
+      .select(['username as Username', 'games_played as GamePlayed', 'games_won as GameWon'])
+      // A literal, as in the partial index's condition, so that both engines see the index applies.
+      .where('games_played', '>', sql.lit(0))
+      .where('deleted_at', 'is', null)
+      .orderBy('games_won', 'desc')
+      .orderBy('games_played')
+      .orderBy('username_key')
+      .limit(BOARD_SIZE)
+      .execute()
+  );
 }

@@ -18,9 +18,7 @@ export interface LiveStream {
   out: Writable;
 }
 
-const sessionExpiry = preparedQuery((db, { tokenHash }: { tokenHash: string }) =>
-  db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash),
-);
+const sessionExpiry = preparedQuery((db, { tokenHash }: { tokenHash: string }) => db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash));
 
 /** An event of the stream: the game's state, its version as the event's id. */
 export function sheetEvent(state: SheetState): string {

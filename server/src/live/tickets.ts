@@ -25,11 +25,6 @@ export async function redeemTicket(db: Db, ticket: string, gameId: number): Prom
   const now = Date.now();
   const used = await db.deleteFrom('stream_tickets').where('ticket_hash', '=', hashToken(ticket)).returning(['token_hash', 'game_id', 'expires_at']).executeTakeFirst();
   if (!used || used.game_id !== gameId || used.expires_at <= now) return undefined;
-  const live = await db
-    .selectFrom('sessions')
-    .select(sql.lit(1).as('live'))
-    .where('token_hash', '=', used.token_hash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const live = await db.selectFrom('sessions').select(sql.lit(1).as('live')).where('token_hash', '=', used.token_hash).where('expires_at', '>', now).executeTakeFirst();
   return live ? used.token_hash : undefined;
 }

@@ -5,7 +5,10 @@ import type { Mail, Mailer } from './mailer.js';
 
 /** Writes each mail as an .eml file (RFC 822 text), body unwrapped so links stay whole. */
 export class OutboxMailer implements Mailer {
-  constructor(private readonly dir: string, private readonly from: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly from: string,
+  ) {}
 
   async send(mail: Mail): Promise<void> {
     const id = `${Date.now()}-${randomBytes(6).toString('hex')}`;

@@ -46,7 +46,10 @@ export class MailQueue {
   /** Queues a mail. */
   async add(mail: NewMail): Promise<void> {
     const now = Date.now();
-    await this.db.insertInto('mail_queue').values({ ...mail, created_at: now, next_attempt_at: now }).execute();
+    await this.db
+      .insertInto('mail_queue')
+      .values({ ...mail, created_at: now, next_attempt_at: now })
+      .execute();
   }
 
   /**
@@ -54,9 +57,7 @@ export class MailQueue {
    * so the reply takes as long whatever the work finds to do. Drains and the stop wait for it.
    */
   afterReply(work: () => Promise<void>): void {
-    const run = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(work)
-      .catch((error: unknown) => this.log.error({ err: error }, 'mail not queued'));
+    const run = new Promise<void>((resolve) => setImmediate(resolve)).then(work).catch((error: unknown) => this.log.error({ err: error }, 'mail not queued'));
     this.pending.add(run);
     void run.then(() => {
       this.pending.delete(run);
@@ -93,14 +94,7 @@ export class MailQueue {
   private async sendDue(): Promise<void> {
     for (;;) {
       const now = Date.now();
-      const due = await this.db
-        .selectFrom('mail_queue')
-        .selectAll()
-        .where('next_attempt_at', '<=', now)
-        .orderBy('next_attempt_at')
-        .orderBy('id')
-        .limit(BATCH)
-        .execute();
+      const due = await this.db.selectFrom('mail_queue').selectAll().where('next_attempt_at', '<=', now).orderBy('next_attempt_at').orderBy('id').limit(BATCH).execute();
       for (const row of due) {
         // Taken by moving its time on: of two processes reading the same row, one update wins.
         const taken = await this.db
@@ -125,7 +119,11 @@ export class MailQueue {
     } catch (error) {
       const delay = Math.min(this.timing.firstRetryMs * 2 ** (attempts - 1), this.timing.maxRetryMs);
       const reason = error instanceof Error ? error.message.slice(0, 200) : 'send failed';
-      await this.db.updateTable('mail_queue').set({ next_attempt_at: Date.now() + delay, last_error: reason }).where('id', '=', id).execute();
+      await this.db
+        .updateTable('mail_queue')
+        .set({ next_attempt_at: Date.now() + delay, last_error: reason })
+        .where('id', '=', id)
+        .execute();
       this.log.error({ err: error, mail: id, attempts, retryInMs: delay }, 'mail not sent; it stays queued');
       return;
     }

@@ -7,12 +7,49 @@ type Outcome = 'unplayed' | 'one round' | 'its one round taken back' | 'won by t
 
 const ROUNDS: Record<Outcome, [tricks: number[], bets: number[]][]> = {
   unplayed: [],
-  'one round': [[[7, 6], [7, 0]]],
-  'its one round taken back': [[[7, 6], [7, 0]]],
+  'one round': [
+    [
+      [7, 6],
+      [7, 0],
+    ],
+  ],
+  'its one round taken back': [
+    [
+      [7, 6],
+      [7, 0],
+    ],
+  ],
   // Two made bets of 13 score 52, past the target of 41.
-  'won by team 1': [[[13, 0], [13, 0]], [[13, 0], [13, 0]]],
-  'won by team 2': [[[0, 13], [0, 13]], [[0, 13], [0, 13]]],
-  'won, then reopened': [[[13, 0], [13, 0]], [[13, 0], [13, 0]]],
+  'won by team 1': [
+    [
+      [13, 0],
+      [13, 0],
+    ],
+    [
+      [13, 0],
+      [13, 0],
+    ],
+  ],
+  'won by team 2': [
+    [
+      [0, 13],
+      [0, 13],
+    ],
+    [
+      [0, 13],
+      [0, 13],
+    ],
+  ],
+  'won, then reopened': [
+    [
+      [13, 0],
+      [13, 0],
+    ],
+    [
+      [13, 0],
+      [13, 0],
+    ],
+  ],
 };
 
 /** Plays a Tarneeb game of the owner's through the game messages to the outcome. */
@@ -43,7 +80,15 @@ describe.each(engines)('Leaderboards.php on %s', (engine) => {
     beforeAll(async () => {
       for (const name of PLAYERS) p[name] = await newPlayer(service, name);
       const { alpha, Beta, Gamma, delta, eps, zeta } = p;
-      for (const [a, b] of [[alpha, Beta], [alpha, Gamma], [alpha, delta], [Gamma, Beta], [delta, Gamma], [eps, alpha], [Beta, delta]] as const) {
+      for (const [a, b] of [
+        [alpha, Beta],
+        [alpha, Gamma],
+        [alpha, delta],
+        [Gamma, Beta],
+        [delta, Gamma],
+        [eps, alpha],
+        [Beta, delta],
+      ] as const) {
         await befriend(service, a, b);
       }
       const name = (player: Player) => player.account.User;

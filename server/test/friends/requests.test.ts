@@ -15,15 +15,34 @@ describe.each(engines)('friend messages on %s', (engine) => {
   const countFor = (player: Player) => read('getFriendrequestnumm.php', player);
   /** Requests stored from or to the player, whatever the replies said. */
   const requestsTouching = async (player: Player) =>
-    (await service.db.selectFrom('friend_requests').select('id').where((eb) => eb.or([eb('from_id', '=', player.id), eb('to_id', '=', player.id)])).execute()).length;
+    (
+      await service.db
+        .selectFrom('friend_requests')
+        .select('id')
+        .where((eb) => eb.or([eb('from_id', '=', player.id), eb('to_id', '=', player.id)]))
+        .execute()
+    ).length;
 
   describe('GameRequestFriend.php', () => {
-    const cases: { case: string; code: string; status?: number; waiting: number; arrange?: (me: Player, them: Player) => Promise<unknown>; send: (me: Player, them: Player) => ReturnType<typeof ask> }[] = [
+    const cases: {
+      case: string;
+      code: string;
+      status?: number;
+      waiting: number;
+      arrange?: (me: Player, them: Player) => Promise<unknown>;
+      send: (me: Player, them: Player) => ReturnType<typeof ask>;
+    }[] = [
       { case: 'to a user named in other capitals', code: '1', waiting: 1, send: (me, them) => ask(me, them.account.User.toUpperCase()) },
       { case: 'to no user of that name', code: '2', waiting: 0, send: (me) => ask(me, uniqueName('Nobody')) },
       { case: 'to a friend', code: '3', waiting: 0, arrange: (me, them) => befriend(service, me, them), send: (me, them) => ask(me, them.account.User) },
       { case: 'to a user already asked', code: '4', waiting: 1, arrange: (me, them) => ask(me, them.account.User), send: (me, them) => ask(me, them.account.User) },
-      { case: 'to a user whose request to the sender waits', code: '4', waiting: 1, arrange: (me, them) => ask(them, me.account.User), send: (me, them) => ask(me, them.account.User) },
+      {
+        case: 'to a user whose request to the sender waits',
+        code: '4',
+        waiting: 1,
+        arrange: (me, them) => ask(them, me.account.User),
+        send: (me, them) => ask(me, them.account.User),
+      },
       { case: 'to oneself, in other capitals', code: '0', waiting: 0, send: (me) => ask(me, me.account.User.toUpperCase()) },
       {
         case: "naming a sender other than the session's user",

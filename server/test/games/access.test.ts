@@ -36,8 +36,7 @@ describe.each(engines)('who may read and write a game on %s', (engine) => {
     }
   });
   const sid = (role: Role) => (role === 'no session' ? undefined : players[role].sid);
-  const roundsOf = async (type: GameType) =>
-    (await service.db.selectFrom('games').select('rounds').where('id', '=', games[type]).executeTakeFirstOrThrow()).rounds;
+  const roundsOf = async (type: GameType) => (await service.db.selectFrom('games').select('rounds').where('id', '=', games[type]).executeTakeFirstOrThrow()).rounds;
 
   it.each(READS.flatMap(([path, type, body]) => (['owner', 'seated', 'stranger', 'no session'] as Role[]).map((role) => ({ path, type, body, role }))))(
     '$path by $role',

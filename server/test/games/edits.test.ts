@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../../src/db/tables.js';
 import { Migrator } from 'kysely/migration';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
@@ -23,13 +23,19 @@ describe.each(engines)('editing rounds on %s', (engine) => {
   });
   const edit = (GameID: number, Round: unknown, fields: object, sid = owner.sid) => service.send('EditRound', { GameID, Round, ...fields }, sid);
   const history = (GameID: number, sid = owner.sid) => service.send('RoundHistory', { GameID }, sid);
-  const wins = async (player: Player) =>
-    (await service.db.selectFrom('users').select('games_won').where('id', '=', player.id).executeTakeFirstOrThrow()).games_won;
+  const wins = async (player: Player) => (await service.db.selectFrom('users').select('games_won').where('id', '=', player.id).executeTakeFirstOrThrow()).games_won;
 
   async function playLikha(): Promise<number> {
     // The friend sits in seat 3, on team 2.
     const id = await newGame(service, 'Likha', owner, ['guest', lower(friend), 'guest2']);
-    for (const points of [[25, 0, 11, 0], [25, 0, 11, 0], [25, 0, 11, 0], [25, 0, 11, 0], [1, 0, 35, 0]]) await service.send(...roundOf.Likha(id, points), owner.sid);
+    for (const points of [
+      [25, 0, 11, 0],
+      [25, 0, 11, 0],
+      [25, 0, 11, 0],
+      [25, 0, 11, 0],
+      [1, 0, 35, 0],
+    ])
+      await service.send(...roundOf.Likha(id, points), owner.sid);
     return id;
   }
 
@@ -55,7 +61,28 @@ describe.each(engines)('editing rounds on %s', (engine) => {
 
   it('reopens a won game, and ends one, with an edit of an earlier round; a Tarneeb C round takes its bets', async () => {
     const id = await newGame(service, 'Tarneeb', owner);
-    for (const [tricks, bets] of [[[9, 4], [9, 0]], [[5, 8], [0, 8]], [[9, 4], [9, 0]], [[4, 9], [0, 9]], [[13, 0], [13, 0]]]) {
+    for (const [tricks, bets] of [
+      [
+        [9, 4],
+        [9, 0],
+      ],
+      [
+        [5, 8],
+        [0, 8],
+      ],
+      [
+        [9, 4],
+        [9, 0],
+      ],
+      [
+        [4, 9],
+        [0, 9],
+      ],
+      [
+        [13, 0],
+        [13, 0],
+      ],
+    ]) {
       await service.send(...roundOf.Tarneeb(id, tricks!, bets!), owner.sid);
     }
     expect(await readSheetState(service.db, id)).toMatchObject({ Totals: [44, 17], End: 1 });
@@ -77,7 +104,28 @@ describe.each(engines)('editing rounds on %s', (engine) => {
     let id: number;
     beforeAll(async () => {
       id = await newGame(service, 'Tarneeb', owner, ['guest', lower(friend), 'guest2']);
-      for (const [tricks, bets] of [[[9, 4], [9, 0]], [[5, 8], [0, 8]], [[9, 4], [9, 0]], [[4, 9], [0, 9]], [[4, 9], [0, 9]]]) {
+      for (const [tricks, bets] of [
+        [
+          [9, 4],
+          [9, 0],
+        ],
+        [
+          [5, 8],
+          [0, 8],
+        ],
+        [
+          [9, 4],
+          [9, 0],
+        ],
+        [
+          [4, 9],
+          [0, 9],
+        ],
+        [
+          [4, 9],
+          [0, 9],
+        ],
+      ]) {
         await service.send(...roundOf.Tarneeb(id, tricks!, bets!), owner.sid);
       }
     });
@@ -90,7 +138,7 @@ describe.each(engines)('editing rounds on %s', (engine) => {
       { case: 'a stranger', send: () => edit(id, 1, good(), stranger.sid), status: 403 },
       { case: 'no session', send: () => service.send('EditRound', { GameID: id, Round: 1, ...good() }), status: 401 },
       { case: 'a field of the kind left out', send: () => edit(id, 1, { ...good(), Team2Pass: undefined }), status: 400 },
-      { case: 'another kind\'s fields', send: () => edit(id, 1, fieldsOf(roundOf.Likha(id, [9, 9, 9, 9]))), status: 400 },
+      { case: "another kind's fields", send: () => edit(id, 1, fieldsOf(roundOf.Likha(id, [9, 9, 9, 9]))), status: 400 },
       { case: 'tricks not adding up to 13', send: () => edit(id, 1, fieldsOf(roundOf.Tarneeb(id, [7, 7], [9, 0]))), status: 422 },
       { case: 'a bidder of the other team', send: () => edit(id, 1, fieldsOf(roundOf.Tarneeb(id, [9, 4], [9, 0], 3))), status: 422 },
       // Team 2's 26 in round 1 takes it to 43 by round 4, with round 5 after it.
@@ -144,56 +192,64 @@ describe.each(engines)('editing rounds on %s', (engine) => {
 describe.each(engines)('rounds kept before the change log, on %s', (engine: Engine) => {
   it('get record entries by the owner with no time, their fields as the round messages name them', async () => {
     await withScratchDatabase(engine, async (db) => {
-    const settings = loadConfig({}).rules;
-    const before = new Migrator({ db, provider: { getMigrations: async () => migrations(settings) } });
-    expect((await before.migrateTo('007-game-versions')).error).toBeUndefined();
-    const old = db as unknown as Kysely<any>;
-    const { id: owner } = await old
-      .insertInto('users')
-      .values({ username: 'Old', username_key: 'old', name: 'Old', email: 'old@example.org', password_hash: 'x', created_at: 0, name_fold: 'old' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const seats = { owner_id: owner, seat1: 'old', seat2: 'guest', seat3: 'guest1', seat4: 'guest2', created_at: 0, played_at: 0, target: 41 };
-    const games = await old
-      .insertInto('games')
-      .values([
-        { ...seats, kind: 'tarneeb', name: 'old tarneeb', failed_bid: 'bid' },
-        { ...seats, kind: 'tarneebc', name: 'old tarneebc', partner: 'positive' },
-        { ...seats, kind: 'likha', name: 'old likha', target: 101 },
-      ])
-      .returning('id')
-      .execute();
-    const [tarneeb, tarneebc, likha] = games.map((game) => game.id as number);
-    const row = (game_id: number, number: number, p: number[], b: (number | null)[], bidder: number | null = null) => ({
-      game_id,
-      number,
-      ...Object.fromEntries(p.map((value, i) => [`p${i + 1}`, value])),
-      ...Object.fromEntries(b.map((value, i) => [`b${i + 1}`, value])),
-      bidder,
-    });
-    await old
-      .insertInto('rounds')
-      .values([
-        // A made 9 with 10 tricks, a failed 8 (team 2 took 6), all 13 on a 7, a made 13.
-        row(tarneeb, 1, [10, 0, 0, 0], [9, 0, null, null], 1),
-        row(tarneeb, 2, [7, -8, 0, 0], [0, 8, null, null]),
-        row(tarneeb, 3, [16, 0, 0, 0], [7, 0, null, null]),
-        row(tarneeb, 4, [0, 26, 0, 0], [0, 13, null, null]),
-        row(tarneebc, 1, [5, 3, 2, 1], [5, 2, 2, 2]),
-        row(likha, 1, [9, 9, 9, 9], [null, null, null, null]),
-      ])
-      .execute();
+      const settings = loadConfig({}).rules;
+      const before = new Migrator({ db, provider: { getMigrations: async () => migrations(settings) } });
+      expect((await before.migrateTo('007-game-versions')).error).toBeUndefined();
+      const old = db as unknown as AnyDb;
+      const { id: owner } = await old
+        .insertInto('users')
+        .values({ username: 'Old', username_key: 'old', name: 'Old', email: 'old@example.org', password_hash: 'x', created_at: 0, name_fold: 'old' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const seats = { owner_id: owner, seat1: 'old', seat2: 'guest', seat3: 'guest1', seat4: 'guest2', created_at: 0, played_at: 0, target: 41 };
+      const games = await old
+        .insertInto('games')
+        .values([
+          { ...seats, kind: 'tarneeb', name: 'old tarneeb', failed_bid: 'bid' },
+          { ...seats, kind: 'tarneebc', name: 'old tarneebc', partner: 'positive' },
+          { ...seats, kind: 'likha', name: 'old likha', target: 101 },
+        ])
+        .returning('id')
+        .execute();
+      const [tarneeb, tarneebc, likha] = games.map((game) => game.id as number);
+      const row = (game_id: number, number: number, p: number[], b: (number | null)[], bidder: number | null = null) => ({
+        game_id,
+        number,
+        ...Object.fromEntries(p.map((value, i) => [`p${i + 1}`, value])),
+        ...Object.fromEntries(b.map((value, i) => [`b${i + 1}`, value])),
+        bidder,
+      });
+      await old
+        .insertInto('rounds')
+        .values([
+          // A made 9 with 10 tricks, a failed 8 (team 2 took 6), all 13 on a 7, a made 13.
+          row(tarneeb, 1, [10, 0, 0, 0], [9, 0, null, null], 1),
+          row(tarneeb, 2, [7, -8, 0, 0], [0, 8, null, null]),
+          row(tarneeb, 3, [16, 0, 0, 0], [7, 0, null, null]),
+          row(tarneeb, 4, [0, 26, 0, 0], [0, 13, null, null]),
+          row(tarneebc, 1, [5, 3, 2, 1], [5, 2, 2, 2]),
+          row(likha, 1, [9, 9, 9, 9], [null, null, null, null]),
+        ])
+        .execute();
 
-    await migrate(db, settings);
-    const entries = await db.selectFrom('round_changes').selectAll().orderBy('id').execute();
-    expect(entries.map(({ game_id, number, action, before, after, user_id, at }) => [game_id, number, action, before, JSON.parse(after!), user_id, at])).toEqual([
-      [tarneeb, 1, 'record', null, { Team1Score: 10, Team2Score: 3, Team1Pass: 9, Team2Pass: 0, Bidder: 1 }, owner, null],
-      [tarneeb, 2, 'record', null, { Team1Score: 7, Team2Score: 6, Team1Pass: 0, Team2Pass: 8 }, owner, null],
-      [tarneeb, 3, 'record', null, { Team1Score: 13, Team2Score: 0, Team1Pass: 7, Team2Pass: 0 }, owner, null],
-      [tarneeb, 4, 'record', null, { Team1Score: 0, Team2Score: 13, Team1Pass: 0, Team2Pass: 13 }, owner, null],
-      [tarneebc, 1, 'record', null, { Player1Score: 5, Player2Score: 3, Player3Score: 2, Player4Score: 1, Player1Pass: 5, Player2Pass: 2, Player3Pass: 2, Player4Pass: 2 }, owner, null],
-      [likha, 1, 'record', null, { Player1Score: 9, Player2Score: 9, Player3Score: 9, Player4Score: 9 }, owner, null],
-    ]);
+      await migrate(db, settings);
+      const entries = await db.selectFrom('round_changes').selectAll().orderBy('id').execute();
+      expect(entries.map(({ game_id, number, action, before, after, user_id, at }) => [game_id, number, action, before, JSON.parse(after!), user_id, at])).toEqual([
+        [tarneeb, 1, 'record', null, { Team1Score: 10, Team2Score: 3, Team1Pass: 9, Team2Pass: 0, Bidder: 1 }, owner, null],
+        [tarneeb, 2, 'record', null, { Team1Score: 7, Team2Score: 6, Team1Pass: 0, Team2Pass: 8 }, owner, null],
+        [tarneeb, 3, 'record', null, { Team1Score: 13, Team2Score: 0, Team1Pass: 7, Team2Pass: 0 }, owner, null],
+        [tarneeb, 4, 'record', null, { Team1Score: 0, Team2Score: 13, Team1Pass: 0, Team2Pass: 13 }, owner, null],
+        [
+          tarneebc,
+          1,
+          'record',
+          null,
+          { Player1Score: 5, Player2Score: 3, Player3Score: 2, Player4Score: 1, Player1Pass: 5, Player2Pass: 2, Player3Pass: 2, Player4Pass: 2 },
+          owner,
+          null,
+        ],
+        [likha, 1, 'record', null, { Player1Score: 9, Player2Score: 9, Player3Score: 9, Player4Score: 9 }, owner, null],
+      ]);
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../../src/db/tables.js';
 import { Migrator } from 'kysely/migration';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
@@ -137,31 +137,31 @@ describe.each(engines)('house rules on %s', (engine) => {
 describe.each(engines)('games made before games kept their rules, on %s', (engine: Engine) => {
   it('take the settings in force when the service first starts with the rules, and keep them when a setting changes later', async () => {
     await withScratchDatabase(engine, async (db) => {
-    const settings = loadConfig(SETTINGS).rules;
-    const before = new Migrator({ db, provider: { getMigrations: async () => migrations(settings) } });
-    expect((await before.migrateTo('003-friends')).error).toBeUndefined();
-    const { id: owner } = await db
-      .insertInto('users')
-      .values({ username: 'old', username_key: 'old', name: 'Old', email: 'old@example.org', password_hash: 'x', created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const seats = { owner_id: owner, seat1: 'old', seat2: 'guest', seat3: 'guest1', seat4: 'guest2', created_at: 0, played_at: 0 };
-    // Written as the service did before: no rule columns.
-    const old = db as unknown as Kysely<any>;
-    await old
-      .insertInto('games')
-      .values(['tarneeb', 'tarneebc', 'likha'].map((kind) => ({ ...seats, kind, name: `old ${kind}` })))
-      .execute();
+      const settings = loadConfig(SETTINGS).rules;
+      const before = new Migrator({ db, provider: { getMigrations: async () => migrations(settings) } });
+      expect((await before.migrateTo('003-friends')).error).toBeUndefined();
+      const { id: owner } = await db
+        .insertInto('users')
+        .values({ username: 'old', username_key: 'old', name: 'Old', email: 'old@example.org', password_hash: 'x', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const seats = { owner_id: owner, seat1: 'old', seat2: 'guest', seat3: 'guest1', seat4: 'guest2', created_at: 0, played_at: 0 };
+      // Written as the service did before: no rule columns.
+      const old = db as unknown as AnyDb;
+      await old
+        .insertInto('games')
+        .values(['tarneeb', 'tarneebc', 'likha'].map((kind) => ({ ...seats, kind, name: `old ${kind}` })))
+        .execute();
 
-    await migrate(db, settings);
-    // A later start with other settings: the games keep what they took.
-    await migrate(db, loadConfig({}).rules);
-    const kept = await db.selectFrom('games').select(['kind', 'target', 'failed_bid', 'partner']).orderBy('id').execute();
-    expect(kept).toEqual([
-      { kind: 'tarneeb', target: 61, failed_bid: 'shortfall', partner: null },
-      { kind: 'tarneebc', target: 41, failed_bid: null, partner: 'nonNegative' },
-      { kind: 'likha', target: 151, failed_bid: null, partner: null },
-    ]);
+      await migrate(db, settings);
+      // A later start with other settings: the games keep what they took.
+      await migrate(db, loadConfig({}).rules);
+      const kept = await db.selectFrom('games').select(['kind', 'target', 'failed_bid', 'partner']).orderBy('id').execute();
+      expect(kept).toEqual([
+        { kind: 'tarneeb', target: 61, failed_bid: 'shortfall', partner: null },
+        { kind: 'tarneebc', target: 41, failed_bid: null, partner: 'nonNegative' },
+        { kind: 'likha', target: 151, failed_bid: null, partner: null },
+      ]);
     });
   });
 });

@@ -60,9 +60,7 @@ describe.each(engines)('the live table on %s', (engine) => {
           .where('id', '=', id)
           .execute();
       }
-      const expected = [...ids.entries()]
-        .sort(([a], [b]) => Number(a % 3 === 0) - Number(b % 3 === 0) || a - b)
-        .map(([, id]) => id);
+      const expected = [...ids.entries()].sort(([a], [b]) => Number(a % 3 === 0) - Number(b % 3 === 0) || a - b).map(([, id]) => id);
       const [fiftieth, fiftyFirst] = [expected[49]!, expected[50]!];
       const at = base - ids.indexOf(fiftieth) * 60_000;
       await service.db.updateTable('games').set({ played_at: at }).where('id', '=', fiftyFirst).execute();
@@ -103,9 +101,17 @@ describe.each(engines)('the live table on %s', (engine) => {
   describe('the first dealer', () => {
     it('is chosen when the game is made (seat 1 unless FirstDealer says), and given beside the rules with the pen', async () => {
       const made = async (FirstDealer?: unknown) =>
-        service.send('CheckLikhaGame.php', { GameName: `Dealt ${Math.random()}`, Player1Name: lower(owner), Player2Name: 'guest', Player3Name: lower(friend), Player4Name: 'guest2', FirstDealer }, owner.sid);
+        service.send(
+          'CheckLikhaGame.php',
+          { GameName: `Dealt ${Math.random()}`, Player1Name: lower(owner), Player2Name: 'guest', Player3Name: lower(friend), Player4Name: 'guest2', FirstDealer },
+          owner.sid,
+        );
       const seatsOf = async (GameID: number) => (await service.send('getteamsm.php', { GameID }, friend.sid)).json()[0];
-      for (const [sent, dealer] of [[undefined, 1], [4, 4], ['2', 2]] as const) {
+      for (const [sent, dealer] of [
+        [undefined, 1],
+        [4, 4],
+        ['2', 2],
+      ] as const) {
         const { GameID } = (await made(sent)).json()[0];
         expect(await seatsOf(GameID)).toMatchObject({ FirstDealer: dealer, Pen: 1 });
       }
@@ -150,12 +156,23 @@ describe.each(engines)('the live table on %s', (engine) => {
 
     it('refuses 401 without a session, 403 to a user not seated, 404 for no game, 400 without a GameID', async () => {
       const id = await seatedGame();
-      for (const [sid, status] of [[undefined, 401], [stranger.sid, 403]] as const) {
+      for (const [sid, status] of [
+        [undefined, 401],
+        [stranger.sid, 403],
+      ] as const) {
         expect((await openEvents(origin, id, sid)).status).toBe(status);
       }
       expect((await openEvents(origin, 999_999, owner.sid)).status).toBe(404);
       // Query strings the schema refuses, or that name no game: a short JSON error, never a stream or a 5xx.
-      for (const [gameId, status] of [['x', 400], ['', 400], ['1.5', 400], ['1e3', 400], ['9999999999', 400], ['-1', 404], [`${id}&GameID=${id}`, 400]] as const) {
+      for (const [gameId, status] of [
+        ['x', 400],
+        ['', 400],
+        ['1.5', 400],
+        ['1e3', 400],
+        ['9999999999', 400],
+        ['-1', 404],
+        [`${id}&GameID=${id}`, 400],
+      ] as const) {
         const refused = await openEvents(origin, gameId, owner.sid);
         expect([gameId, refused.status, Object.keys(JSON.parse(refused.refusal!))]).toEqual([gameId, status, ['error']]);
       }
@@ -183,7 +200,7 @@ describe.each(engines)('the live table on %s', (engine) => {
       stream.close();
     });
 
-    it('opens from the app on a phone with a ticket, once, for its game, and lets only the app\'s origins read it', async () => {
+    it("opens from the app on a phone with a ticket, once, for its game, and lets only the app's origins read it", async () => {
       const [id, otherGame] = [await seatedGame(), await seatedGame()];
       const ticket = async () => (await service.send('GameEventsTicket', { GameID: id }, friend.sid)).json().Ticket as string;
       expect((await service.send('GameEventsTicket', { GameID: id }, stranger.sid)).statusCode).toBe(403);
@@ -193,7 +210,10 @@ describe.each(engines)('the live table on %s', (engine) => {
       expect([stream.status, stream.headers.get('access-control-allow-origin')]).toEqual([200, 'capacitor://localhost']);
       expect((await stream.next()).data.GameID).toBe(id);
       // Used already; for another game.
-      for (const [gameId, used] of [[id, first], [otherGame, await ticket()]] as const) {
+      for (const [gameId, used] of [
+        [id, first],
+        [otherGame, await ticket()],
+      ] as const) {
         const refused = await openEvents(origin, `${gameId}&Ticket=${used}`, undefined, phone);
         expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, 'capacitor://localhost']);
       }
@@ -233,10 +253,13 @@ describe.each(engines)('the live table on %s', (engine) => {
     it.each([
       ['a password change', (player: Player, sid: string) => service.send('ChangePassword', { current: player.account.pass, password: 'another password' }, sid)],
       ['a deleted account', (player: Player, sid: string) => service.send('DeleteAccount', { password: player.account.pass }, sid)],
-      ['an expired session', async (_player: Player, _sid: string, streaming: string) => {
-        await service.db.updateTable('sessions').set({ expires_at: 0 }).where('token_hash', '=', tokenHash(streaming)).execute();
-        await purgeSessions(service.db);
-      }],
+      [
+        'an expired session',
+        async (_player: Player, _sid: string, streaming: string) => {
+          await service.db.updateTable('sessions').set({ expires_at: 0 }).where('token_hash', '=', tokenHash(streaming)).execute();
+          await purgeSessions(service.db);
+        },
+      ],
     ] as const)('ends at %s', async (_case, end: (player: Player, sid: string, streaming: string) => Promise<unknown>) => {
       const player = await newPlayer(service, 'Ending');
       const id = await newGame(service, 'Likha', player);
@@ -272,11 +295,9 @@ describe.each(engines)('the live table on %s', (engine) => {
       return () => second.close();
     });
     const listeners = async () =>
-      (
-        await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = 'tallybird-listen' and datname = current_database()`.execute(service.db)
-      ).rows;
+      (await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = 'tallybird-listen' and datname = current_database()`.execute(service.db)).rows;
 
-    it("reaches a stream on another process, and a sign-out there ends it", async () => {
+    it('reaches a stream on another process, and a sign-out there ends it', async () => {
       const id = await seatedGame();
       const sid = await extraSession(service, friend);
       const stream = await openEvents(origin, id, sid);

@@ -4,11 +4,7 @@ import { readSheetState } from '../../src/games/sheet-state.js';
 import { engines, newGame, newPlayer, roundOf, useService, type GameType, type Player, type Service } from '../kit.js';
 
 async function stored(service: Service, id: number) {
-  const game = await service.db
-    .selectFrom('games')
-    .select(['rounds', 'winner', 'winning_team', 't1', 't2', 't3', 't4'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
+  const game = await service.db.selectFrom('games').select(['rounds', 'winner', 'winning_team', 't1', 't2', 't3', 't4']).where('id', '=', id).executeTakeFirstOrThrow();
   const rows = await service.db.selectFrom('rounds').selectAll().where('game_id', '=', id).orderBy('number').execute();
   return { ...game, rows };
 }
@@ -20,8 +16,7 @@ describe.each(engines)('rounds on %s', (engine) => {
     owner = await newPlayer(service, 'owner');
   });
   const send = (message: readonly [string, unknown]) => service.send(message[0], message[1], owner.sid);
-  const endCheck = (type: GameType, GameID: number) =>
-    service.send(`GameCheckTotal${type}.php`, { GameID, Player1Name: 'whoever' }, owner.sid).then((reply) => reply.body);
+  const endCheck = (type: GameType, GameID: number) => service.send(`GameCheckTotal${type}.php`, { GameID, Player1Name: 'whoever' }, owner.sid).then((reply) => reply.body);
 
   it('plays a Tarneeb game to a win, refuses a round after it, and reopens it when its last round is cancelled', async () => {
     const id = await newGame(service, 'Tarneeb', owner);
@@ -78,9 +73,29 @@ describe.each(engines)('rounds on %s', (engine) => {
       expect((await stored(service, id)).rows.map((row) => row.bidder)).toEqual([2, 3, null]);
       const rows = (await service.send('GameScoreRetrieveTarneeb.php', { GameName: id }, owner.sid)).json();
       expect(rows).toEqual([
-        { Round: 1, Teams: [{ Team: 1, Score: 9 }, { Team: 2, Score: 0 }], Bidder: 2 },
-        { Round: 2, Teams: [{ Team: 1, Score: 0 }, { Team: 2, Score: 9 }], Bidder: 3 },
-        { Round: 3, Teams: [{ Team: 1, Score: 0 }, { Team: 2, Score: 9 }] },
+        {
+          Round: 1,
+          Teams: [
+            { Team: 1, Score: 9 },
+            { Team: 2, Score: 0 },
+          ],
+          Bidder: 2,
+        },
+        {
+          Round: 2,
+          Teams: [
+            { Team: 1, Score: 0 },
+            { Team: 2, Score: 9 },
+          ],
+          Bidder: 3,
+        },
+        {
+          Round: 3,
+          Teams: [
+            { Team: 1, Score: 0 },
+            { Team: 2, Score: 9 },
+          ],
+        },
       ]);
     });
 
@@ -140,9 +155,38 @@ describe.each(engines)('rounds on %s', (engine) => {
   });
 
   it.each<{ case: string; type: 'Likha' | 'Tarneebc'; rounds: number[][]; code: number; team: number }>([
-    { case: 'Likha: seat 1 over the limit, seats 3 and 4 win', type: 'Likha', rounds: [[36, 0, 0, 0], [36, 0, 0, 0], [30, 0, 6, 0]], code: 1, team: 2 },
-    { case: 'Likha: seat 4 over the limit, seats 1 and 2 win', type: 'Likha', rounds: [[0, 0, 0, 36], [0, 0, 0, 36], [0, 0, 0, 36]], code: 4, team: 1 },
-    { case: 'Tarneeb C: seat 2 at 41 with a partner above 0', type: 'Tarneebc', rounds: [[1, 20, 5, 5], [0, 21, 5, 5]], code: 2, team: 1 },
+    {
+      case: 'Likha: seat 1 over the limit, seats 3 and 4 win',
+      type: 'Likha',
+      rounds: [
+        [36, 0, 0, 0],
+        [36, 0, 0, 0],
+        [30, 0, 6, 0],
+      ],
+      code: 1,
+      team: 2,
+    },
+    {
+      case: 'Likha: seat 4 over the limit, seats 1 and 2 win',
+      type: 'Likha',
+      rounds: [
+        [0, 0, 0, 36],
+        [0, 0, 0, 36],
+        [0, 0, 0, 36],
+      ],
+      code: 4,
+      team: 1,
+    },
+    {
+      case: 'Tarneeb C: seat 2 at 41 with a partner above 0',
+      type: 'Tarneebc',
+      rounds: [
+        [1, 20, 5, 5],
+        [0, 21, 5, 5],
+      ],
+      code: 2,
+      team: 1,
+    },
     { case: 'Tarneeb C: seat 3 at 41 with a partner above 0', type: 'Tarneebc', rounds: [[0, 0, 41, 1]], code: 3, team: 2 },
     { case: 'Tarneeb C: seat 1 at 41 with a partner at 0 plays on', type: 'Tarneebc', rounds: [[41, 0, 0, 0]], code: 0, team: 0 },
   ])('end check, $case', async ({ type, rounds, code, team }) => {
@@ -229,13 +273,7 @@ describe.each(engines)('rounds on %s', (engine) => {
       await send(roundOf.Likha(id, [36, 0, 0, 0]));
       await send(roundOf.Likha(id, [36, 0, 0, 0]));
       const replies = await Promise.all(Array.from({ length: 5 }, () => send(roundOf.Likha(id, [36, 0, 0, 0]))));
-      expect(replies.map((reply) => `${reply.statusCode} ${reply.statusCode === 200 ? reply.body : ''}`).sort()).toEqual([
-        '200 1',
-        '409 ',
-        '409 ',
-        '409 ',
-        '409 ',
-      ]);
+      expect(replies.map((reply) => `${reply.statusCode} ${reply.statusCode === 200 ? reply.body : ''}`).sort()).toEqual(['200 1', '409 ', '409 ', '409 ', '409 ']);
       expect(await stored(service, id)).toMatchObject({ rounds: 3, t1: 108, winner: 1 });
     });
   });
@@ -244,7 +282,11 @@ describe.each(engines)('rounds on %s', (engine) => {
     const state = () => readSheetState(service.db, id);
     expect(await state()).toEqual({ GameID: id, Version: 0, Rounds: 0, Totals: [0, 0], End: 0 });
     // The first round takes the transaction, the next ones the one-step path.
-    for (const [version, tricks] of [[1, [9, 4]], [2, [9, 4]], [3, [9, 4]]] as const) {
+    for (const [version, tricks] of [
+      [1, [9, 4]],
+      [2, [9, 4]],
+      [3, [9, 4]],
+    ] as const) {
       expect((await send(roundOf.Tarneeb(id, [...tricks], [9, 0]))).body).toBe('1');
       expect((await state())!.Version).toBe(version);
     }

@@ -51,7 +51,11 @@ describe.each(engines)('game set-up on %s', (engine) => {
       const me = await newPlayer(service);
       const { last } = await service.db.selectFrom('game_name_counters').select('last').where('kind', '=', 'likha').executeTakeFirstOrThrow();
       await check(service, 'Likha', me, `Likha ${last + 1}`);
-      await service.db.updateTable('games').set({ offered_at: Date.now() + HOUR }).where('owner_id', '=', me.id).execute(); // not up for resuming
+      await service.db
+        .updateTable('games')
+        .set({ offered_at: Date.now() + HOUR })
+        .where('owner_id', '=', me.id)
+        .execute(); // not up for resuming
       expect(await propose(service, me, 'Likha')).toBe(`Likha ${last + 2}`);
     });
 
@@ -67,7 +71,7 @@ describe.each(engines)('game set-up on %s', (engine) => {
       const { name } = await service.db.selectFrom('games').select('name').where('id', '=', id).executeTakeFirstOrThrow();
 
       expect(await propose(service, me, 'Tarneeb')).not.toBe(name);
-      expect(await propose(service, (await newPlayer(service)), 'Likha')).not.toBe(name);
+      expect(await propose(service, await newPlayer(service), 'Likha')).not.toBe(name);
       expect(await propose(service, me, 'Likha')).toBe(name);
       expect(await propose(service, me, 'Likha')).not.toBe(name);
 

@@ -18,8 +18,20 @@ describe.each(engines)('score sheets on %s', (engine) => {
     await play(roundOf.Tarneeb(id, [9, 4], [9, 0]));
     await play(roundOf.Tarneeb(id, [6, 7], [8, 0]));
     const rows = [
-      { Round: 1, Teams: [{ Team: 1, Score: 9 }, { Team: 2, Score: 0 }] },
-      { Round: 2, Teams: [{ Team: 1, Score: -8 }, { Team: 2, Score: 7 }] },
+      {
+        Round: 1,
+        Teams: [
+          { Team: 1, Score: 9 },
+          { Team: 2, Score: 0 },
+        ],
+      },
+      {
+        Round: 2,
+        Teams: [
+          { Team: 1, Score: -8 },
+          { Team: 2, Score: 7 },
+        ],
+      },
     ];
     expect((await ask('GameScoreRetrieveTarneeb.php', { GameName: id })).json()).toEqual(rows);
     expect((await ask('GameScoreRetrieveTarneeb.php', { GameName: String(id) })).json()).toEqual(rows);

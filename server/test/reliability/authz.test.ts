@@ -79,9 +79,15 @@ const MATRIX: Row[] = [
   },
   { path: 'EditRound', cells: ONLY_OWNER, body: asIn('EditRound') },
   { path: 'RoundHistory', cells: SEATED, body: asIn('RoundHistory') },
-  ...['GameScoreRetrieveTarneeb.php', 'GameTotalRetrieveTarneeb.php', 'GameCheckTotalTarneeb.php', 'GameRetrieveLikha.php', 'GameTotalRetrieveLikha.php', 'GameCheckTotalLikha.php', 'GameCheckTotalTarneebc.php'].map(
-    (path) => ({ path, cells: SEATED, body: asIn(path) }),
-  ),
+  ...[
+    'GameScoreRetrieveTarneeb.php',
+    'GameTotalRetrieveTarneeb.php',
+    'GameCheckTotalTarneeb.php',
+    'GameRetrieveLikha.php',
+    'GameTotalRetrieveLikha.php',
+    'GameCheckTotalLikha.php',
+    'GameCheckTotalTarneebc.php',
+  ].map((path) => ({ path, cells: SEATED, body: asIn(path) })),
   {
     path: 'GameRequestFriend.php',
     cells: ONLY_OWNER_TEXT,
@@ -168,7 +174,7 @@ describe.each(engines)('who may send what on %s', (engine) => {
     expect(MATRIX.map((row) => row.path).sort()).toEqual(MESSAGES.map((message) => message.path).sort());
   });
 
-  it('is the API document\'s: each message asks for the session cookie unless anyone may send it, and has its plain name as operationId', async () => {
+  it("is the API document's: each message asks for the session cookie unless anyone may send it, and has its plain name as operationId", async () => {
     const document = (await service.app.inject({ method: 'GET', url: '/Tallybird/openapi.json' })).json();
     expect(document.components.securitySchemes.session).toMatchObject({ type: 'apiKey', in: 'cookie', name: 'sid' });
     const messages = Object.entries(document.paths as Record<string, { post?: { operationId?: string; security?: unknown } }>).filter(([, item]) => item.post);
@@ -254,7 +260,11 @@ describe.each(engines)('sessions on %s, through the messages', (engine) => {
 
   it('refuses a session cookie once its session has expired', async () => {
     const sid = await signIn(service, owner.account);
-    await service.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenHash(sid)).execute();
+    await service.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', tokenHash(sid))
+      .execute();
     expect((await friendList(sid)).statusCode).toBe(401);
   });
 

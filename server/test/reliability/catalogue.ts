@@ -114,9 +114,12 @@ export const MESSAGES: Message[] = [
     path: 'getteamsm.php',
     body: (w) => ({ GameID: w.games.Likha }),
     reply: {
-      json: Type.Array(Type.Object({ Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }), Rules: RulesReply, FirstDealer: codes(1, 2, 3, 4), Pen: codes(1, 2, 3, 4) }), {
-        minItems: 1,
-      }),
+      json: Type.Array(
+        Type.Object({ Players: Type.Array(Type.String(), { minItems: 4, maxItems: 4 }), Rules: RulesReply, FirstDealer: codes(1, 2, 3, 4), Pen: codes(1, 2, 3, 4) }),
+        {
+          minItems: 1,
+        },
+      ),
     },
   },
   // The Tarneeb and Tarneeb C round replies are not read: any text.

@@ -59,6 +59,8 @@ describe.each(engines)('messages sent at once on %s', (engine) => {
     expect(new Set(replies.map((reply) => reply.GameID))).toEqual(new Set([games[0]!.id]));
     expect(replies.map((reply) => reply.Existing).sort()).toEqual([0, ...Array(CHECKS - 1).fill(1)]);
     expect(await service.db.selectFrom('game_seats').select('seat').where('game_id', '=', games[0]!.id).execute()).toEqual([{ seat: 1 }]);
-    console.log(`concurrency ${engine}: ${CHECKS} check-or-create messages for one name at once: ${games.length} game, ${replies.filter((r) => r.Existing === 0).length} "new" reply`);
+    console.log(
+      `concurrency ${engine}: ${CHECKS} check-or-create messages for one name at once: ${games.length} game, ${replies.filter((r) => r.Existing === 0).length} "new" reply`,
+    );
   });
 });

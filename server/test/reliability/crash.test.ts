@@ -32,7 +32,14 @@ describe.each(engines)('a SIGKILL under load on %s', (engine) => {
       }
       // A game whose three rounds one client edits over and over: edit t gives seat 1 t points.
       const edited = JSON.parse(
-        (await post(running.base, 'CheckTarneebcGame.php', { GameName: uniqueName('Edited '), Player1Name: account.User.toLowerCase(), Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' }, sid)).body,
+        (
+          await post(
+            running.base,
+            'CheckTarneebcGame.php',
+            { GameName: uniqueName('Edited '), Player1Name: account.User.toLowerCase(), Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' },
+            sid,
+          )
+        ).body,
       )[0].GameID;
       for (let r = 0; r < EDITED_ROUNDS; r++) await post(running.base, ...round(edited, 0), sid);
       const edits = { next: 1, acked: [] as number[] };

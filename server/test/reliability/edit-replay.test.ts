@@ -21,14 +21,22 @@ const FIELDS: Record<GameType, fc.Arbitrary<RoundFields>> = {
     .record({ tricks: fc.integer({ min: 0, max: 13 }), b1: tarneebBet, b2: tarneebBet })
     .map(({ tricks, b1, b2 }) => ({ Team1Score: tricks, Team2Score: 13 - tricks, Team1Pass: b1, Team2Pass: b2 })),
   Tarneebc: fc
-    .record({ points: fc.array(fc.integer({ min: -10, max: 25 }), { minLength: 4, maxLength: 4 }), bets: fc.array(fc.constantFrom(...TARNEEBC_BETS), { minLength: 4, maxLength: 4 }) })
+    .record({
+      points: fc.array(fc.integer({ min: -10, max: 25 }), { minLength: 4, maxLength: 4 }),
+      bets: fc.array(fc.constantFrom(...TARNEEBC_BETS), { minLength: 4, maxLength: 4 }),
+    })
     .map(({ points, bets }) => ({ ...seats('Score', points), ...seats('Pass', bets) })),
   Likha: fc
     .oneof(
       { weight: 9, arbitrary: fc.array(fc.integer({ min: 0, max: 36 }), { minLength: 3, maxLength: 3 }).map((cuts) => [0, ...cuts.sort((a, b) => a - b), 36]) },
       { weight: 1, arbitrary: fc.constant([0, 10, 20, 30, 37]) },
     )
-    .map((cuts) => seats('Score', cuts.slice(1).map((cut, i) => cut - cuts[i]!))),
+    .map((cuts) =>
+      seats(
+        'Score',
+        cuts.slice(1).map((cut, i) => cut - cuts[i]!),
+      ),
+    ),
 };
 
 type Command = { op: 'record'; fields: RoundFields } | { op: 'edit'; round: number; fields: RoundFields } | { op: 'cancel' };
@@ -98,6 +106,11 @@ describe.each(engines)('random rounds, edits and cancels on %s', (engine) => {
       { numRuns: 40 },
     );
     expect(await breaches(service.db)).toEqual([]);
-    console.log(`edit replay ${engine}: ${runs} random games of rounds, edits and cancels, each equal to a replay of its change log [${[...replies].sort().map(([seen, count]) => `${seen}×${count}`).join(', ')}]`);
+    console.log(
+      `edit replay ${engine}: ${runs} random games of rounds, edits and cancels, each equal to a replay of its change log [${[...replies]
+        .sort()
+        .map(([seen, count]) => `${seen}×${count}`)
+        .join(', ')}]`,
+    );
   }, 120_000);
 });

@@ -10,7 +10,14 @@ const SQL = ["' OR '1'='1", "'; DROP TABLE users; --", '1; DELETE FROM rounds', 
 const ODD_TEXTS = ['', ' ', 'guest', 'GUEST1', 'guest2 ', 'null', '0', '\u0000', '\u202e', '\ud800', '𝕏𝕐', 'e\u0301', '\r\n', '<script>'];
 // Number forms JSON.stringify never writes; some are not JSON at all.
 const RAW_NUMBERS = ['1e400', '-1e400', '1.5', '-0', '1E2', '99999999999999999999', '-9007199254740993', '0x10', 'NaN', 'Infinity', '01'];
-const CONTENT_TYPES = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml', 'application/json; charset=utf-16', 'APPLICATION/JSON'];
+const CONTENT_TYPES = [
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data; boundary=x',
+  'application/xml',
+  'application/json; charset=utf-16',
+  'APPLICATION/JSON',
+];
 
 interface Sent {
   payload: string;
@@ -67,11 +74,28 @@ function oddBody(template: Record<string, unknown>, world: World): fc.Arbitrary<
   const valid = JSON.stringify(template);
   const broken = fc.oneof(
     fc.nat(valid.length).map((cut) => valid.slice(0, cut)),
-    keys.length ? fc.tuple(fc.constantFrom(...keys), fc.constantFrom(...RAW_NUMBERS)).map(([key, raw]) => JSON.stringify({ ...template, [key]: '@@' }).replace('"@@"', raw)) : fc.constant(''),
-    fc.constantFrom('', ' ', 'null', '[]', '"text"', '{"__proto__":{"isAdmin":true}}', '{"constructor":{"prototype":{"x":1}}}', `${valid}${valid}`, valid.replace('{', '{"a":1,"a":2,')),
+    keys.length
+      ? fc.tuple(fc.constantFrom(...keys), fc.constantFrom(...RAW_NUMBERS)).map(([key, raw]) => JSON.stringify({ ...template, [key]: '@@' }).replace('"@@"', raw))
+      : fc.constant(''),
+    fc.constantFrom(
+      '',
+      ' ',
+      'null',
+      '[]',
+      '"text"',
+      '{"__proto__":{"isAdmin":true}}',
+      '{"constructor":{"prototype":{"x":1}}}',
+      `${valid}${valid}`,
+      valid.replace('{', '{"a":1,"a":2,'),
+    ),
     fc.string({ unit: 'binary', maxLength: 200 }),
   );
-  return fc.oneof({ arbitrary: sameType, weight: 4 }, { arbitrary: mutated, weight: 4 }, { arbitrary: fc.jsonValue().map((json) => JSON.stringify(json)), weight: 1 }, { arbitrary: broken, weight: 3 });
+  return fc.oneof(
+    { arbitrary: sameType, weight: 4 },
+    { arbitrary: mutated, weight: 4 },
+    { arbitrary: fc.jsonValue().map((json) => JSON.stringify(json)), weight: 1 },
+    { arbitrary: broken, weight: 3 },
+  );
 }
 
 function sent(template: Record<string, unknown>, world: World): fc.Arbitrary<Sent> {
@@ -98,7 +122,10 @@ describe.each(engines)('bad input on %s', (engine) => {
   });
   afterAll(async () => {
     const found = await breaches(service.db);
-    const statuses = [...figures.statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${status}×${count}`).join(' ');
+    const statuses = [...figures.statuses]
+      .sort(([a], [b]) => a - b)
+      .map(([status, count]) => `${status}×${count}`)
+      .join(' ');
     console.log(
       `fuzz ${engine}: ${MESSAGES.length} messages, ${figures.bodies} bodies, ${figures.fiveXX} 5xx, invariants ${found.length ? `BROKEN (${found.length})` : 'ok'} [${statuses}]`,
     );
@@ -106,7 +133,9 @@ describe.each(engines)('bad input on %s', (engine) => {
 
   it('covers every message the service answers', async () => {
     const { paths } = (await service.app.inject({ method: 'GET', url: '/Tallybird/openapi.json' })).json();
-    const routes = Object.keys(paths).filter((path) => paths[path].post).map((path) => path.replace('/Tallybird/', ''));
+    const routes = Object.keys(paths)
+      .filter((path) => paths[path].post)
+      .map((path) => path.replace('/Tallybird/', ''));
     expect(MESSAGES.map((message) => message.path).sort()).toEqual(routes.sort());
     expect(MESSAGES).toHaveLength(38);
   });

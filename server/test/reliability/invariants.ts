@@ -14,7 +14,11 @@ export async function breaches(db: Db): Promise<string[]> {
   const games = await db.selectFrom('games').selectAll().execute();
   const rows = await db.selectFrom('rounds').selectAll().orderBy('game_id').orderBy('number').execute();
   const byGame = new Map<number, typeof rows>();
-  for (const row of rows) byGame.get(row.game_id)?.push(row) ?? byGame.set(row.game_id, [row]);
+  for (const row of rows) {
+    const own = byGame.get(row.game_id);
+    if (own) own.push(row);
+    else byGame.set(row.game_id, [row]);
+  }
   for (const game of games) {
     const own = byGame.get(game.id) ?? [];
     const sums = [0, 0, 0, 0];

@@ -53,13 +53,34 @@ async function playScenario(bases: string[], suffix: string): Promise<string[]> 
   // Team 1 reaches 41 at the fifth round; the sixth is refused on the won game, and the cancel
   // after it reopens the game for the seventh, which wins it again.
   const rounds: [number[], number[]][] = [
-    [[9, 4], [9, 0]],
-    [[5, 8], [7, 8]],
-    [[13, 0], [13, 0]],
-    [[13, 0], [13, 0]],
-    [[13, 0], [7, 0]],
-    [[7, 6], [7, 0]],
-    [[13, 0], [7, 0]],
+    [
+      [9, 4],
+      [9, 0],
+    ],
+    [
+      [5, 8],
+      [7, 8],
+    ],
+    [
+      [13, 0],
+      [13, 0],
+    ],
+    [
+      [13, 0],
+      [13, 0],
+    ],
+    [
+      [13, 0],
+      [7, 0],
+    ],
+    [
+      [7, 6],
+      [7, 0],
+    ],
+    [
+      [13, 0],
+      [7, 0],
+    ],
   ];
   for (const [index, [tricks, bets]] of rounds.entries()) {
     await send('ann', ...roundOf.Tarneeb(GameID, tricks, bets));
@@ -93,7 +114,10 @@ describe.skipIf(!enabled)('several service processes on one PostgreSQL', () => {
   it(`answer a game's requests spread over ${PROCESSES} processes as one process does, sessions included`, async () => {
     const suffix = uniqueName('');
     const one = await playScenario([single.base], suffix);
-    const spread = await playScenario(several.map((running) => running.base), suffix);
+    const spread = await playScenario(
+      several.map((running) => running.base),
+      suffix,
+    );
     expect(spread).toEqual(one);
     expect(one.filter((line) => / 5\d\d /.test(line))).toEqual([]);
     expect(await breaches(shared.db)).toEqual([]);
@@ -103,7 +127,9 @@ describe.skipIf(!enabled)('several service processes on one PostgreSQL', () => {
     const { sid } = await post(several[0]!.base, 'GameLogIn.php', { Username: ann, Password: 'password of ann' });
     const lists = await Promise.all(several.map((running) => post(running.base, 'FriendRetrieve.php', { Username: ann }, sid)));
     expect(lists.map((answer) => answer.status)).toEqual(several.map(() => 200));
-    console.log(`multiprocess postgres: ${PROCESSES} processes, ${one.length} requests round-robin, transcript identical to one process; a session from one process honoured by all ${PROCESSES}`);
+    console.log(
+      `multiprocess postgres: ${PROCESSES} processes, ${one.length} requests round-robin, transcript identical to one process; a session from one process honoured by all ${PROCESSES}`,
+    );
   }, 60_000);
 
   it(`serialise a burst of rounds and cancels of one game spread over ${PROCESSES} processes`, async () => {
@@ -136,7 +162,14 @@ describe.skipIf(!enabled)('several service processes on one PostgreSQL', () => {
     const account = { name: 'Edits', User: uniqueName('edits'), pass: 'password of edits', Email: 'edits@example.org' };
     await post(bases[0]!, 'GameSignUp.php', account);
     const { sid } = await post(bases[1]!, 'GameLogIn.php', { Username: account.User, Password: account.pass });
-    const body = { GameName: uniqueName('Edits '), Player1Name: account.User, Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2', Rules: { target: 61, partner: 'positive' } };
+    const body = {
+      GameName: uniqueName('Edits '),
+      Player1Name: account.User,
+      Player2Name: 'guest',
+      Player3Name: 'guest1',
+      Player4Name: 'guest2',
+      Rules: { target: 61, partner: 'positive' },
+    };
     const gameId = JSON.parse((await post(bases[2]!, 'CheckTarneebcGame.php', body, sid!)).body)[0].GameID as number;
     const acked = await editBurst({ db: shared.db, bases, sid: sid!, gameId, earlier: 8, edits: 24, rounds: 24, cancels: 6 });
     expect(await breaches(shared.db)).toEqual([]);

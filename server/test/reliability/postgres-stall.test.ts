@@ -49,9 +49,7 @@ describe.runIf(installed)('a stalled PostgreSQL under load', () => {
 
   /** The service's connections to its database, as the server lists them. */
   const backends = async () =>
-    (await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')).rows.map(
-      (row) => row.pid,
-    );
+    (await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')).rows.map((row) => row.pid);
 
   it('answers 503 within the statement timeout while the games table is locked, and recovers when the lock goes', async () => {
     const { base } = service;
@@ -90,7 +88,7 @@ describe.runIf(installed)('a stalled PostgreSQL under load', () => {
     expect(kept).toEqual({ lost: 0, twice: 0 });
   }, 30_000);
 
-  it("replaces connections the server terminates, answering 503 at worst, and loses or doubles no round", async () => {
+  it('replaces connections the server terminates, answering 503 at worst, and loses or doubles no round', async () => {
     const { base } = service;
     // Games of its own: each load numbers its rounds from 1.
     const player = await seedGames(base, 'Stall', 3);

@@ -96,11 +96,12 @@ export async function burst({ db, gameId, earlier, sid, bases, rounds, cancels }
     else if (!(n >= 0 ? status === 409 : status === 200 && body === '0')) unexpected.push(`${message[0]} ${status} ${body}`);
   });
 
-  const log = await sql<{ op: string; b1: number; b2: number; b3: number; b4: number }>`select op, b1, b2, b3, b4 from round_log where game_id = ${gameId} order by seq`.execute(db);
+  const log = await sql<{ op: string; b1: number; b2: number; b3: number; b4: number }>`select op, b1, b2, b3, b4 from round_log where game_id = ${gameId} order by seq`.execute(
+    db,
+  );
   const committed = log.rows.map((row) => (row.op === 'round' ? numberOf([row.b1, row.b2, row.b3, row.b4]) : ('cancel' as const)));
   const loggedRounds = committed.filter((entry): entry is number => entry !== 'cancel' && entry >= earlier);
-  const logMatches =
-    loggedRounds.length === accepted.size && loggedRounds.every((n) => accepted.has(n)) && committed.filter((entry) => entry === 'cancel').length === cancelled;
+  const logMatches = loggedRounds.length === accepted.size && loggedRounds.every((n) => accepted.has(n)) && committed.filter((entry) => entry === 'cancel').length === cancelled;
   return { unexpected, accepted: accepted.size, cancelled, committed, logMatches };
 }
 

@@ -52,7 +52,10 @@ export async function startService(database: DatabaseTarget, settings: Record<st
   const deadline = Date.now() + START_MS;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}: ${log.join('')}`);
-    const healthy = await fetch(`${base}/healthz`).then((reply) => reply.ok, () => false);
+    const healthy = await fetch(`${base}/healthz`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
     if (healthy) return { base, child, log, stop };
     if (Date.now() > deadline) {
       await stop('SIGKILL');

@@ -35,7 +35,12 @@ describe('AccountPage', () => {
     ['no e-mail address', 'Change E-Mail', { 'New E-Mail': 'sam at home' }, 'Please enter an e-mail address'],
     ['a password field left empty', 'Change Password', { ...PASSWORD_FIELDS, 'Current Password': '' }, 'Please Fill all Data'],
     ['new passwords that differ', 'Change Password', { ...PASSWORD_FIELDS, 'Repeat New Password': 'new secreT' }, 'The two new passwords differ'],
-    ['a new password of 7 characters', 'Change Password', { ...PASSWORD_FIELDS, 'New Password': '1234567', 'Repeat New Password': '1234567' }, 'A password has at least 8 characters'],
+    [
+      'a new password of 7 characters',
+      'Change Password',
+      { ...PASSWORD_FIELDS, 'New Password': '1234567', 'Repeat New Password': '1234567' },
+      'A password has at least 8 characters',
+    ],
   ])('with %s: told so, and nothing is sent', async (_, button, fields, subtitle) => {
     tap(await open(fields), button);
     expect(testKit().alerts.texts()).toEqual([[subtitle, 'OK']]);

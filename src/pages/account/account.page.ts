@@ -117,7 +117,13 @@ export class AccountPage extends ShareLink {
   }
 
   private confirm(subtitle: string, action: string, onYes: () => void): void {
-    this.alerts.show({ subtitle, buttons: [{ text: TEXT.cancel, role: 'cancel' }, { text: action, handler: onYes }] });
+    this.alerts.show({
+      subtitle,
+      buttons: [
+        { text: TEXT.cancel, role: 'cancel' },
+        { text: action, handler: onYes },
+      ],
+    });
   }
 
   private askPassword(subtitle: string, action: string, onYes: (password: string) => void): void {

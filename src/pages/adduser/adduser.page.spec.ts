@@ -38,8 +38,7 @@ describe('AdduserPage', () => {
   }
 
   const root = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
-  const rows = (fixture: ComponentFixture<unknown>) =>
-    Array.from(root(fixture).querySelectorAll<HTMLElement>('ion-list ion-item'));
+  const rows = (fixture: ComponentFixture<unknown>) => Array.from(root(fixture).querySelectorAll<HTMLElement>('ion-list ion-item'));
   const rowNames = (fixture: ComponentFixture<unknown>) => rows(fixture).map((row) => row.textContent?.trim());
   const badge = (fixture: ComponentFixture<unknown>) => root(fixture).querySelector('ion-badge')?.textContent ?? null;
   const addDisabled = (fixture: ComponentFixture<unknown>) => {
@@ -161,7 +160,9 @@ describe('AdduserPage', () => {
       fixture.detectChanges();
       expect(addDisabled(fixture)).toBe(true);
       await settle();
-      testKit().http.match(COUNT).forEach((count) => count.flush('0'));
+      testKit()
+        .http.match(COUNT)
+        .forEach((count) => count.flush('0'));
       answer(fixture, REQUEST, '1');
       expect(addDisabled(fixture)).toBe(true);
       answer(fixture, FRIENDS, '[]');

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,7 +33,6 @@ export type FriendRecord = { readonly FriendUsername?: unknown } | null;
   selector: 'page-adduser',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonContent, IonInput, IonList, IonItem, IonLabel, IonTitle, MenuButton, DigitsPipe],
   templateUrl: './adduser.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './adduser.page.scss',
 })
 export class AdduserPage extends ShareLink {
@@ -111,29 +110,29 @@ export class AdduserPage extends ShareLink {
     this.requesting.run((finish) => {
       this.presentLoading();
       this.getrequests();
-      this.readUsername().then(
-        (username) => {
-          finish();
-          this.requesting.send(
-            'GameRequestFriend.php',
-            { username, friendUsername },
-            (reply) => {
-              this.alerts.notice(requestOutcome(textReplyCode(reply), this.friendUsername().trim()));
-              this.friendUsername.set('');
-              this.getfriends();
-            },
-            this.failed,
-          );
-        },
-        finish,
-      );
+      this.readUsername().then((username) => {
+        finish();
+        this.requesting.send(
+          'GameRequestFriend.php',
+          { username, friendUsername },
+          (reply) => {
+            this.alerts.notice(requestOutcome(textReplyCode(reply), this.friendUsername().trim()));
+            this.friendUsername.set('');
+            this.getfriends();
+          },
+          this.failed,
+        );
+      }, finish);
     });
   }
 
   removeFriend(name: string): void {
     this.alerts.show({
       subtitle: $localize`:@@friends.removeAsk:Are you sure do you want to remove ${name}:name: from your friend list?`,
-      buttons: [{ text: TEXT.yes, handler: () => this.sendRemoval(name) }, { text: TEXT.no, role: 'cancel' }],
+      buttons: [
+        { text: TEXT.yes, handler: () => this.sendRemoval(name) },
+        { text: TEXT.no, role: 'cancel' },
+      ],
     });
   }
 

@@ -27,8 +27,7 @@ describe('FriendsrequestPage', () => {
   }
 
   const root = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
-  const rowNames = (fixture: ComponentFixture<unknown>) =>
-    Array.from(root(fixture).querySelectorAll('ion-item')).map((row) => row.textContent?.trim());
+  const rowNames = (fixture: ComponentFixture<unknown>) => Array.from(root(fixture).querySelectorAll('ion-item')).map((row) => row.textContent?.trim());
   /** A row's Accept or Reject button; each names the requester ("Accept bo"). */
   const press = (fixture: ComponentFixture<unknown>, label: 'Accept' | 'Reject', index: number) =>
     root(fixture).querySelectorAll<HTMLElement>(`ion-item ion-button[aria-label^="${label} "]`)[index].click();

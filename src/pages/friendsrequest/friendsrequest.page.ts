@@ -1,4 +1,4 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +18,6 @@ import { jsonDocument, shownText, textReplyCode } from '../../service/reply-read
 import { UserAction } from '../../service/action';
 import { ShareLink } from '../../service/share-link';
 import { LocalStore } from '../../store/local-store';
-import { TEXT } from '../../i18n/texts';
 
 /** A waiting request: who made it, and the service's identifier, passed back as it came. */
 export type FriendRequestRecord = { readonly FriendUsername?: unknown; readonly id?: unknown } | null;
@@ -31,7 +30,6 @@ export type FriendRequestRecord = { readonly FriendUsername?: unknown; readonly 
   selector: 'page-friendsrequest',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonIcon, IonTitle],
   templateUrl: './friendsrequest.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './friendsrequest.page.scss',
 })
 export class FriendsrequestPage extends ShareLink {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, ChangeDetectionStrategy } from '@angular/core';
+import { AfterViewInit, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BannerAds } from '../../platform/banner-ads';
@@ -20,7 +20,6 @@ import { LocalStore } from '../../store/local-store';
       </div>
     </ion-content>
   `,
-  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .start { display: flex; flex-direction: column; align-items: center; justify-content: center;
       gap: 12px; min-height: 100%; max-width: 360px; margin: 0 auto; }

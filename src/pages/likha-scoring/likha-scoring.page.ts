@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { jsonReplyCode } from '../../service/reply-readings';
 import { PER_SEAT_ROUNDS, SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind } from '../../games/score-sheet';
 
@@ -21,7 +21,6 @@ const LIKHA: SheetKind = {
   imports: SCORE_SHEET_IMPORTS,
   template: SCORE_SHEET_TEMPLATE,
   styles: SCORE_SHEET_STYLES,
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class LikhaScoringPage extends ScoreSheet {
   constructor() {

@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const LIKHA: NewGameKind = {
@@ -16,7 +16,6 @@ const LIKHA: NewGameKind = {
   imports: NEW_GAME_IMPORTS,
   template: NEW_GAME_TEMPLATE,
   styles: NEW_GAME_STYLES,
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class LikhaPage extends NewGameScreen {
   constructor() {

@@ -31,8 +31,7 @@ describe('LoggedinPage', () => {
       Version: 4,
       Changed: `2026-12-0${GameID}T10:00:00.000Z`,
     });
-    const items = (fixture: { nativeElement: HTMLElement }) =>
-      Array.from(fixture.nativeElement.querySelectorAll('.your-games ion-item h3')).map((h3) => h3.textContent?.trim());
+    const items = (fixture: { nativeElement: HTMLElement }) => Array.from(fixture.nativeElement.querySelectorAll('.your-games ion-item h3')).map((h3) => h3.textContent?.trim());
 
     it('lists the games as the service orders them, each opening its score sheet with its seats', async () => {
       const fixture = await open();
@@ -57,7 +56,9 @@ describe('LoggedinPage', () => {
 
     it('asks for the next page with the last Changed value while a page came full', async () => {
       const fixture = await open();
-      testKit().http.expectOne(MY_GAMES).flush(JSON.stringify(Array.from({ length: 50 }, () => game(5, 'Likha'))));
+      testKit()
+        .http.expectOne(MY_GAMES)
+        .flush(JSON.stringify(Array.from({ length: 50 }, () => game(5, 'Likha'))));
       fixture.detectChanges();
       tap(fixture, 'More games');
       const next = testKit().http.expectOne(MY_GAMES);

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { AfterViewInit, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -48,7 +48,9 @@ function listed(entry: unknown): ListedGame | undefined {
     GameName: shownText(fieldOf(entry, 'GameName')),
     sheet,
     players,
-    detail: over ? $localize`:@@table.gameOver:${kind}:kind: · finished after ${rounds}:rounds: rounds` : $localize`:@@table.gameOn:${kind}:kind: · ${rounds}:rounds: rounds so far`,
+    detail: over
+      ? $localize`:@@table.gameOver:${kind}:kind: · finished after ${rounds}:rounds: rounds`
+      : $localize`:@@table.gameOn:${kind}:kind: · ${rounds}:rounds: rounds so far`,
     Changed: shownText(fieldOf(entry, 'Changed')),
   };
 }
@@ -61,7 +63,6 @@ function listed(entry: unknown): ListedGame | undefined {
   selector: 'page-loggedin',
   imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonList, IonItem, IonLabel, MenuButton],
   templateUrl: './loggedin.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './loggedin.page.scss',
 })
 export class LoggedinPage extends ShareLink implements AfterViewInit {

@@ -119,9 +119,7 @@ describe('NewLikhaGamePage', () => {
     endRound();
     testKit().http.expectOne(ROUND).flush(reply);
     expect(testKit().alerts.texts()).toEqual(alerts);
-    expect(testKit().nav.opened).toEqual([
-      { how: 'setRoot', screen: 'LikhaScoringPage', params: { GameID: 9, GameName: 'Likha 5', ...SEATS } },
-    ]);
+    expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: 'LikhaScoringPage', params: { GameID: 9, GameName: 'Likha 5', ...SEATS } }]);
   });
 
   it('a winning reply after the user left with "View Scores" still announces the win and opens the sheet', () => {

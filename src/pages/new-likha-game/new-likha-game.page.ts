@@ -1,4 +1,4 @@
-import { Component, WritableSignal, computed, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, WritableSignal, computed, signal } from '@angular/core';
 import { scoreLikhaRound } from '@card-scores/rules';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,7 +25,6 @@ const FIELD_LENGTH = 2;
   imports: [RoundHeader, IonButton, IonContent, IonItem, IonInput, DigitsPipe],
   templateUrl: './new-likha-game.page.html',
   styles: ROUND_SCREEN_STYLES,
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class NewLikhaGamePage extends RoundScreen {
   readonly Player1Score: ScoreField = signal('');
@@ -72,15 +71,11 @@ export class NewLikhaGamePage extends RoundScreen {
     if (!check.ok) return void this.refuse(check.reason);
     // Digits typed on an Arabic keyboard are sent as Western digits.
     const [Player1Score, Player2Score, Player3Score, Player4Score] = points;
-    this.sendRound(
-      'GameScoreLikha.php',
-      { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score },
-      (reply) => {
-        // The win alert is shown first so that it stays over the score sheet until answered.
-        if (textReplyCode(reply) === 1) this.alerts.notice($localize`:@@likha.won:Game Won`, { button: TEXT.okShort });
-        this.openScoreSheet();
-      },
-    );
+    this.sendRound('GameScoreLikha.php', { GameName: this.GameName, GameID: this.GameID, ...this.seatNames(), Player1Score, Player2Score, Player3Score, Player4Score }, (reply) => {
+      // The win alert is shown first so that it stays over the score sheet until answered.
+      if (textReplyCode(reply) === 1) this.alerts.notice($localize`:@@likha.won:Game Won`, { button: TEXT.okShort });
+      this.openScoreSheet();
+    });
   }
 
   /** The empty field's hint: what it takes when left empty. */

@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { fieldOf, shownText, textReplyCode } from '../../service/reply-readings';
 import { SCORE_SHEET_IMPORTS, SCORE_SHEET_STYLES, SCORE_SHEET_TEMPLATE, ScoreSheet, SheetKind, teamName } from '../../games/score-sheet';
 import { TEXT } from '../../i18n/texts';
@@ -31,7 +31,6 @@ const TARNEEB: SheetKind = {
   imports: SCORE_SHEET_IMPORTS,
   template: SCORE_SHEET_TEMPLATE,
   styles: SCORE_SHEET_STYLES,
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class ScoringpagePage extends ScoreSheet {
   constructor() {

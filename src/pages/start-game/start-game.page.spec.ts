@@ -102,19 +102,16 @@ describe('StartGamePage', () => {
     expect(testKit().busy.durations).toEqual([0]);
   });
 
-  it.each([['-1'], ['14'], [''], [undefined], ['abc']])(
-    'tricks %j: says what is wrong, sends nothing, and keeps the prompt open to mend',
-    (typed) => {
-      seatsArrive();
-      endRound([9, 0, 10, 0]);
-      enterTricks(typed);
-      expect(testKit().alerts.texts().at(-1)).toEqual(['Tricks must be a whole number from 0 to 13', 'OK']);
-      expect(testKit().busy.durations).toEqual([]);
-      testKit().http.expectNone(ROUND);
-      enterTricks('10');
-      expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Team1Score: 3, Team2Score: 10, Bidder: 3 });
-    },
-  );
+  it.each([['-1'], ['14'], [''], [undefined], ['abc']])('tricks %j: says what is wrong, sends nothing, and keeps the prompt open to mend', (typed) => {
+    seatsArrive();
+    endRound([9, 0, 10, 0]);
+    enterTricks(typed);
+    expect(testKit().alerts.texts().at(-1)).toEqual(['Tricks must be a whole number from 0 to 13', 'OK']);
+    expect(testKit().busy.durations).toEqual([]);
+    testKit().http.expectNone(ROUND);
+    enterTricks('10');
+    expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({ Team1Score: 3, Team2Score: 10, Bidder: 3 });
+  });
 
   it('nothing doubled: a second "End Round" opens no second prompt, a second "Ok" sends no second round', () => {
     seatsArrive();
@@ -144,9 +141,7 @@ describe('StartGamePage', () => {
     endRound([9, 0, 0, 0]);
     enterTricks('9');
     testKit().http.expectOne(ROUND).flush(reply);
-    expect(testKit().nav.opened).toEqual([
-      { how: 'setRoot', screen: 'ScoringpagePage', params: { GameID: 7, GameName: 'Game 7', ...SEATS } },
-    ]);
+    expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: 'ScoringpagePage', params: { GameID: 7, GameName: 'Game 7', ...SEATS } }]);
   });
 
   it('a failed round shows the failure alert, stays with its bets, and can be sent again', () => {

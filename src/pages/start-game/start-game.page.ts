@@ -1,4 +1,4 @@
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AlertValues } from '../../platform/alerts';
@@ -27,7 +27,6 @@ function teamScore(first: string, second: string): string {
   imports: [RoundHeader, SeatList, IonButton, IonContent],
   templateUrl: './start-game.page.html',
   styles: ROUND_SCREEN_STYLES,
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class StartGamePage extends RoundScreen {
   readonly T1P1 = signal(0);
@@ -38,8 +37,20 @@ export class StartGamePage extends RoundScreen {
   protected readonly bets = BETS;
   /** The bet lists by team, in seat order, for the template. */
   protected readonly teams = [
-    { heading: $localize`:@@round.team1:Team 1`, lists: [{ seat: 0, bet: this.T1P1 }, { seat: 1, bet: this.T1P2 }] },
-    { heading: $localize`:@@round.team2:Team 2`, lists: [{ seat: 2, bet: this.T2P1 }, { seat: 3, bet: this.T2P2 }] },
+    {
+      heading: $localize`:@@round.team1:Team 1`,
+      lists: [
+        { seat: 0, bet: this.T1P1 },
+        { seat: 1, bet: this.T1P2 },
+      ],
+    },
+    {
+      heading: $localize`:@@round.team2:Team 2`,
+      lists: [
+        { seat: 2, bet: this.T2P1 },
+        { seat: 3, bet: this.T2P2 },
+      ],
+    },
   ] as const;
 
   constructor() {

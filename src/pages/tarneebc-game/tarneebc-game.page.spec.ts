@@ -147,9 +147,7 @@ describe('TarneebcGamePage', () => {
     seatsArrive();
     endRound();
     testKit().http.expectOne(ROUND).flush(reply);
-    expect(testKit().nav.opened).toEqual([
-      { how: 'setRoot', screen: 'ScoringTarneebcPage', params: { GameID: 8, GameName: 'Tarneebc 3', ...SEATS } },
-    ]);
+    expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: 'ScoringTarneebcPage', params: { GameID: 8, GameName: 'Tarneebc 3', ...SEATS } }]);
   });
 
   it('a failed round shows the failure alert and stays with its bets', () => {

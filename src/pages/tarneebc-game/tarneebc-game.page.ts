@@ -1,4 +1,4 @@
-import { Component, WritableSignal, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, WritableSignal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AlertValues } from '../../platform/alerts';
@@ -33,7 +33,6 @@ const OUTCOMES: readonly SeatChoice<Outcome>[] = [
       .outcome ion-button { flex: 1 1 0; min-width: 0; }
     `,
   ],
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class TarneebcGamePage extends RoundScreen {
   readonly Player1Pass = signal('2');

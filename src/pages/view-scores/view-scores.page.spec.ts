@@ -19,9 +19,7 @@ describe('ViewScoresPage', () => {
 
   /** The table as text, heading row first. */
   const table = (fixture: ComponentFixture<unknown>) =>
-    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('tr')).map((tr) =>
-      Array.from(tr.children).map((cell) => cell.textContent?.trim()),
-    );
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()));
   const HEADINGS = ['Username', 'Played', 'Won'];
 
   it('sends the empty object on load only, and no user name', () => {
@@ -34,9 +32,7 @@ describe('ViewScoresPage', () => {
   });
 
   it('shows the rows in the order received, neither sorted nor filtered', () => {
-    const fixture = open(
-      '[{"Username":"cy","GamePlayed":2,"GameWon":0},{"Username":"ab","GamePlayed":"9","GameWon":"5"},{"Username":"bo","GamePlayed":4,"GameWon":null}]',
-    );
+    const fixture = open('[{"Username":"cy","GamePlayed":2,"GameWon":0},{"Username":"ab","GamePlayed":"9","GameWon":"5"},{"Username":"bo","GamePlayed":4,"GameWon":null}]');
     expect(table(fixture)).toEqual([HEADINGS, ['cy', '2', '0'], ['ab', '9', '5'], ['bo', '4', '']]);
     expect(testKit().alerts.shown).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { AfterViewInit, Component, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,7 +18,6 @@ export type LeaderboardRecord = { readonly Username?: unknown; readonly GamePlay
   selector: 'page-view-scores',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, MenuButton, DigitsPipe],
   templateUrl: './view-scores.page.html',
-  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './view-scores.page.scss',
 })
 export class ViewScoresPage extends ShareLink implements AfterViewInit {

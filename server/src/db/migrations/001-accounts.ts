@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../tables.js';
 import { withId } from './columns.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('users')
     .$call(withId(db))

@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { AnyDb } from '../tables.js';
 import { withId } from './columns.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   // A row is a request still waiting; answering it deletes the row, so a rejected sender may ask again.
   await db.schema
     .createTable('friend_requests')
@@ -14,8 +15,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('friend_requests_to').on('friend_requests').columns(['to_id', 'id']).execute();
 
   // Leaderboard counts kept on the user, so the board is the first 100 entries of one index.
-  await db.schema.alterTable('users').addColumn('games_played', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('users').addColumn('games_won', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('games_played', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('games_won', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema
     .createIndex('users_leaderboard')
     .on('users')
@@ -26,9 +33,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 /** Counts every user's games from the seats and games already stored (a database made before the counts). */
-export async function countStandings(db: Kysely<any>): Promise<void> {
+export async function countStandings(db: AnyDb): Promise<void> {
   const played = sql`select count(distinct s.game_id) from game_seats s join games g on g.id = s.game_id where s.user_id = users.id and g.rounds > 0`;
   const won = sql`select count(distinct s.game_id) from game_seats s join games g on g.id = s.game_id
     where s.user_id = users.id and g.winning_team = case when s.seat <= 2 then 1 else 2 end`;
-  await db.updateTable('users').set({ games_played: sql`(${played})`, games_won: sql`(${won})` }).execute();
+  await db
+    .updateTable('users')
+    .set({ games_played: sql`(${played})`, games_won: sql`(${won})` })
+    .execute();
 }

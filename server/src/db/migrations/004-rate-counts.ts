@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../tables.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   // One row per counted key (a limit and what it counts: an address, a user name); every process
   // of the service counts in it, and nothing but the end of its window removes a row.
   await db.schema

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../tables.js';
 import { foldName } from '../../accounts/rules.js';
 import { withId } from './columns.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   // The folded user name (see foldName) that look-ups and new sign-ups compare. Null only for a
   // name stored before folding whose fold another, older, name already holds: that user still
   // signs in by the lower-cased key, as before.
@@ -31,7 +31,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 /** Gives each user without a fold its name's, unless an older user already holds that fold. */
-export async function fillNameFolds(db: Kysely<any>): Promise<void> {
+export async function fillNameFolds(db: AnyDb): Promise<void> {
   const users: { id: number; username: string; name_fold: string | null }[] = await db
     .selectFrom('users')
     .select(['id', 'username', 'name_fold'])

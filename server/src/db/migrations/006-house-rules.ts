@@ -1,6 +1,6 @@
 import type { RulesOfKind } from '@card-scores/rules';
-import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import type { AnyDb } from '../tables.js';
 
 /**
  * Each game keeps its own house rules. The columns are nullable, as a column added to rows that
@@ -10,7 +10,7 @@ import type { Migration } from 'kysely/migration';
  */
 export function houseRules(settings: RulesOfKind): Migration {
   return {
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db: AnyDb): Promise<void> {
       await db.schema.alterTable('games').addColumn('target', 'integer').execute();
       await db.schema.alterTable('games').addColumn('failed_bid', 'text').execute();
       await db.schema.alterTable('games').addColumn('partner', 'text').execute();

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../tables.js';
 import { fieldsOfRow } from '../../games/round-fields.js';
 import { withId } from './columns.js';
 
@@ -9,7 +9,7 @@ const BATCH = 500;
  * rounds already kept get `record` entries by their game's owner, with no time (it was not kept),
  * in round order.
  */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('round_changes')
     .$call(withId(db))

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { AnyDb } from '../tables.js';
+import { sql } from 'kysely';
 import { engineOf } from '../open.js';
 
 /**
@@ -8,7 +9,7 @@ import { engineOf } from '../open.js';
  * {"GameID", "Version"}, a session's {"Session": its token's hash}. On PostgreSQL the triggers
  * NOTIFY; on SQLite they call live_notify, which each connection the service opens provides.
  */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   if (engineOf(db) === 'postgres') {
     await sql`
       create function tallybird_game_changed() returns trigger language plpgsql as $$

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../tables.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   // One row per sender and Idempotency-Key: the body's fingerprint and the reply the write gave.
   // user_id is 0 for a message sent without a session; its key then holds the body's fingerprint.
   // status is null only while a message whose write does not commit the row itself is running.

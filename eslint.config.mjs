@@ -1,0 +1,50 @@
+// @ts-check
+// The recommended presets of ESLint, typescript-eslint and angular-eslint (templates with the
+// accessibility rules); Prettier owns the layout, so eslint-config-prettier comes last.
+// A rule switched off or changed here says why on its line.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import prettier from 'eslint-config-prettier';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig(
+  globalIgnores([
+    'dist/',
+    'coverage/',
+    '.angular/',
+    'server/build/',
+    'rules/build/',
+    'e2e/screenshots/',
+    'test-results/',
+    'playwright-report/',
+    'data/',
+    'server/.scratch/',
+    'android/',
+    'ios/',
+  ]),
+  {
+    files: ['**/*.{ts,mjs,js}'],
+    extends: [js.configs.recommended, tseslint.configs.recommended],
+    languageOptions: { globals: globals.node },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      // A leading underscore marks a parameter kept for its position; a rest sibling drops a field on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      // A variable that closures read before its one assignment (undefined until then) stays a let: a const there would be a trap.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'bench/reference-app/src/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    languageOptions: { globals: globals.browser },
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['src/**/*.html', 'bench/reference-app/src/**/*.html'],
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+  },
+  prettier,
+);
