@@ -144,6 +144,15 @@ describe.each(engines)('idempotency keys on %s', (engine) => {
     expect((await signUp({ ...account, Email: `other-${account.Email}` })).body).toBe('0');
   });
 
+  it('answers an abandon sent twice as the first was answered, where a second abandon without the key is refused', async () => {
+    const id = await newGame(service, 'Likha', owner);
+    const key = randomUUID();
+    const first = await keyed(['AbandonGame', { GameID: id }], key);
+    expect(first.statusCode).toBe(200);
+    expect(answer(await keyed(['AbandonGame', { GameID: id }], key))).toEqual(answer(first));
+    expect((await service.send('AbandonGame', { GameID: id }, owner.sid)).statusCode).toBe(409);
+  });
+
   it.runIf(engine === 'postgres')('honours one key across two processes', async () => {
     const other = await secondInstance(service);
     try {

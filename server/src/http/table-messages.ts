@@ -59,6 +59,7 @@ export async function tableMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'HandOver',
+    writes: true,
     summary: "Hand the game's pen to a seated registered player, who then writes its rounds; the owner takes it back with seat 1",
     replies: '1 when the seat holds the pen; 403 for anyone but the owner, 409 for an abandoned game, 422 for a seat without a registered player',
     body: Type.Object({ GameID, Seat: wholeNumber('the seat (1 to 4) to hand the pen to') }),
@@ -73,6 +74,7 @@ export async function tableMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'AbandonGame',
+    writes: true,
     summary: "Abandon an unfinished game of the sender's: it has no winner, takes no more rounds, and leaves the games list and the resume proposal",
     replies: '1 when abandoned; 403 for anyone but the owner, 409 for a won or already abandoned game',
     body: ByGameID,
