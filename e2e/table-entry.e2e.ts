@@ -122,6 +122,9 @@ test('nothing doubled: a double tap records one round and takes back one', async
 });
 
 test('a round entered meanwhile on another phone is never taken back unseen (409)', async ({ page, request }) => {
+  // This phone's sheet does not hear of the other phone's round, as on a connection that lags:
+  // its event stream is cut, so it still shows round 1 as the last when Cancel Round is tapped.
+  await page.route('**/Tallybird/GameEvents*', (route) => route.abort());
   const account = await signedInAccount(page, request, 'stale');
   const seats: Seats = [account.username, 'guest', 'guest1', 'guest2'];
   const gameName = await startGame(page, 'Likha');
