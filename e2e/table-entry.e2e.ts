@@ -110,7 +110,7 @@ test('nothing doubled: a double tap records one round and takes back one', async
   await page.getByRole('button', { name: 'End Round' }).dblclick();
   await waitOutBusy(page);
   await expect(page.locator('tr.totals td')).toHaveText(['45', '9', '9', '9']);
-  expect(await roundsShown(page)).toEqual(['1', '2']);
+  await expect.poll(() => roundsShown(page)).toEqual(['1', '2']);
 
   await page.getByRole('button', { name: 'Cancel Round' }).dblclick();
   await expect(page.locator('ion-alert')).toHaveCount(1);
@@ -118,7 +118,7 @@ test('nothing doubled: a double tap records one round and takes back one', async
   await answerAlert(page, 'Round Canceled', 'OK');
   await page.getByRole('button', { name: 'View Scores' }).click();
   await expect(page.locator('tr.totals td')).toHaveText(['9', '9', '9', '9']);
-  expect(await roundsShown(page)).toEqual(['1']);
+  await expect.poll(() => roundsShown(page)).toEqual(['1']);
 });
 
 test('a round entered meanwhile on another phone is never taken back unseen (409)', async ({ page, request }) => {
@@ -145,7 +145,7 @@ test('a round entered meanwhile on another phone is never taken back unseen (409
   await answerAlert(page, 'Take back round 1?', 'Yes');
   await answerAlert(page, 'Another round was entered meanwhile, so nothing was taken back. The sheet now shows it.', 'OK');
   await expect(page.locator('tr.totals td')).toHaveText(['45', '9', '9', '9']);
-  expect(await roundsShown(page)).toEqual(['1', '2']);
+  await expect.poll(() => roundsShown(page)).toEqual(['1', '2']);
 });
 
 /** The id of a game of the signed-in user, as its check-or-create message gives it (resuming it). */
