@@ -21,6 +21,11 @@ function headings(seats: Seats): string[][] {
   ];
 }
 
+/** The row under a Tarneeb C round: each seat's bet. */
+function bets(...values: number[]): string[] {
+  return ['', ...values.map((bet) => `bet ${bet}`)];
+}
+
 /** The row under the totals: what each seat has left before the Likha limit; "" once reached. */
 function left(...points: number[]): string[] {
   return ['To the limit', ...points.map((p) => (p > 0 ? `${p} left` : ''))];
@@ -90,7 +95,7 @@ test('a Tarneeb C game is played to a win, with a round cancelled on the way', a
 
   await enterTarneebcRound(page, seats, { 1: '16', 3: '41' }, ['10', '5', '-3', '8']);
   await waitOutBusy(page);
-  await expectSheet(page, gameName, [...headings(seats), ['Total', '10', '5', '-3', '8'], needs(31, 36, 44, 33), ['1', '10', '5', '-3', '8']]);
+  await expectSheet(page, gameName, [...headings(seats), ['Total', '10', '5', '-3', '8'], needs(31, 36, 44, 33), ['1', '10', '5', '-3', '8'], bets(16, 2, 41, 2)]);
   await expect(page.getByText('Target 41 · Partner above 0', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Next Round' }).click();
@@ -105,7 +110,15 @@ test('a Tarneeb C game is played to a win, with a round cancelled on the way', a
   await enterTarneebcRound(page, seats, { 3: '27' }, ['1', '1', '44', '3']);
   await waitOutBusy(page);
   await answerAlert(page, 'guest1 & guest2 won the game', 'Ok');
-  await expectSheet(page, gameName, [...headings(seats), ['Total', '11', '6', '41', '11'], needs(30, 35, 0, 30), ['1', '10', '5', '-3', '8'], ['2', '1', '1', '44', '3']]);
+  await expectSheet(page, gameName, [
+    ...headings(seats),
+    ['Total', '11', '6', '41', '11'],
+    needs(30, 35, 0, 30),
+    ['1', '10', '5', '-3', '8'],
+    bets(16, 2, 41, 2),
+    ['2', '1', '1', '44', '3'],
+    bets(2, 2, 27, 2),
+  ]);
   await expect(page.getByRole('button', { name: 'Next Round' })).toBeHidden();
   await page.getByRole('button', { name: 'End Game' }).click();
   await expectWelcome(page, seats[0]);

@@ -43,7 +43,7 @@ test.describe('two phones at one table', () => {
       ['Total', '8', '0'],
       ['To the target', 'needs 33', 'needs 41'],
       ['1', '8', '0'],
-      ['', `Bid won by ${seats[0]}`],
+      ['', `Bid 8 won by ${seats[0]}`],
     ];
     await expectSheet(page, gameName, rows);
     // Within two seconds of the owner's sheet, with no reload on the friend's phone.

@@ -3,7 +3,7 @@ import { answerAlert, choose, countTaps, enterLikhaRound, enterTarneebRound, exp
 
 /** The rounds the top score sheet shows, by their numbers. */
 async function roundsShown(page: Page): Promise<string[]> {
-  const rows = page.locator('ion-nav > .ion-page').last().locator('tbody tr:not(.totals):not(.needs):not(.bid)');
+  const rows = page.locator('ion-nav > .ion-page').last().locator('tbody tr.round');
   return (await rows.locator('td:first-child').allTextContents()).map((text) => text.trim());
 }
 
@@ -92,6 +92,7 @@ test('quick entry: taps per typical round', async ({ page, request }) => {
   await page.locator('ion-alert').getByRole('button', { name: 'Ok', exact: true }).click();
   await waitOutBusy(page);
   await expect(page.locator('tr.totals td')).toHaveText(['5', '2', '-4', '2']);
+  await expect(page.locator('tr.bets td')).toHaveText(['', 'bet 5', 'bet 2', 'bet 4', 'bet 2']);
   const tarneebcTaps = await taps();
   expect(tarneebcTaps).toBe(10);
   test.info().annotations.push({ type: 'taps', description: `Tarneeb ${tarneebTaps}, Likha ${likhaTaps}, Tarneeb C ${tarneebcTaps}` });

@@ -19,7 +19,7 @@ const headings = (seats: Seats) => ['Round', `${seats[0]} & ${seats[1]}`, `${sea
 /** What each team still needs to reach the target; "" once reached. */
 const needs = (team1: string, team2: string) => ['To the target', team1, team2];
 /** The row under a round that names its bidder. */
-const bid = (name: string) => ['', `Bid won by ${name}`];
+const bid = (name: string, bet: number) => ['', `Bid ${bet} won by ${name}`];
 
 test.describe('a Tarneeb game with guests', () => {
   let seats: Seats;
@@ -49,14 +49,14 @@ test.describe('a Tarneeb game with guests', () => {
     await answerTarneebPrompt(page, '13');
     await waitOutBusy(page);
     const HEADINGS = headings(seats);
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '26', '0'], needs('needs 15', 'needs 41'), ['1', '26', '0'], bid(seats[0])]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '26', '0'], needs('needs 15', 'needs 41'), ['1', '26', '0'], bid(seats[0], 13)]);
     await expect(page.getByText('Target 41 · A failed bid costs the bet', { exact: true })).toBeVisible();
 
     // Team 2 bids its higher bet, 10 (seat 3, not the 7 of seat 4), and fails with 8 tricks.
     await page.getByRole('button', { name: 'Next Round' }).click();
     await enterTarneebRound(page, { 1: '8', 3: '10', 4: '7' }, '8');
     await waitOutBusy(page);
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '31', '-10'], needs('needs 10', 'needs 51'), ['1', '26', '0'], bid(seats[0]), ['2', '5', '-10'], bid(seats[2])]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '31', '-10'], needs('needs 10', 'needs 51'), ['1', '26', '0'], bid(seats[0], 13), ['2', '5', '-10'], bid(seats[2], 10)]);
 
     // All thirteen tricks on a bet of 9 score 16, which takes team 1 past 41.
     await page.getByRole('button', { name: 'Next Round' }).click();
@@ -68,11 +68,11 @@ test.describe('a Tarneeb game with guests', () => {
       ['Total', '47', '-10'],
       needs('', 'needs 51'),
       ['1', '26', '0'],
-      bid(seats[0]),
+      bid(seats[0], 13),
       ['2', '5', '-10'],
-      bid(seats[2]),
+      bid(seats[2], 10),
       ['3', '16', '0'],
-      bid(seats[1]),
+      bid(seats[1], 9),
     ]);
     await expect(page.getByRole('button', { name: 'Next Round' })).toBeHidden();
 
@@ -97,7 +97,7 @@ test.describe('a Tarneeb game with guests', () => {
     await waitOutBusy(page);
     await answerAlert(page, 'guest1 & guest2 won the game', 'Ok');
     const HEADINGS = headings(seats);
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '52'], needs('needs 41', ''), ['1', '0', '26'], bid('guest2'), ['2', '0', '26'], bid('guest1')]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '52'], needs('needs 41', ''), ['1', '0', '26'], bid('guest2', 13), ['2', '0', '26'], bid('guest1', 13)]);
 
     // "Cancel Round" asks first, naming the round and its figures.
     await page.getByRole('button', { name: 'Cancel Round' }).click();
@@ -111,7 +111,7 @@ test.describe('a Tarneeb game with guests', () => {
     await expect(page.getByRole('button', { name: 'Next Round' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'End Game' })).toBeHidden();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '26'], needs('needs 41', 'needs 15'), ['1', '0', '26'], bid('guest2')]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '26'], needs('needs 41', 'needs 15'), ['1', '0', '26'], bid('guest2', 13)]);
 
     await page.getByRole('button', { name: 'Next Round' }).click();
     await page.getByRole('button', { name: 'Home' }).click();
@@ -125,7 +125,7 @@ test.describe('a Tarneeb game with guests', () => {
     await answerAlert(page, 'Existing Game Name , Do you want to continue?', 'Yes');
     await expectRoundScreen(page, gameName, seats);
     await page.getByRole('button', { name: 'View Scores' }).click();
-    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '26'], needs('needs 41', 'needs 15'), ['1', '0', '26'], bid('guest2')]);
+    await expectSheet(page, gameName, [HEADINGS, ['Total', '0', '26'], needs('needs 41', 'needs 15'), ['1', '0', '26'], bid('guest2', 13)]);
   });
 });
 
@@ -147,7 +147,7 @@ test.describe('a round on a connection that drops', () => {
       await route.abort('connectionreset');
     });
     await enterTarneebRound(page, { 1: '13' }, '13');
-    await expectSheet(page, gameName, [headings(seats), ['Total', '26', '0'], needs('needs 15', 'needs 41'), ['1', '26', '0'], bid(seats[0])]);
+    await expectSheet(page, gameName, [headings(seats), ['Total', '26', '0'], needs('needs 15', 'needs 41'), ['1', '26', '0'], bid(seats[0], 13)]);
     expect(sent).toBe(2);
   });
 });

@@ -230,6 +230,74 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     testKit().http.expectOne(CHECK);
   });
 
+  // Each kind's rounds as the service gives them with bets, and the rows the sheet makes of them:
+  // Tarneeb names the bidding team's bet with its bidder, Tarneeb C each seat's bet under its
+  // points, Likha (no bets) nothing more.
+  const BETS: Record<string, { reply: object[]; shown: string[][] }> = {
+    ScoringpagePage: {
+      reply: [
+        {
+          Round: 1,
+          Teams: [
+            { Team: 1, Score: 9, Bet: 9 },
+            { Team: 2, Score: 4, Bet: 0 },
+          ],
+          Bidder: 2,
+        },
+        {
+          Round: 2,
+          Teams: [
+            { Team: 1, Score: 3, Bet: 0 },
+            { Team: 2, Score: -10, Bet: 10 },
+          ],
+          Bidder: 3,
+        },
+        {
+          Round: 3,
+          Teams: [
+            { Team: 1, Score: 7 },
+            { Team: 2, Score: 6 },
+          ],
+          Bidder: 1,
+        },
+        {
+          Round: 4,
+          Teams: [
+            { Team: 1, Score: 7, Bet: 7 },
+            { Team: 2, Score: 6, Bet: 0 },
+          ],
+        },
+      ],
+      shown: [
+        ['1', '9', '4'],
+        ['', 'Bid 9 won by sam'],
+        ['2', '3', '-10'],
+        ['', 'Bid 10 won by lee'],
+        ['3', '7', '6'],
+        ['', 'Bid won by ab12'],
+        ['4', '7', '6'],
+      ],
+    },
+    ScoringTarneebcPage: {
+      reply: [{ Round: 1, Players: ['ab12', 'sam', 'lee', 'kim'].map((Player, i) => ({ Player, Score: [10, -8, 2, 13][i], Bet: [10, 8, 2, 13][i] })) }],
+      shown: [
+        ['1', '10', '-8', '2', '13'],
+        ['', 'bet 10', 'bet 8', 'bet 2', 'bet 13'],
+      ],
+    },
+    LikhaScoringPage: {
+      reply: [{ Round: 1, Players: ['ab12', 'sam', 'lee', 'kim'].map((Player, i) => ({ Player, Score: [10, 8, 18, 0][i] })) }],
+      shown: [['1', '10', '8', '18', '0']],
+    },
+  };
+
+  it('shows the bets each round came with', () => {
+    answer(ROWS, JSON.stringify(BETS[kind.name].reply));
+    const rows = Array.from(root().querySelectorAll('tbody tr.round, tbody tr.bid, tbody tr.bets'));
+    expect(rows.map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()))).toEqual(BETS[kind.name].shown);
+    testKit().http.match(() => true);
+  });
+
   it('a game without rounds shows no table at all, whatever the totals say', () => {
     answerAll('[]', '[{"Total":0}]', '0');
     expect(root().querySelector('table')).toBeNull();

@@ -141,6 +141,14 @@ export const SCORE_SHEET_TEMPLATE = `
                 <td>{{ score | digits }}</td>
               }
             </tr>
+            @if (row.bets; as bets) {
+              <tr class="bets">
+                <td></td>
+                @for (bet of bets; track $index) {
+                  <td>{{ bet }}</td>
+                }
+              </tr>
+            }
             @if (row.bid) {
               <tr class="bid">
                 <td></td>
@@ -188,7 +196,7 @@ export const SCORE_SHEET_STYLES = `
   .scores thead th { font-weight: 600; }
   .totals th, .totals td { color: var(--ion-color-danger, #c5000f); font-weight: 600; }
   .needs th, .needs td { font-size: 0.8rem; }
-  .bid td { padding-top: 0; font-size: 0.8rem; color: var(--ion-color-step-600, #666); }
+  .bid td, .bets td { padding-top: 0; font-size: 0.8rem; color: var(--ion-color-step-600, #666); }
   .teams th { font-size: 0.8rem; overflow-wrap: anywhere; }
   .rules { margin-top: 16px; font-size: 0.85rem; text-align: center; }
   /* The writer taps a round's number to put the round right. */
@@ -262,6 +270,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
         scores: columns(round).map((column) => shownText(fieldOf(column, 'Score'))),
         changed: this.changedRounds().has(Number(fieldOf(round, 'Round'))),
         bid: this.bidText(round),
+        bets: this.betTexts(columns(round)),
       })),
     };
   });
@@ -455,11 +464,23 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
     return scores.map((score, i) => `${headings[i] ?? ''}: ${shownDigits(score)}`).join(' · ');
   }
 
-  /** A Tarneeb round's bidder, when the round names one. */
+  /** A Tarneeb round's bidder, when the round names one, with the bidding team's bet when it came. */
   private bidText(round: unknown): string | undefined {
     const bidder = fieldOf(round, 'Bidder');
     if (typeof bidder !== 'number' || bidder < 1 || bidder > 4) return undefined;
-    return $localize`:@@sheet.bidBy:Bid won by ${seatLabel(shownText(this.seats[bidder - 1]))}:name:`;
+    const name = seatLabel(shownText(this.seats[bidder - 1]));
+    // Seats 1 and 2 are the first team, 3 and 4 the second.
+    const bet = fieldOf(listOf(fieldOf(round, 'Teams'))[bidder <= 2 ? 0 : 1], 'Bet');
+    if (typeof bet !== 'number') return $localize`:@@sheet.bidBy:Bid won by ${name}:name:`;
+    return $localize`:@@sheet.betBy:Bid ${shownDigits(String(bet))}:bet: won by ${name}:name:`;
+  }
+
+  /** A Tarneeb C round's bet per seat, shown small under its points; none for Likha or Tarneeb. */
+  private betTexts(columns: readonly unknown[]): readonly string[] | undefined {
+    if (this.kind.columns !== 'Players') return undefined;
+    const bets = columns.map((column) => fieldOf(column, 'Bet'));
+    if (!bets.some((bet) => typeof bet === 'number')) return undefined;
+    return bets.map((bet) => (typeof bet === 'number' ? $localize`:@@sheet.seatBet:bet ${shownDigits(String(bet))}:bet:` : ''));
   }
 
   private fill(list: typeof this.items, reply: string): void {

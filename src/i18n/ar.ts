@@ -226,4 +226,8 @@ export const ARABIC: Record<string, string> = {
   'history.points.few': '{$count} نقاط',
   'history.points.many': '{$count} نقطة',
   'history.points.other': '{$count} نقطة',
+
+  // Bets on the score sheets
+  'sheet.betBy': 'ربح {$name} الطلب بـ{$bet}',
+  'sheet.seatBet': 'طلب {$bet}',
 };

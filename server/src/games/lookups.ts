@@ -25,14 +25,18 @@ export function rowsReplyOf(db: Kysely<Tables>, shape: RowsShape): RawBuilder<st
   const [o, a] = [sql.raw(object), sql.raw(array)];
   const number = sql.ref('rounds.number');
   // A Tarneeb round gives the bidder's seat too when it named one; without, it reads as before
-  // bidders were kept (and costs no more to write).
-  const teams = sql`${a}(${o}('Team', 1, 'Score', rounds.p1), ${o}('Team', 2, 'Score', rounds.p2))`;
+  // bidders were kept (and costs no more to write). A column carries its bet when the round kept
+  // one (Tarneeb per team, Tarneeb C per seat; Likha rounds have none).
+  const column = (seat: number, key: RawBuilder<unknown>) => {
+    const fields = sql`${key}, 'Score', ${sql.ref(`rounds.p${seat}`)}`;
+    const bet = sql.ref(`rounds.b${seat}`);
+    return sql`case when ${bet} is null then ${o}(${fields}) else ${o}(${fields}, 'Bet', ${bet}) end`;
+  };
+  const teams = sql`${a}(${column(1, sql`'Team', 1`)}, ${column(2, sql`'Team', 2`)})`;
   const round =
     shape === 'teams'
       ? sql`case when rounds.bidder is null then ${o}('Round', ${number}, 'Teams', ${teams}) else ${o}('Round', ${number}, 'Teams', ${teams}, 'Bidder', rounds.bidder) end`
-      : sql`${o}('Round', ${number}, 'Players', ${a}(${sql.join(
-          [1, 2, 3, 4].map((seat) => sql`${o}('Player', ${sql.ref(`games.seat${seat}`)}, 'Score', ${sql.ref(`rounds.p${seat}`)})`),
-        )}))`;
+      : sql`${o}('Round', ${number}, 'Players', ${a}(${sql.join([1, 2, 3, 4].map((seat) => column(seat, sql`'Player', ${sql.ref(`games.seat${seat}`)}`)))}))`;
   return sql<string>`(select coalesce(cast(${sql.raw(agg)}(${round} order by ${number}) as text), '[]') from rounds where rounds.game_id = games.id)`;
 }
 

@@ -65,7 +65,7 @@ describe.each(engines)('rounds on %s', (engine) => {
   });
 
   describe('Bidder', () => {
-    it('keeps the seat that won the bid with the round and gives it in the sheet rows; a round without it has none', async () => {
+    it('keeps the seat that won the bid with the round and gives it in the sheet rows with each team bet; a round without it has no Bidder', async () => {
       const id = await newGame(service, 'Tarneeb', owner);
       expect((await send(roundOf.Tarneeb(id, [9, 4], [9, 0], 2))).body).toBe('1');
       expect((await send(roundOf.Tarneeb(id, [4, 9], [7, 8], '3'))).body).toBe('1');
@@ -76,24 +76,24 @@ describe.each(engines)('rounds on %s', (engine) => {
         {
           Round: 1,
           Teams: [
-            { Team: 1, Score: 9 },
-            { Team: 2, Score: 0 },
+            { Team: 1, Score: 9, Bet: 9 },
+            { Team: 2, Score: 0, Bet: 0 },
           ],
           Bidder: 2,
         },
         {
           Round: 2,
           Teams: [
-            { Team: 1, Score: 0 },
-            { Team: 2, Score: 9 },
+            { Team: 1, Score: 0, Bet: 7 },
+            { Team: 2, Score: 9, Bet: 8 },
           ],
           Bidder: 3,
         },
         {
           Round: 3,
           Teams: [
-            { Team: 1, Score: 0 },
-            { Team: 2, Score: 9 },
+            { Team: 1, Score: 0, Bet: 0 },
+            { Team: 2, Score: 9, Bet: 8 },
           ],
         },
       ]);

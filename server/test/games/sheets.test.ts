@@ -21,15 +21,15 @@ describe.each(engines)('score sheets on %s', (engine) => {
       {
         Round: 1,
         Teams: [
-          { Team: 1, Score: 9 },
-          { Team: 2, Score: 0 },
+          { Team: 1, Score: 9, Bet: 9 },
+          { Team: 2, Score: 0, Bet: 0 },
         ],
       },
       {
         Round: 2,
         Teams: [
-          { Team: 1, Score: -8 },
-          { Team: 2, Score: 7 },
+          { Team: 1, Score: -8, Bet: 8 },
+          { Team: 2, Score: 7, Bet: 0 },
         ],
       },
     ];
@@ -40,15 +40,28 @@ describe.each(engines)('score sheets on %s', (engine) => {
     expect([check.body, check.headers['content-type']]).toEqual(['0', 'text/plain; charset=utf-8']);
   });
 
-  it.each(['Likha', 'Tarneebc'] as const)('%s: rows per seat named by the seats, and the four seat totals', async (type) => {
+  // Tarneeb C rounds carry each seat's bet; Likha rounds have none, and no Bet key.
+  it.each([
+    ['Likha', undefined],
+    [
+      'Tarneebc',
+      [
+        [10, 8, 2, 13],
+        [2, 6, 27, 10],
+      ],
+    ],
+  ] as const)('%s: rows per seat named by the seats, and the four seat totals', async (type, bets) => {
     const id = await newGame(service, type, owner);
-    await play(roundOf[type](id, [10, 8, 18, 0]));
-    await play(roundOf[type](id, [0, 6, 20, 10]));
+    const points = [
+      [10, 8, 18, 0],
+      [0, 6, 20, 10],
+    ];
+    for (const [round, scores] of points.entries()) await play(type === 'Likha' ? roundOf.Likha(id, scores) : roundOf.Tarneebc(id, scores, [...bets![round]]));
     const names = [owner.account.User, 'guest', 'guest1', 'guest2'];
-    const players = (scores: number[]) => names.map((Player, seat) => ({ Player, Score: scores[seat] }));
+    const players = (round: number) => names.map((Player, seat) => ({ Player, Score: points[round][seat], ...(bets ? { Bet: bets[round][seat] } : {}) }));
     expect((await ask('GameRetrieveLikha.php', { GameID: id })).json()).toEqual([
-      { Round: 1, Players: players([10, 8, 18, 0]) },
-      { Round: 2, Players: players([0, 6, 20, 10]) },
+      { Round: 1, Players: players(0) },
+      { Round: 2, Players: players(1) },
     ]);
     expect((await ask('GameTotalRetrieveLikha.php', { GameID: id })).json()).toEqual([10, 14, 38, 10].map((Total) => ({ Total })));
     const check = await ask(`GameCheckTotal${type}.php`, { GameID: id });

@@ -151,7 +151,11 @@ export const MESSAGES: Message[] = [
     body: (w) => ({ GameName: w.games.Tarneeb }),
     reply: {
       json: Type.Array(
-        Type.Object({ Round: Type.Integer(), Teams: Type.Array(Type.Object({ Team: codes(1, 2), Score: Type.Integer() })), Bidder: Type.Optional(codes(1, 2, 3, 4)) }),
+        Type.Object({
+          Round: Type.Integer(),
+          Teams: Type.Array(Type.Object({ Team: codes(1, 2), Score: Type.Integer(), Bet: Type.Optional(Type.Integer()) })),
+          Bidder: Type.Optional(codes(1, 2, 3, 4)),
+        }),
       ),
     },
   },
@@ -160,7 +164,11 @@ export const MESSAGES: Message[] = [
   {
     path: 'GameRetrieveLikha.php',
     body: (w) => ({ GameID: w.games.Likha }),
-    reply: { json: Type.Array(Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer() })) })) },
+    reply: {
+      json: Type.Array(
+        Type.Object({ Round: Type.Integer(), Players: Type.Array(Type.Object({ Player: Type.String(), Score: Type.Integer(), Bet: Type.Optional(Type.Integer()) })) }),
+      ),
+    },
   },
   { path: 'GameTotalRetrieveLikha.php', body: (w) => ({ GameID: w.games.Tarneebc }), reply: { json: Totals } },
   { path: 'GameCheckTotalLikha.php', body: (w) => EndCheck(w, 'Likha'), reply: { json: codes(0, 1, 2, 3, 4) } },
