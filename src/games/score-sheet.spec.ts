@@ -293,9 +293,10 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
 
   it('shows the bets each round came with', () => {
     answer(ROWS, JSON.stringify(BETS[kind.name].reply));
+    testKit().http.expectOne(TOTALS);
+    testKit().http.expectOne(CHECK);
     const rows = Array.from(root().querySelectorAll('tbody tr.round, tbody tr.bid, tbody tr.bets'));
     expect(rows.map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()))).toEqual(BETS[kind.name].shown);
-    testKit().http.match(() => true);
   });
 
   it('a game without rounds shows no table at all, whatever the totals say', () => {
