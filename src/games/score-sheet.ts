@@ -196,7 +196,8 @@ export const SCORE_SHEET_STYLES = `
   .scores thead th { font-weight: 600; }
   .totals th, .totals td { color: var(--ion-color-danger, #c5000f); font-weight: 600; }
   .needs th, .needs td { font-size: 0.8rem; }
-  .bid td, .bets td { padding-top: 0; font-size: 0.8rem; color: var(--ion-color-step-600, #666); }
+  /* A bidder's user name may break anywhere too, or it would widen the table past the screen. */
+  .bid td, .bets td { padding-top: 0; font-size: 0.8rem; color: var(--ion-color-step-600, #666); overflow-wrap: anywhere; }
   .teams th { font-size: 0.8rem; overflow-wrap: anywhere; }
   .rules { margin-top: 16px; font-size: 0.85rem; text-align: center; }
   /* The writer taps a round's number to put the round right. */
