@@ -17,23 +17,26 @@ export interface TableGame {
   winner: number;
   played_at: number;
   version: number;
+  abandoned_at: number | null;
 }
+
+/** 0 for a game still in play, 1 for one won or abandoned: the two runs of the list. */
+const over = sql<number>`case when winner = 0 and abandoned_at is null then 0 else 1 end`;
 
 // The user's games in the order they are shown: unfinished first, then by last change, newest
 // first (the id breaks ties). A page goes on after the last game shown, which `before` (its last
-// change) and `finished` (which of the two runs it was in) name. Abandoned games are left out.
+// change) and `finished` (which of the two runs it was in) name. Abandoned games are over, as won ones are.
 const gamesOfUser = preparedQuery((db, { userId, before, finished, limit }: { userId: number; before: number; finished: number; limit: number }) =>
   db
     .selectFrom('games')
-    .select(['id', 'name', 'kind', 'seat1', 'seat2', 'seat3', 'seat4', 'rounds', 'winner', 'played_at', 'version'])
-    .select(sql<number>`case when winner = 0 then 0 else 1 end`.as('finished'))
+    .select(['id', 'name', 'kind', 'seat1', 'seat2', 'seat3', 'seat4', 'rounds', 'winner', 'played_at', 'version', 'abandoned_at'])
+    .select(over.as('finished'))
     .where('id', 'in', (eb) => eb.selectFrom('game_seats').select('game_id').where('user_id', '=', userId))
-    .where('abandoned_at', 'is', null)
     .where((eb) =>
       eb.or([
         // The runs after the one the page went on from, or the same run changed earlier.
-        eb(sql<number>`case when winner = 0 then 0 else 1 end`, '>', finished),
-        eb.and([eb(sql<number>`case when winner = 0 then 0 else 1 end`, '=', finished), eb('played_at', '<', before)]),
+        eb(over, '>', finished),
+        eb.and([eb(over, '=', finished), eb('played_at', '<', before)]),
       ]),
     )
     .orderBy('finished')
@@ -66,7 +69,8 @@ export async function gamesOf(db: Db, userId: number, before?: number): Promise<
   if (rows.length <= GAMES_PER_PAGE) return rows;
   const page = rows.slice(0, GAMES_PER_PAGE);
   const cut = rows[GAMES_PER_PAGE]!;
-  const sameMoment = (row: TableGame) => row.played_at === cut.played_at && (row.winner === 0) === (cut.winner === 0);
+  const inPlay = (row: TableGame) => row.winner === 0 && row.abandoned_at === null;
+  const sameMoment = (row: TableGame) => row.played_at === cut.played_at && inPlay(row) === inPlay(cut);
   const kept = page.filter((row) => !sameMoment(row));
   return kept.length > 0 ? kept : page;
 }

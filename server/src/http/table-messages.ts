@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { seatNames } from '../games/games.js';
 import { KIND_OF_TYPE, type Kind } from '../games/kinds.js';
 import { abandonGame, gamesOf, handPen } from '../games/table.js';
+import { ABANDONED_END } from '../games/sheet-state.js';
 import { HttpError } from './errors.js';
 import { gameToOwn } from './game-access.js';
 import { ByGameID, GameID, GameType } from './game-schemas.js';
@@ -20,7 +21,7 @@ const MyGame = Type.Object({
   GameType,
   Players: Type.Array(Type.String(), { description: 'the four seat names, seat 1 first' }),
   Rounds: Type.Integer({ description: 'how many rounds are recorded' }),
-  End: Type.Integer({ description: "the end check's code, 0 while play goes on" }),
+  End: Type.Integer({ description: "the end check's code, 0 while play goes on, -1 once abandoned" }),
   Version: Type.Integer({ description: 'moves on with every change of the game' }),
   Changed,
 });
@@ -37,7 +38,7 @@ export async function tableMessages(app: FastifyInstance): Promise<void> {
 
   registerMessage(app, {
     path: 'MyGames',
-    summary: 'The games the sender owns or sits in, unfinished first, then by last change, newest first; abandoned games are left out',
+    summary: 'The games the sender owns or sits in, unfinished first, then won and abandoned ones, each by last change, newest first',
     replies: "at most 50 games; for the next page send the last one's Changed as Before (an empty list: no more)",
     body: Type.Object({ Before: Type.Optional(Type.String({ maxLength: 40, description: 'the Changed value of the last game of the previous page' })) }),
     reply: Type.Array(MyGame),
@@ -50,7 +51,7 @@ export async function tableMessages(app: FastifyInstance): Promise<void> {
         GameType: TYPE_OF_KIND[game.kind],
         Players: seatNames(game),
         Rounds: game.rounds,
-        End: game.winner,
+        End: game.abandoned_at === null ? game.winner : ABANDONED_END,
         Version: game.version,
         Changed: new Date(game.played_at).toISOString(),
       }));
@@ -75,7 +76,7 @@ export async function tableMessages(app: FastifyInstance): Promise<void> {
   registerMessage(app, {
     path: 'AbandonGame',
     writes: true,
-    summary: "Abandon an unfinished game of the sender's: it has no winner, takes no more rounds, and leaves the games list and the resume proposal",
+    summary: "Abandon an unfinished game of the sender's: it has no winner, takes no more rounds, leaves the resume proposal, and stays in the games list as abandoned",
     replies: '1 when abandoned; 403 for anyone but the owner, 409 for a won or already abandoned game',
     body: ByGameID,
     reply: Type.Integer(),

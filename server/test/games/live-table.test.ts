@@ -20,15 +20,16 @@ describe.each(engines)('the live table on %s', (engine) => {
   };
 
   describe('MyGames', () => {
-    it('lists the games the user owns or sits in, with their fields, and leaves out abandoned ones', async () => {
+    it('lists the games the user owns or sits in, with their fields, abandoned ones after those in play', async () => {
       const player = await newPlayer(service, 'Lister');
       await befriend(service, player, friend);
       const likha = await newGame(service, 'Likha', player, ['guest', lower(friend), 'guest2']);
       await service.send(...roundOf.Likha(likha, [9, 9, 9, 9]), player.sid);
       const abandoned = await newGame(service, 'Tarneeb', player);
       expect((await service.send('AbandonGame', { GameID: abandoned }, player.sid)).body).toBe('1');
-      const [game, ...rest] = await myGames(player);
+      const [game, gaveUp, ...rest] = await myGames(player);
       expect(rest).toEqual([]);
+      expect(gaveUp).toMatchObject({ GameID: abandoned, GameType: 'Tarneeb', Rounds: 0, End: -1 });
       expect(game).toEqual({
         GameID: likha,
         GameName: expect.stringMatching(/^Likha /),
@@ -51,23 +52,27 @@ describe.each(engines)('the live table on %s', (engine) => {
       const player = await newPlayer(service, 'Pager');
       const ids: number[] = [];
       for (let index = 0; index < 56; index++) ids.push(await newGame(service, 'Likha', player));
-      // Changed one minute apart, older with every id; every third one won; two share a moment at the first page's end.
+      // Changed one minute apart, older with every id; every third one won, every seventh in play abandoned (both
+      // over); two share a moment at the first page's end.
       const base = Date.UTC(2026, 0, 1);
+      const over = (index: number) => index % 3 === 0 || index % 7 === 0;
       for (const [index, id] of ids.entries()) {
         await service.db
           .updateTable('games')
-          .set({ played_at: base - index * 60_000, winner: index % 3 === 0 ? 1 : 0 })
+          .set({ played_at: base - index * 60_000, winner: index % 3 === 0 ? 1 : 0, abandoned_at: index % 3 !== 0 && index % 7 === 0 ? base : null })
           .where('id', '=', id)
           .execute();
       }
-      const expected = [...ids.entries()].sort(([a], [b]) => Number(a % 3 === 0) - Number(b % 3 === 0) || a - b).map(([, id]) => id);
+      const expected = [...ids.entries()].sort(([a], [b]) => Number(over(a)) - Number(over(b)) || a - b).map(([, id]) => id);
       const [fiftieth, fiftyFirst] = [expected[49]!, expected[50]!];
       const at = base - ids.indexOf(fiftieth) * 60_000;
       await service.db.updateTable('games').set({ played_at: at }).where('id', '=', fiftyFirst).execute();
       const first = await myGames(player);
       // The two changed at one moment go to the next page together.
       expect(first.map((game) => game.GameID)).toEqual(expected.slice(0, 49));
-      expect(first.every((game, index) => index === 0 || game.End >= first[index - 1]!.End)).toBe(true);
+      const inPlay = (game: { End: number }) => game.End === 0;
+      expect(first.every((game, index) => index === 0 || !inPlay(game) || inPlay(first[index - 1]!))).toBe(true);
+      expect(new Set([...first].map((game) => game.End))).toEqual(new Set([0, 1, -1]));
       const second = await myGames(player, { Before: first.at(-1)!.Changed });
       const rest = expected.slice(49);
       expect(second.map((game) => game.GameID).sort()).toEqual([...rest].sort());
@@ -133,7 +138,7 @@ describe.each(engines)('the live table on %s', (engine) => {
       expect((await service.send(...roundOf.Likha(id, [9, 9, 9, 9]), owner.sid)).statusCode).toBe(409);
       expect((await service.send('CancelRound.php', { GameID: id }, owner.sid)).statusCode).toBe(409);
       expect((await service.send('GameCheckTotalLikha.php', { GameID: id }, owner.sid)).body).toBe('0');
-      expect((await myGames(owner)).map((game) => game.GameID)).not.toContain(id);
+      expect((await myGames(owner)).find((game) => game.GameID === id)).toMatchObject({ End: -1, Rounds: 1 });
       expect((await service.send('ggamenamem.php', { GameType: 'Likha' }, owner.sid)).json()[0].gamename).not.toBe(GameName);
       const again = { GameName, Player1Name: lower(owner), Player2Name: 'guest', Player3Name: lower(friend), Player4Name: 'guest2' };
       expect((await service.send('CheckLikhaGame.php', again, owner.sid)).json()).toEqual([{ Existing: 2, GameID: id }]);
