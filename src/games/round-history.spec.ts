@@ -14,6 +14,7 @@ const entry = (Action: HistoryEntry['Action'], Before: HistoryEntry['Before'], A
   Before,
   After,
   By: 'sami',
+  At: null,
 });
 
 describe('the change log in words', () => {
@@ -42,6 +43,12 @@ describe('the change log in words', () => {
       entry('cancel', tarneeb(4, 0, 9), null, 2),
     ]);
     expect(entries).toHaveLength(4);
+    expect(
+      historyEntries([
+        { ...entry('record', null, null), At: '2026-12-24T10:00:00.000Z' },
+        { ...entry('record', null, null), At: 5 },
+      ]).map((read) => read.At),
+    ).toEqual(['2026-12-24T10:00:00.000Z', null]);
     expect(latestFields(entries, 1)).toEqual(tarneeb(9, 7, 0));
     expect(latestFields(entries, 2)).toBeUndefined();
   });

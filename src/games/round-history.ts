@@ -8,6 +8,8 @@ export interface HistoryEntry {
   readonly Before: Readonly<Record<string, number>> | null;
   readonly After: Readonly<Record<string, number>> | null;
   readonly By: string;
+  /** When it was entered (ISO 8601); null for entries older than the log's times. */
+  readonly At: string | null;
 }
 
 /** A whole number, also given as its digits; undefined for anything else. */
@@ -28,7 +30,8 @@ export function historyEntries(doc: unknown): HistoryEntry[] {
     const Action = fieldOf(entry, 'Action');
     const By = fieldOf(entry, 'By');
     if (Round === undefined || (Action !== 'record' && Action !== 'cancel' && Action !== 'edit') || typeof By !== 'string') return [];
-    return [{ Round, Action, Before: fieldsOf(fieldOf(entry, 'Before')), After: fieldsOf(fieldOf(entry, 'After')), By }];
+    const At = fieldOf(entry, 'At');
+    return [{ Round, Action, Before: fieldsOf(fieldOf(entry, 'Before')), After: fieldsOf(fieldOf(entry, 'After')), By, At: typeof At === 'string' ? At : null }];
   });
 }
 

@@ -7,6 +7,7 @@ import { LikhaScoringPage } from '../pages/likha-scoring/likha-scoring.page';
 import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
 import { ScoringpagePage } from '../pages/scoringpage/scoringpage.page';
 import { ScoreSheet } from './score-sheet';
+import { FileShare } from '../platform/file-share';
 
 const CANCEL = `${TEST_LINK}CancelRound.php`;
 const TEAMS = `${TEST_LINK}getteamsm.php`;
@@ -450,6 +451,59 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(testKit().nav.opened[1].params).toEqual({});
   });
 
+  describe('the running-score chart and sharing', () => {
+    const likha = kind.name === 'LikhaScoringPage';
+    const endWords = likha ? 'Limit 51, lowest leads.' : `Target ${kind.rulesLine.split(' ')[1]}.`;
+    const twoRounds = () =>
+      roundsReply(
+        [
+          [kind.heads[0], 10],
+          [kind.heads[1], 5],
+        ],
+        [
+          [kind.heads[0], 21],
+          [kind.heads[1], -4],
+        ],
+      );
+    const chart = () => root().querySelector('app-score-chart svg');
+
+    it("draws each column's running total with the rules' end line, summed up in words, and draws again when the game changes", () => {
+      answerAll(twoRounds(), '[]', kind.playOn[0]);
+      expect(chart()?.getAttribute('role')).toBe('img');
+      const [first, second] = kind.headings;
+      const leader = likha ? `${second} leads with 1` : `${first} leads with 31`;
+      expect(chart()?.getAttribute('aria-label')).toBe(`After round 2, ${leader}. Totals: ${first} 31, ${second} 1. ${endWords}`);
+      expect(chart()?.querySelectorAll('path.line')).toHaveLength(2);
+      expect(chart()?.querySelectorAll('line.end')).toHaveLength(1);
+      testKit().streams.followed[0]!.send({ GameID: 7, Version: 3, Rounds: 2, Totals: [], End: 0 });
+      testKit().streams.followed[0]!.send({ GameID: 7, Version: 4, Rounds: 3, Totals: [], End: 0 });
+      answerAll(roundsReply([[kind.heads[0], 10]], [[kind.heads[0], 21]], [[kind.heads[0], 40]]), '[]', kind.playOn[0]);
+      expect(chart()?.getAttribute('aria-label')).toMatch(new RegExp(`^After round 3, ${first} leads with 71\\. Totals: ${first} 71\\.`));
+    });
+
+    it('shares the rounds as CSV under the game\'s name: "Round" and the names, then each round\'s points', async () => {
+      const share = vi.spyOn(TestBed.inject(FileShare), 'share').mockResolvedValue('shared');
+      answerAll(twoRounds(), '[]', kind.playOn[0]);
+      tap(fixture, 'Share as CSV');
+      await settle();
+      const [blob, name, title] = share.mock.calls[0]!;
+      expect([name, title, blob.type]).toEqual(['Game 7.csv', 'Game 7 Scores', 'text/csv']);
+      expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(await blob.arrayBuffer())).toBe(`\uFEFFRound,${kind.headings.join(',')}\r\n1,10,5\r\n2,21,-4\r\n`);
+      expect(testKit().alerts.shown).toEqual([]);
+    });
+
+    it('of an abandoned game, says so and offers no more rounds nor changes, also to the pen holder', () => {
+      answerAll(twoRounds(), '[]', kind.playOn[0]);
+      expect(buttons()).toEqual(['Next Round', 'Cancel Round', 'History', 'Share picture', 'Share as CSV']);
+      expect(root().querySelectorAll('button.round-edit')).toHaveLength(2);
+      testKit().streams.followed[0]!.send({ GameID: 7, Version: 3, Rounds: 2, Totals: [], End: -1 });
+      fixture.detectChanges();
+      expect(root().querySelector('.abandoned')?.textContent?.trim()).toBe('This game was abandoned.');
+      expect(buttons()).toEqual(['End Game', 'History', 'Share picture', 'Share as CSV']);
+      expect(root().querySelectorAll('button.round-edit')).toHaveLength(0);
+    });
+  });
+
   it('follows its game while shown: a later version reads the sheet again, and leaving stops following', () => {
     answerAll(roundsReply([[kind.heads[0], 5]]), '[]', kind.playOn[0]);
     const [follower] = testKit().streams.followed;
@@ -592,7 +646,13 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       expect((sheet.nativeElement as HTMLElement).querySelector('.history')).toBeNull();
       tap(sheet, 'History');
       sheet.detectChanges();
-      const lines = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('.history li')).map((li) => li.textContent?.trim());
+      const items = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('.history li'));
+      const lines = items.map((li) => li.firstChild?.textContent?.trim());
+      // Each entry with its time, in the device's time zone; the oldest entries have none.
+      expect(items.map((li) => li.querySelector('time')?.getAttribute('datetime'))).toEqual([undefined, '2026-12-24T10:00:00.000Z', '2026-12-24T10:01:00.000Z']);
+      expect(items[2]!.querySelector('time')?.textContent?.trim()).toBe(
+        new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeStyle: 'short' }).format(Date.parse('2026-12-24T10:01:00.000Z')),
+      );
       expect(lines).toEqual(['Round 1 recorded by ab12', 'Round 2 recorded by ab12', 'Round 2 changed by ab12: ab12 10 → 12 points, sam 26 → 24 points']);
     });
   });

@@ -22,6 +22,12 @@ import { shownDigits } from '../i18n/language';
 import { TEXT, seatLabel } from '../i18n/texts';
 import { Announcer } from '../platform/announcer';
 import { historyEntries, historyLine, latestFields, type HistoryEntry } from './round-history';
+import { ScoreChart } from './score-chart';
+import { runningTotals, type ChartEnd } from './chart-geometry';
+import { fileName, sheetCsv } from './sheet-csv';
+import { sheetPng } from './sheet-image';
+import { FileShare } from '../platform/file-share';
+import { shownTime } from '../i18n/times';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -48,6 +54,9 @@ export interface SheetKind {
   readonly newGameScreen: ScreenName;
 }
 
+/** The end code the game's stream gives once the game is abandoned. */
+const ABANDONED = -1;
+
 /** Two partners' names as a team's name. */
 export function teamName(seats: readonly (string | undefined)[], team: 0 | 1): string {
   const [first, second] = [seats[team * 2], seats[team * 2 + 1]].map((seat) => seatLabel(shownText(seat)));
@@ -64,7 +73,7 @@ export const PER_SEAT_ROUNDS = {
   sideFailure: $localize`:@@sheet.somethingWrong:Something Wrong`,
 } as const satisfies Partial<SheetKind>;
 
-export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, DigitsPipe];
+export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, DigitsPipe, ScoreChart];
 
 /** The screen's template; each screen of this design names it as its own. */
 export const SCORE_SHEET_TEMPLATE = `
@@ -75,8 +84,11 @@ export const SCORE_SHEET_TEMPLATE = `
   </ion-header>
 
   <ion-content class="ion-padding">
+    @if (abandoned()) {
+      <p class="abandoned" i18n="@@sheet.abandoned">This game was abandoned.</p>
+    }
     <div class="actions">
-      @if (end()) {
+      @if (end() || abandoned()) {
         <ion-button (click)="EndGame()" i18n="@@sheet.endGame">End Game</ion-button>
         @if (won() && owner()) {
           <ion-button (click)="PlayAgain()" i18n="@@sheet.playAgain">Play again</ion-button>
@@ -84,7 +96,7 @@ export const SCORE_SHEET_TEMPLATE = `
       } @else if (writer()) {
         <ion-button (click)="NextRound()" i18n="@@sheet.nextRound">Next Round</ion-button>
       }
-      @if (writer()) {
+      @if (writer() && !abandoned()) {
         <ion-button fill="outline" [disabled]="canceling.busy()" (click)="CancelRound()" i18n="@@sheet.cancelRound">Cancel Round</ion-button>
       }
       <ion-button fill="clear" class="history-button" [attr.aria-expanded]="historyShown()" (click)="toggleHistory()" i18n="@@history.button">History</ion-button>
@@ -128,7 +140,7 @@ export const SCORE_SHEET_TEMPLATE = `
           @for (row of sheet.rows; track $index) {
             <tr class="round" [class.changed]="row.changed">
               <td>
-                @if (writer()) {
+                @if (writer() && !abandoned()) {
                   <button type="button" class="round-edit" [attr.aria-label]="editLabel(row.label)" (click)="editRound(row.number)">{{ row.label | digits }}</button>
                 } @else {
                   {{ row.label | digits }}
@@ -162,6 +174,13 @@ export const SCORE_SHEET_TEMPLATE = `
     @if (rulesText(); as text) {
       <p class="rules">{{ text }}</p>
     }
+    @if (chart(); as drawn) {
+      <app-score-chart [lines]="drawn.lines" [end]="drawn.end" />
+      <div class="actions share">
+        <ion-button fill="outline" [disabled]="sharing()" (click)="shareImage()" i18n="@@share.image">Share picture</ion-button>
+        <ion-button fill="outline" [disabled]="sharing()" (click)="shareCsv()" i18n="@@share.csv">Share as CSV</ion-button>
+      </div>
+    }
 
     @if (historyShown()) {
       <section class="history">
@@ -171,7 +190,12 @@ export const SCORE_SHEET_TEMPLATE = `
         } @else {
           <ol>
             @for (line of historyLines(); track $index) {
-              <li>{{ line }}</li>
+              <li>
+                {{ line.text }}
+                @if (line.when) {
+                  <time class="when" [attr.datetime]="line.at">{{ line.when }}</time>
+                }
+              </li>
             }
           </ol>
         }
@@ -200,6 +224,8 @@ export const SCORE_SHEET_STYLES = `
   .bid td, .bets td { padding-top: 0; font-size: 0.8rem; color: var(--ion-color-step-600, #666); overflow-wrap: anywhere; }
   .teams th { font-size: 0.8rem; overflow-wrap: anywhere; }
   .rules { margin-top: 16px; font-size: 0.85rem; text-align: center; }
+  .abandoned { text-align: center; margin: 0 0 16px; font-weight: 600; }
+  .share { margin-top: 16px; }
   /* The writer taps a round's number to put the round right. */
   .round-edit {
     min-width: 44px; min-height: 44px; padding: 0 8px;
@@ -210,6 +236,7 @@ export const SCORE_SHEET_STYLES = `
   .history h2 { font-size: 1.1rem; margin: 24px 0 8px; }
   .history ol { padding-inline-start: 1.5em; margin: 0; }
   .history li { margin-bottom: 8px; overflow-wrap: anywhere; }
+  .history .when { display: block; font-size: 0.8rem; color: var(--ion-color-step-600, #666); }
 `;
 
 /**
@@ -221,6 +248,8 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   private readonly params = navParams();
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
+  /** When the game last changed, as "Your games" gave it (ISO 8601); a sheet opened from play has none. */
+  private readonly Changed = this.params['Changed'] as string | undefined;
   /** The names of seats 1 to 4, as the round screen passed them. */
   readonly seats = [1, 2, 3, 4].map((seat) => this.params[`Player${seat}Name`] as string | undefined);
   /** The round records, in reply order. */
@@ -281,7 +310,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   private readonly changedRounds = computed(() => new Set(this.history().flatMap((entry) => (entry.Action === 'edit' ? [entry.Round] : []))));
   protected readonly historyLines = computed(() => {
     const seat = (number: number) => seatLabel(shownText(this.seats[number - 1]));
-    return this.history().map((entry) => historyLine(entry, seat));
+    return this.history().map((entry) => ({ text: historyLine(entry, seat), at: entry.At, when: entry.At ? shownTime(entry.At, 'dateTime') : '' }));
   });
   /** The teams by their partners' names, seat 1's team first. */
   protected readonly teams = [teamName(this.seats, 0), teamName(this.seats, 1)] as const;
@@ -294,6 +323,22 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   protected readonly needsHeading = () => (this.kind.game === 'likha' ? $localize`:@@sheet.toLimit:To the limit` : $localize`:@@sheet.toTarget:To the target`);
   /** Set when the game end check names winners. */
   protected readonly won = signal(false);
+  /** The winners' names as one text, once the end check names them. */
+  private readonly winners = signal<string | undefined>(undefined);
+  /** Set once the game is abandoned: no more rounds, nor changes to those recorded. */
+  readonly abandoned = signal(this.params['Abandoned'] === true);
+  /** Each team's or seat's running totals under its heading, and the target or limit. */
+  protected readonly chart = computed(() => {
+    const table = this.table();
+    if (!table) return undefined;
+    const points = this.items().map((round) => listOf(fieldOf(round, this.kind.columns)).map((column) => Number(fieldOf(column, 'Score'))));
+    const rules = this.rules();
+    const end: ChartEnd | undefined = rules && ('limit' in rules ? { kind: 'limit', value: rules.limit } : { kind: 'target', value: rules.target });
+    const lines = runningTotals(points).map((totals, column) => ({ name: table.headings[column] ?? '', totals }));
+    return { lines, end, points };
+  });
+  protected readonly sharing = signal(false);
+  private readonly files = inject(FileShare);
 
   private readonly alerts = inject(Alerts);
   private readonly store = inject(LocalStore);
@@ -363,6 +408,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
 
   /** The stream's state: a version past the one known means the game changed since the sheet read it. */
   private changed(state: SheetState): void {
+    if (state.End === ABANDONED) this.abandoned.set(true);
     const known = this.version;
     this.version = Math.max(state.Version, known ?? -1);
     if (known !== undefined && state.Version > known) this.read(false);
@@ -503,12 +549,61 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
     const wasOver = this.end();
     this.end.set(winners !== undefined);
     this.won.set(winners !== undefined);
-    if (!winners || (!firstRead && wasOver)) return;
+    if (!winners) return this.winners.set(undefined);
     const [first, second] = winners.map((seat) => seatLabel(shownText(this.seats[seat])));
     const names = `${first}${this.kind.separator}${second}`;
+    this.winners.set(names);
+    if (!firstRead && wasOver) return;
     const subtitle = $localize`:@@sheet.won:${names}:names: won the game`;
     this.alerts.notice(subtitle, { button: TEXT.okShort });
     this.announcer.say(subtitle);
+  }
+
+  /** The sheet and its chart as a PNG picture, with the game's name, date and winners. */
+  protected shareImage(): void {
+    const [table, chart] = [this.table(), this.chart()];
+    if (!table || !chart) return;
+    const winners = this.winners();
+    const picture = {
+      title: shownText(this.GameName),
+      lines: [
+        shownTime(
+          this.history()
+            .filter((entry) => entry.At !== null)
+            .at(-1)?.At ??
+            this.Changed ??
+            new Date().toISOString(),
+          'date',
+        ),
+        winners ? $localize`:@@sheet.won:${winners}:names: won the game` : this.abandoned() ? $localize`:@@sheet.abandoned:This game was abandoned.` : (this.dealer() ?? ''),
+      ].filter((line) => line !== ''),
+      roundHeading: $localize`:@@sheet.round:Round`,
+      totalHeading: $localize`:@@sheet.total:Total`,
+      headings: table.headings,
+      rows: table.rows.map((row) => ({ label: shownDigits(row.label), scores: row.scores.map((score) => shownDigits(score)) })),
+      totals: table.totals.map((total) => shownDigits(total)),
+      chart: chart.lines,
+      end: chart.end,
+      rtl: document.documentElement.dir === 'rtl',
+    };
+    this.shareFile(() => sheetPng(picture), fileName(shownText(this.GameName), 'png'));
+  }
+
+  /** The rounds as CSV: "Round" and the teams' or seats' names, then each round's number and points. */
+  protected shareCsv(): void {
+    const [table, chart] = [this.table(), this.chart()];
+    if (!table || !chart) return;
+    const rounds = table.rows.map((row, index) => ({ round: row.number, points: chart.points[index] ?? [] }));
+    const text = sheetCsv({ headings: table.headings, rounds }, $localize`:@@sheet.round:Round`);
+    this.shareFile(async () => new Blob([text], { type: 'text/csv' }), fileName(shownText(this.GameName), 'csv'));
+  }
+
+  private shareFile(make: () => Promise<Blob>, name: string): void {
+    this.sharing.set(true);
+    make()
+      .then((blob) => this.files.share(blob, name, this.title))
+      .catch(() => this.alerts.notice(TEXT.somethingWentWrong))
+      .finally(() => this.sharing.set(false));
   }
 
   /** What a round screen opens with; `played`, the rounds before the one it enters, says who deals it. */

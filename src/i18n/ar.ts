@@ -193,6 +193,7 @@ export const ARABIC: Record<string, string> = {
   'table.yourGames': 'ألعابك',
   'table.gameOn': '{$kind} · {$rounds} جولات حتى الآن',
   'table.gameOver': '{$kind} · انتهت بعد {$rounds} جولات',
+  'table.gameAbandoned': '{$kind} · تُركت بعد {$rounds} جولات',
   'table.moreGames': 'المزيد من الألعاب',
   'table.deals': 'يوزّع {$name}',
   'table.dealsNext': 'يوزّع {$name} الجولة {$round}',
@@ -230,4 +231,17 @@ export const ARABIC: Record<string, string> = {
   // Bets on the score sheets
   'sheet.betBy': 'ربح {$name} الطلب بـ{$bet}',
   'sheet.seatBet': 'طلب {$bet}',
+
+  // The running-score chart, sharing a sheet, a sheet of an abandoned game
+  'chart.empty': 'لا جولات بعد',
+  'chart.and': ' و',
+  'chart.leads': 'بعد الجولة {$round}، يتقدّم {$name} بـ{$total}.',
+  'chart.level': 'بعد الجولة {$round}، يتعادل {$names} عند {$total}.',
+  'chart.totals': 'المجاميع: {$totals}.',
+  'chart.separator': '، ',
+  'chart.limit': 'الحد {$limit}، والأقل نقاطًا يتقدّم.',
+  'chart.target': 'الهدف {$target}.',
+  'share.image': 'مشاركة صورة',
+  'share.csv': 'مشاركة ملف CSV',
+  'sheet.abandoned': 'تُركت هذه اللعبة.',
 };

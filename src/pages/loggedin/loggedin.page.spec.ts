@@ -37,20 +37,42 @@ describe('LoggedinPage', () => {
       const fixture = await open();
       const request = testKit().http.expectOne(MY_GAMES);
       expect(request.request.body).toEqual({});
-      request.flush(JSON.stringify([game(1, 'Likha'), game(2, 'Tarneeb', 1), game(3, 'Nonsense'), game(4, 'Tarneebc')]));
+      request.flush(JSON.stringify([game(1, 'Likha'), game(2, 'Tarneeb', 1), game(3, 'Nonsense'), game(4, 'Tarneebc'), game(6, 'Likha', -1)]));
       fixture.detectChanges();
       expect(fixture.nativeElement.querySelector('h2.yours')?.textContent).toBe('Your games');
       // A kind the app does not know is left out.
-      expect(items(fixture)).toEqual(['Game 1', 'Game 2', 'Game 4']);
-      expect(fixture.nativeElement.querySelector('.your-games ion-item p')?.textContent).toBe('Likha · 3 rounds so far');
+      expect(items(fixture)).toEqual(['Game 1', 'Game 2', 'Game 4', 'Game 6']);
+      const lines = Array.from(fixture.nativeElement.querySelectorAll('.your-games ion-item') as NodeListOf<HTMLElement>).map((item) =>
+        Array.from(item.querySelectorAll('p')).map((p) => p.textContent?.trim()),
+      );
+      // How far each got, when it last changed (in the device's time zone), and its seats.
+      const at = (day: number) => new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeStyle: 'short' }).format(Date.UTC(2026, 11, day, 10));
+      expect(lines).toEqual([
+        ['Likha · 3 rounds so far', at(1), 'ab12 · guest · lee · guest2'],
+        ['Tarneeb · finished after 3 rounds', at(2), 'ab12 · guest · lee · guest2'],
+        ['Tarneeb C · 3 rounds so far', at(4), 'ab12 · guest · lee · guest2'],
+        ['Likha · abandoned after 3 rounds', at(6), 'ab12 · guest · lee · guest2'],
+      ]);
+      expect(fixture.nativeElement.querySelector('.your-games time')?.getAttribute('datetime')).toBe('2026-12-01T10:00:00.000Z');
       (fixture.nativeElement.querySelectorAll('.your-games ion-item')[1] as HTMLElement).click();
       expect(testKit().nav.opened).toEqual([
         {
           how: 'push',
           screen: 'ScoringpagePage',
-          params: { GameID: 2, GameName: 'Game 2', Player1Name: 'ab12', Player2Name: 'guest', Player3Name: 'lee', Player4Name: 'guest2' },
+          params: {
+            GameID: 2,
+            GameName: 'Game 2',
+            Player1Name: 'ab12',
+            Player2Name: 'guest',
+            Player3Name: 'lee',
+            Player4Name: 'guest2',
+            Changed: '2026-12-02T10:00:00.000Z',
+            Abandoned: false,
+          },
         },
       ]);
+      (fixture.nativeElement.querySelectorAll('.your-games ion-item')[3] as HTMLElement).click();
+      expect(testKit().nav.opened[1]).toMatchObject({ screen: 'LikhaScoringPage', params: { GameID: 6, Abandoned: true } });
       expect(fixture.nativeElement.textContent).not.toContain('More games');
     });
 

@@ -16,6 +16,7 @@ import { ShareLink } from '../../service/share-link';
 import { fieldOf, jsonDocument, listOf, shownText } from '../../service/reply-readings';
 import { seatLabel } from '../../i18n/texts';
 import { shownDigits } from '../../i18n/language';
+import { shownTime } from '../../i18n/times';
 
 /** A game of "Your games", as the list shows it and as its score sheet opens. */
 export interface ListedGame {
@@ -26,6 +27,9 @@ export interface ListedGame {
   /** What the line under the name says: the kind, and how far the game is. */
   readonly detail: string;
   readonly Changed: string;
+  /** When it last changed, in the device's time zone. */
+  readonly when: string;
+  readonly abandoned: boolean;
 }
 
 const SHEET_OF_TYPE: Readonly<Record<string, ScreenName>> = { Tarneeb: 'ScoringpagePage', Tarneebc: 'ScoringTarneebcPage', Likha: 'LikhaScoringPage' };
@@ -35,6 +39,9 @@ const KIND_OF_TYPE: Readonly<Record<string, string>> = {
   Likha: $localize`:@@game.likha:Likha`,
 };
 
+/** The End of a game abandoned without a winner. */
+const ABANDONED = -1;
+
 /** A MyGames entry the app can open, or undefined. */
 function listed(entry: unknown): ListedGame | undefined {
   const sheet = SHEET_OF_TYPE[shownText(fieldOf(entry, 'GameType'))];
@@ -42,16 +49,21 @@ function listed(entry: unknown): ListedGame | undefined {
   if (!sheet || players.length !== 4) return undefined;
   const kind = KIND_OF_TYPE[shownText(fieldOf(entry, 'GameType'))]!;
   const rounds = shownDigits(shownText(fieldOf(entry, 'Rounds')));
-  const over = fieldOf(entry, 'End') !== 0;
+  const end = fieldOf(entry, 'End');
+  const abandoned = end === ABANDONED;
   return {
     GameID: fieldOf(entry, 'GameID'),
     GameName: shownText(fieldOf(entry, 'GameName')),
     sheet,
     players,
-    detail: over
-      ? $localize`:@@table.gameOver:${kind}:kind: · finished after ${rounds}:rounds: rounds`
-      : $localize`:@@table.gameOn:${kind}:kind: · ${rounds}:rounds: rounds so far`,
+    detail: abandoned
+      ? $localize`:@@table.gameAbandoned:${kind}:kind: · abandoned after ${rounds}:rounds: rounds`
+      : end !== 0
+        ? $localize`:@@table.gameOver:${kind}:kind: · finished after ${rounds}:rounds: rounds`
+        : $localize`:@@table.gameOn:${kind}:kind: · ${rounds}:rounds: rounds so far`,
     Changed: shownText(fieldOf(entry, 'Changed')),
+    when: shownTime(shownText(fieldOf(entry, 'Changed')), 'dateTime'),
+    abandoned,
   };
 }
 
@@ -122,7 +134,16 @@ export class LoggedinPage extends ShareLink implements AfterViewInit {
   /** A game's score sheet, as its round screen would open it. */
   openGame(game: ListedGame): void {
     const [Player1Name, Player2Name, Player3Name, Player4Name] = game.players;
-    this.nav.push(game.sheet, { GameID: game.GameID, GameName: game.GameName, Player1Name, Player2Name, Player3Name, Player4Name });
+    this.nav.push(game.sheet, {
+      GameID: game.GameID,
+      GameName: game.GameName,
+      Player1Name,
+      Player2Name,
+      Player3Name,
+      Player4Name,
+      Changed: game.Changed,
+      Abandoned: game.abandoned,
+    });
   }
 
   protected seatsOf(game: ListedGame): string {
