@@ -69,7 +69,7 @@ export function chartSummary(lines: readonly ChartLine[], end: ChartEnd | undefi
         @for (line of lines(); track $index) {
           <li>
             <span class="swatch" [class.team2]="style($index).team === 1" [class.dashed]="style($index).dashed"></span>
-            {{ line.name }} {{ digits(line.totals.at(-1) ?? 0) }}
+            {{ line.name }}: {{ digits(line.totals.at(-1) ?? 0) }}
           </li>
         }
         @if (end(); as end) {
@@ -81,7 +81,7 @@ export function chartSummary(lines: readonly ChartLine[], end: ChartEnd | undefi
   styles: `
     .chart { margin: 16px 0 0; }
     svg { display: block; width: 100%; height: auto; max-height: 50vh; }
-    .grid { stroke: var(--ion-color-step-150, #d7d8da); stroke-width: 1; }
+    .grid { stroke: var(--ion-color-step-150, #d7d8da); stroke-width: 1; stroke-opacity: 0.7; }
     .label { fill: var(--ion-color-step-600, #666); font-size: 10px; }
     .end { stroke: var(--ion-text-color, #000); stroke-width: 1.5; stroke-dasharray: 2 3; }
     .line { fill: none; stroke: var(--ion-color-primary, #b3261e); stroke-width: 2.5; stroke-linejoin: round; stroke-linecap: round; }

@@ -242,6 +242,6 @@ export const ARABIC: Record<string, string> = {
   'chart.limit': 'الحد {$limit}، والأقل نقاطًا يتقدّم.',
   'chart.target': 'الهدف {$target}.',
   'share.image': 'مشاركة صورة',
-  'share.csv': 'مشاركة ملف CSV',
+  'share.csv': 'مشاركة جدول بيانات',
   'sheet.abandoned': 'تُركت هذه اللعبة.',
 };
