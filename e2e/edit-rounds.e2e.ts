@@ -56,7 +56,7 @@ test('a round put right moves every later total and the winner, and History says
   for (const [index, cells] of after.entries()) await expect(rows.nth(index).locator('th, td')).toHaveText(cells);
 
   await page.getByRole('button', { name: 'History' }).click();
-  const history = page.locator('page-likha-scoring .history li');
+  const history = page.locator('page-likha-scoring .history li .entry');
   await expect(history).toHaveText([
     ...rounds.map((_, i) => `Round ${i + 1} recorded by ${account.username}`),
     `Round 2 changed by ${account.username}: ${account.username} 25 → 0 points, guest1 11 → 36 points`,

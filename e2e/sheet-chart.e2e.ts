@@ -43,7 +43,9 @@ function pngSize(bytes: readonly number[]): { signature: boolean; chunk: string;
 
 /** Makes a Likha game of the signed-in user through the service, with the rounds given, and gives its id. */
 async function likhaByService(request: APIRequestContext, owner: string, name: string, rounds: readonly (readonly number[])[]): Promise<number> {
-  const made = await request.post('Tallybird/CheckLikhaGame.php', { data: { GameName: name, Player1Name: owner, Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' } });
+  const made = await request.post('Tallybird/CheckLikhaGame.php', {
+    data: { GameName: name, Player1Name: owner, Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' },
+  });
   const [{ GameID }] = (await made.json()) as [{ GameID: number }];
   for (const [Player1Score, Player2Score, Player3Score, Player4Score] of rounds) {
     const round = await request.post('Tallybird/GameScoreLikha.php', { data: { GameID, Player1Score, Player2Score, Player3Score, Player4Score } });
@@ -165,6 +167,8 @@ test.describe('in Arabic, dark, at double text', () => {
       [0, 1, 35, 0],
       [10, 6, 20, 0],
     ]);
+    const given = await likhaByService(page.request, owner, `متروكة ${owner}`, [[9, 9, 9, 9]]);
+    expect(await (await page.request.post('Tallybird/AbandonGame', { data: { GameID: given } })).text()).toBe('1');
     // Home, from the side menu, lists the games afresh.
     await page.locator('page-loggedin app-menu-button ion-button').click();
     await page.locator('ion-menu ion-item').first().click();
@@ -172,6 +176,12 @@ test.describe('in Arabic, dark, at double text', () => {
 
     const item = page.locator('page-loggedin .your-games ion-item').filter({ hasText: name });
     await expect(item).toContainText('ليخة · انتهت بعد 4 جولات');
+    await expect(page.locator('page-loggedin .your-games ion-item').filter({ hasText: `متروكة ${owner}` })).toContainText('ليخة · تُركت بعد 1 جولات');
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await item.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'ar-dark-200-your-games.png') });
     await item.click();
     const sheet = page.locator('page-likha-scoring').last();
     await page.locator('ion-alert').getByRole('button').click();
@@ -181,10 +191,8 @@ test.describe('in Arabic, dark, at double text', () => {
     const starts = await chart.locator('path.line').evaluateAll((paths) => paths.map((path) => Number(/^M([\d.]+)/.exec(path.getAttribute('d') ?? '')?.[1])));
     expect(starts).toEqual([286, 286, 286, 286]);
 
-    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await page.waitForTimeout(400);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
-    mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'ar-dark-200-score-sheet.png') });
     await chart.scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);

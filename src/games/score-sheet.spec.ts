@@ -647,7 +647,7 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       tap(sheet, 'History');
       sheet.detectChanges();
       const items = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('.history li'));
-      const lines = items.map((li) => li.firstChild?.textContent?.trim());
+      const lines = items.map((li) => li.querySelector('.entry')?.textContent?.trim());
       // Each entry with its time, in the device's time zone; the oldest entries have none.
       expect(items.map((li) => li.querySelector('time')?.getAttribute('datetime'))).toEqual([undefined, '2026-12-24T10:00:00.000Z', '2026-12-24T10:01:00.000Z']);
       expect(items[2]!.querySelector('time')?.textContent?.trim()).toBe(

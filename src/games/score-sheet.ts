@@ -191,7 +191,7 @@ export const SCORE_SHEET_TEMPLATE = `
           <ol>
             @for (line of historyLines(); track $index) {
               <li>
-                {{ line.text }}
+                <span class="entry">{{ line.text }}</span>
                 @if (line.when) {
                   <time class="when" [attr.datetime]="line.at">{{ line.when }}</time>
                 }
