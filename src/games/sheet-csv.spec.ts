@@ -20,11 +20,12 @@ describe('the sheet as CSV', () => {
         rounds: [
           { round: 1, points: [9, 4] },
           { round: 2, points: [-10, 13] },
+          { round: 3, points: [Number.NaN, 0] },
         ],
       },
       'الجولة',
     );
-    expect(csv).toBe('\uFEFFالجولة,ab12 & sam,"سامي, ""ليلى"""\r\n1,9,4\r\n2,-10,13\r\n');
+    expect(csv).toBe('\uFEFFالجولة,ab12 & sam,"سامي, ""ليلى"""\r\n1,9,4\r\n2,-10,13\r\n3,,0\r\n');
   });
 
   it.each([

@@ -17,12 +17,13 @@ export function csvField(text: string): string {
 
 /**
  * The sheet as CSV: a header row "Round" and the names, then one row per round with its number
- * and each column's points that round, in Western digits whatever the app shows, lines ended by
+ * and each column's points that round (empty where none came), in Western digits whatever the app shows, lines ended by
  * CRLF. A byte order mark goes first, so spreadsheets read Arabic names as UTF-8.
  */
 export function sheetCsv(sheet: SheetRows, roundHeading: string): string {
   const header = [roundHeading, ...sheet.headings].map(csvField).join(',');
-  const rows = sheet.rounds.map((row) => [row.round, ...row.points].map(String).join(','));
+  // A figure the reply did not give as a number stays an empty field.
+  const rows = sheet.rounds.map((row) => [row.round, ...row.points].map((value) => (Number.isFinite(value) ? String(value) : '')).join(','));
   return `\uFEFF${[header, ...rows].join('\r\n')}\r\n`;
 }
 
