@@ -51,7 +51,7 @@ test('a Likha game is played to a win, with a round cancelled on the way', async
   await enterLikhaRound(page, seats, ['36', '0', '0', '0']);
   await waitOutBusy(page);
   await expectSheet(page, gameName, [...headings(seats), ['Total', '36', '0', '0', '0'], left(65, 101, 101, 101), ['1', '36', '0', '0', '0']]);
-  await expect(page.getByText('Limit 101', { exact: true })).toBeVisible();
+  await expect(page.locator('page-likha-scoring p.rules')).toHaveText('Limit 101');
 
   await page.getByRole('button', { name: 'Next Round' }).click();
   await enterLikhaRound(page, seats, ['9', '9', '9', '9']);
