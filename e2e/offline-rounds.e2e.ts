@@ -9,6 +9,18 @@ test.use({ serviceWorkers: 'block' });
 
 const sheet = (page: Page) => page.locator('ion-nav > .ion-page').last();
 
+/**
+ * From a new game's round screen, the sheet and back, online: without the service worker of the
+ * web build a screen's code is fetched the first time it opens, which the network off would stop.
+ */
+async function openSheetOnce(page: Page, nextRound = 'Next Round'): Promise<void> {
+  const top = () => page.locator('ion-nav > .ion-page').last();
+  // "View Scores", beside "End Round".
+  await top().locator('.actions ion-button').nth(1).click();
+  await top().locator('.actions ion-button').filter({ hasText: nextRound }).click();
+  await expect(top().locator('[data-seat="4"] input')).toBeVisible();
+}
+
 /** The rounds the top sheet shows as recorded, and those it shows as not sent yet, by their numbers. */
 async function roundsShown(page: Page): Promise<{ recorded: string[]; queued: string[] }> {
   const numbers = async (rows: string) => (await sheet(page).locator(`${rows} td:first-child`).allTextContents()).map((text) => text.trim());
@@ -63,8 +75,10 @@ test('a queued round the service refuses stays on the sheet with the reason unti
   const seats: Seats = [account.username, 'guest', 'guest1', 'guest2'];
   const gameName = await startGame(page, 'Likha');
   await expectRoundScreen(page, gameName, seats);
+  await openSheetOnce(page);
   await context.setOffline(true);
   await enterLikhaRound(page, seats, ['9', '9', '9', '9']);
+  await expect(sheet(page).locator('tr.queued')).toHaveCount(1);
   expect(await roundsShown(page)).toEqual({ recorded: [], queued: ['1'] });
 
   // The service turns the round down, whatever the phone checked.
@@ -100,6 +114,7 @@ test('the sheet with rounds not sent yet: Arabic, right to left, dark, double te
   await expect(page.locator('page-likha ion-input input')).not.toHaveValue('');
   await page.locator('page-likha ion-button.start').click();
   await expect(page.locator('page-new-likha-game [data-seat="4"] input')).toBeVisible();
+  await openSheetOnce(page, ARABIC['sheet.nextRound']);
 
   await context.setOffline(true);
   for (const points of [
@@ -117,8 +132,19 @@ test('the sheet with rounds not sent yet: Arabic, right to left, dark, double te
   await expect(page.locator('page-likha-scoring .offline')).toHaveText(ARABIC['queue.offlineNote']!);
   await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
   await page.waitForTimeout(500);
-  mkdirSync(join(process.cwd(), 'e2e', 'screenshots'), { recursive: true });
-  await page.screenshot({ path: join(process.cwd(), 'e2e', 'screenshots', 'ar-dark-200-sheet-queued.png'), fullPage: true });
+  const screenshots = join(process.cwd(), 'e2e', 'screenshots');
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: join(screenshots, 'ar-dark-200-sheet-queued.png') });
+  await page.locator('page-likha-scoring .provisional').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshots, 'ar-dark-200-sheet-queued-rows.png') });
+
+  // The first refused: its reason and what to do about it, the round behind it held back.
+  await page.route('**/Tallybird/GameScoreLikha.php', (route) => route.fulfill({ status: 422, contentType: 'application/json', body: '{"error":"points must add up to 36"}' }));
   await context.setOffline(false);
-  await expect(page.locator('page-likha-scoring tr.queued')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('page-likha-scoring .refusal')).toHaveText(ARABIC['queue.refused']!.replace('{$reason}', ARABIC['likha.sum36']!));
+  await expect(page.locator('page-likha-scoring tr.queue-state').nth(1)).toHaveText(ARABIC['queue.notSent']!);
+  await page.locator('page-likha-scoring .refusal').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshots, 'ar-dark-200-sheet-refused.png') });
 });

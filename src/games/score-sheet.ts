@@ -241,7 +241,7 @@ export const SCORE_SHEET_STYLES = `
     border: 1px solid currentColor; border-radius: 8px;
   }
   .changed-mark { margin-inline-start: 2px; color: var(--ion-color-warning-shade, #e0ac08); }
-  .offline { text-align: center; margin: 0 0 16px; padding: 8px; border-radius: 8px; background: var(--ion-color-step-100, #e6e6e6); }
+  .offline { text-align: center; margin: 0 0 16px; padding: 8px; border-radius: 8px; border: 1px solid var(--ion-color-medium, #92949c); }
   /* A round not sent yet reads as pending: slanted, with its state on the line under it. */
   .queued td { font-style: italic; }
   .queue-state td { padding-top: 0; font-size: 0.8rem; color: var(--ion-color-step-600, #666); overflow-wrap: anywhere; }

@@ -20,8 +20,16 @@ const readOf = (path: string, body: object) => `${path} ${JSON.stringify(body)}`
 @Injectable({ providedIn: 'root' })
 export class SheetCache {
   private readonly store = inject(LocalStore);
+  /** The replies of a sheet arrive together: each is written after the one before, so none is lost. */
+  private writing: Promise<void> = Promise.resolve();
 
-  async remember(path: string, body: object, reply: string): Promise<void> {
+  remember(path: string, body: object, reply: string): Promise<void> {
+    const written = this.writing.then(() => this.write(path, body, reply));
+    this.writing = written.catch(() => undefined);
+    return written;
+  }
+
+  private async write(path: string, body: object, reply: string): Promise<void> {
     const [user, cached] = await Promise.all([this.store.get('Player1'), this.store.get('SheetCache')]);
     if (!user) return;
     const replies: Record<string, string> = cached?.user === user ? { ...cached.replies } : {};
