@@ -373,6 +373,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   // eslint-disable-next-line @angular-eslint/prefer-inject -- a value each screen passes up, not a service
   constructor(protected readonly kind: SheetKind) {
     super();
+    void this.queue.ready();
     const sideFailed = failureAlert(kind.sideFailure);
     const failed = this.failed;
     // With rounds of the game kept on the phone the sheet shows them, read or not: no answer is no news.

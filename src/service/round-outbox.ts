@@ -25,8 +25,9 @@ export class RoundOutbox extends ShareLink {
   /** Counts the queued rounds the service has recorded: a sheet reads its game again when it moves. */
   readonly recorded = signal(0);
 
-  /** Starts watching for the moments to send (once; later calls only try now). */
+  /** Reads the queue and starts watching for the moments to send (once; later calls only try now). */
   start(): void {
+    void this.queue.ready();
     if (!this.started) {
       this.started = true;
       this.connection.onReached(() => this.flush());
