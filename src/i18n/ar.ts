@@ -243,4 +243,5 @@ export const ARABIC: Record<string, string> = {
   'queue.logOutAsk': 'تسجيل الخروج وفقدان الجولات غير المرسلة؟',
   'queue.logOutUnsent': 'جولات أُدخلت دون اتصال ولم تُرسل بعد: {$count}. تسجيل الخروج يحذفها من هذا الهاتف.',
   'queue.logOutAnyway': 'تسجيل الخروج',
+  'queue.needsConnection': 'لا يوجد اتصال، وهذا يحتاج إليه. أعد المحاولة عندما يتصل الهاتف.',
 };
