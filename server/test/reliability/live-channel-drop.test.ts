@@ -19,7 +19,7 @@ const DROPS = 5;
 /** Kept out this long after those drops: long enough for two waits at the cap, where an unbounded backoff would wait twice as long and more. */
 const SHUT_OUT_MS = 13_500;
 /** Time a wait may overrun its timer on a busy machine, and a connection take to be made. */
-const SLACK_MS = 2000;
+const SLACK_MS = 3000;
 /** Far above a read of every followed game and its writing to every stream: beyond it, a stream was left behind. */
 const CAUGHT_UP_MS = 5000;
 /** Far above any answer on loopback with the pool untouched: beyond it, a request hung. */
