@@ -76,7 +76,8 @@ describe.each(engines)('the live table on %s', (engine) => {
       expect(second.map((game) => game.GameID).slice(2)).toEqual(rest.slice(2));
       expect(await myGames(player, { Before: second.at(-1)!.Changed })).toEqual([]);
       expect((await service.send('MyGames', { Before: 'yesterday' }, player.sid)).statusCode).toBe(400);
-    });
+      // A hundred writes one after the other: seconds on a machine busy with other suites.
+    }, 30_000);
   });
 
   describe('HandOver', () => {

@@ -7,9 +7,11 @@ import { RELISTEN_DELAYS_MS } from '../../src/live/feed.js';
 import { openEvents, type EventReader } from '../kit.js';
 import { during, pause, roundsKept, runLoad, seedGames, type Load } from './fault-load.js';
 import { post } from './http-client.js';
-import { startService, type ServiceProcess } from './service-process.js';
+import { START_MS, startService, type ServiceProcess } from './service-process.js';
 import { postgresBinaries, startCluster, type Cluster } from './throwaway-postgres.js';
 
+/** Set-up starts two service processes, one after the other, and a cluster. */
+const TWO_STARTS_MS = 2 * START_MS + 30_000;
 const DATABASE = 'live';
 const GAMES_PER_PROCESS = 3;
 /** Streams of every game at each process. */
@@ -149,7 +151,7 @@ describe.runIf(installed)('the live channel dropped under load', () => {
     [intactListener] = (await listeners()) as [number];
     cut = await startService({ engine: 'postgres', url });
     expect(await cutListener(5000)).toBeDefined();
-  }, 60_000);
+  }, TWO_STARTS_MS);
 
   afterAll(async () => {
     for (const stream of followed) stream.reader.close();
