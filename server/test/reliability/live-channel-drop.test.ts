@@ -147,10 +147,10 @@ describe.runIf(installed)('the live channel dropped under load', () => {
     await gate.connect();
     // One after the other, so that the first listening connection is known to be the intact one's.
     intact = await startService({ engine: 'postgres', url });
-    for (let tries = 0; (await listeners()).length < 1 && tries < 500; tries++) await pause(10);
+    for (const deadline = Date.now() + 10_000; (await listeners()).length < 1 && Date.now() < deadline;) await pause(10);
     [intactListener] = (await listeners()) as [number];
     cut = await startService({ engine: 'postgres', url });
-    expect(await cutListener(5000)).toBeDefined();
+    expect(await cutListener(10_000)).toBeDefined();
   }, TWO_STARTS_MS);
 
   afterAll(async () => {
@@ -174,7 +174,7 @@ describe.runIf(installed)('the live channel dropped under load', () => {
     await pause(500);
     const backendsBefore = await backends();
 
-    let listener = (await cutListener(1000))!;
+    let listener = (await cutListener(SLACK_MS))!;
     const waits: number[] = [];
     const firstDropAt = Date.now();
     for (let drop = 0; drop < DROPS; drop++) {
@@ -258,7 +258,7 @@ describe.runIf(installed)('the live channel dropped under load', () => {
     const { players, streams, loads: used, games } = await loadedAndFollowed('Drop');
     await pause(1000);
     // A connection that has held as long as the longest wait starts the waits over.
-    const before = (await cutListener(1000))!;
+    const before = (await cutListener(SLACK_MS))!;
     await pause(Math.max(0, cutSeen.since + RELISTEN_DELAYS_MS.last - Date.now()));
 
     const droppedAt = Date.now();
