@@ -67,7 +67,7 @@ test('rounds entered with the network off are kept in order, shown as not sent y
 
   // Each recorded once: the game's log has one entry per round, in the order entered.
   await sheet(page).getByRole('button', { name: 'History' }).click();
-  await expect(sheet(page).locator('.history li')).toHaveText([1, 2, 3].map((round) => `Round ${round} recorded by ${account.username}`));
+  await expect(sheet(page).locator('.history li .entry')).toHaveText([1, 2, 3].map((round) => `Round ${round} recorded by ${account.username}`));
 });
 
 test('a queued round the service refuses stays on the sheet with the reason until discarded', async ({ page, request, context }) => {
