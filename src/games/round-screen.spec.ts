@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../platform/navigation';
-import { TEST_LINK, provideTestKit, tap, testKit } from '../testing/test-kit';
+import { TEST_LINK, provideTestKit, settle, tap, testKit } from '../testing/test-kit';
 import { NewLikhaGamePage } from '../pages/new-likha-game/new-likha-game.page';
 import { StartGamePage } from '../pages/start-game/start-game.page';
 import { TarneebcGamePage } from '../pages/tarneebc-game/tarneebc-game.page';
@@ -131,5 +131,19 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
       },
     ]);
     expect(testKit().busy.durations).toEqual([]);
+  });
+});
+
+describe.each(ROUND_SCREENS)('on a phone, round screen $name', (kind) => {
+  it('keeps the screen on through the keep-awake plug-in while it is open, and lets it sleep once it closes', async () => {
+    TestBed.configureTestingModule({ providers: provideTestKit({ params: { GameID: '7', GameName: 'Game 7' } }) });
+    testKit().device.name = 'android';
+    const fixture = TestBed.createComponent(kind.page);
+    await settle();
+    expect(testKit().keepAwake.calls).toEqual(['keepAwake']);
+    fixture.destroy();
+    await settle();
+    expect(testKit().keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
+    testKit().http.expectOne(TEAMS);
   });
 });
