@@ -14,7 +14,7 @@ interface Kind {
   readonly page: Type<RoundScreen>;
   readonly sheet: ScreenName;
   /** The seat controls, and how each is labelled with its seat's name. */
-  readonly controls: 'ion-select' | 'ion-input';
+  readonly controls: 'ion-select' | 'ion-input' | 'ion-button';
   readonly label: (name: string) => string;
 }
 
@@ -30,7 +30,7 @@ export const ROUND_SCREENS: Kind[] = [
     name: 'TarneebcGamePage',
     page: TarneebcGamePage,
     sheet: 'ScoringTarneebcPage',
-    controls: 'ion-select',
+    controls: 'ion-button',
     label: (name) => name,
   },
   {
@@ -56,7 +56,7 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
   const root = () => fixture.nativeElement as HTMLElement;
   const seatNames = () => fixture.componentInstance.seats();
 
-  const labels = () => Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => c.querySelector('[slot="label"]')?.textContent);
+  const labels = () => Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => c.querySelector('[slot="label"], .seat-label')?.textContent);
 
   function answerSeats(text: string): void {
     testKit().http.expectOne(TEAMS).flush(text);

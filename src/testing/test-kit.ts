@@ -326,13 +326,15 @@ export function spokenText(element: Element): string {
   return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/** An ion-button's ARIA attribute (`aria-label`, `aria-pressed`…): ion-button moves those it has when first drawn to the native button inside it. */
+export function buttonAria(button: Element, name: string): string | null {
+  return button.getAttribute(name) ?? button.shadowRoot?.querySelector('button')?.getAttribute(name) ?? null;
+}
+
 /** Taps the ion-button whose text or accessible name is `name`. */
 export function tap(fixture: ComponentFixture<unknown>, name: string): void {
   const root = fixture.nativeElement as HTMLElement;
-  // ion-button moves its aria-label to the native button inside it.
-  const button = Array.from(root.querySelectorAll('ion-button')).find(
-    (b) => spokenText(b) === name || (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === name,
-  );
+  const button = Array.from(root.querySelectorAll('ion-button')).find((b) => spokenText(b) === name || buttonAria(b, 'aria-label') === name);
   if (!button) throw new Error(`no button "${name}"`);
   (button as HTMLElement).click();
   fixture.detectChanges();
