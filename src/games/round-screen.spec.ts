@@ -87,8 +87,9 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
     expect(testKit().alerts.shown).toEqual([]);
   });
 
-  it('a failed seat-names request shows the failure alert', () => {
+  it('a failed seat-names request, with none kept from before, shows the failure alert', async () => {
     testKit().http.expectOne(TEAMS).error(new ProgressEvent('error'));
+    await settle();
     expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
   });
 
