@@ -1,0 +1,60 @@
+import type { Transaction } from 'kysely';
+import type { Db, Tables } from '../db/index.js';
+import { COUNTS, contributionsOf, type BidRow, type Contribution, type GameFacts } from './game-contributions.js';
+import { TotalsSum, type PartnerChange, type TotalsChange } from './totals.js';
+
+const SHARE_COLUMNS = ['game_id', 'user_id', 'partner_id', 'kind', 'month', ...COUNTS, 'decided_at'] as const;
+
+/**
+ * Brings the players' figures in line with the game as it is now: its shares are worked out
+ * anew from the game (and, when it is a decided Tarneeb game, its rounds: `rows`, or read here),
+ * and the totals move by the difference from the shares kept. Call it in the transaction that
+ * changes the game, after the change, while the game's row is locked.
+ */
+export async function keepStats(trx: Transaction<Tables>, game: GameFacts, rows?: readonly BidRow[]): Promise<void> {
+  const kept = await trx.selectFrom('player_games').select(SHARE_COLUMNS).where('game_id', '=', game.id).execute();
+  const seats = await trx.selectFrom('game_seats').select(['seat', 'user_id']).where('game_id', '=', game.id).execute();
+  const needsRows = game.rounds > 0 && game.winner !== 0 && game.kind === 'tarneeb';
+  const bids = needsRows ? (rows ?? (await trx.selectFrom('rounds').select(['p1', 'p2', 'b1', 'b2', 'bidder']).where('game_id', '=', game.id).execute())) : [];
+  // A game decided before and still decided keeps its place among its players' latest games.
+  const fresh = contributionsOf(game, seats, bids, (userId) => kept.find((share) => share.user_id === userId)?.decided_at ?? null);
+  if (sameShares(kept, fresh)) return;
+  await trx.deleteFrom('player_games').where('game_id', '=', game.id).execute();
+  if (fresh.length > 0) await trx.insertInto('player_games').values(fresh).execute();
+  const sum = new TotalsSum().add(kept, -1).add(fresh, 1);
+  await addToTotals(trx, sum.totalsRows(), sum.partnerRows());
+}
+
+const sameShares = (a: readonly Contribution[], b: readonly Contribution[]) => {
+  const text = (shares: readonly Contribution[]) => JSON.stringify([...shares].sort((x, y) => x.user_id - y.user_id).map((share) => SHARE_COLUMNS.map((column) => share[column])));
+  return text(a) === text(b);
+};
+
+/** Adds the changes to the kept totals, making the rows they are the first count of. */
+export async function addToTotals(db: Db, totals: readonly TotalsChange[], partners: readonly PartnerChange[]): Promise<void> {
+  if (totals.length > 0) {
+    const userIds = [...new Set(totals.map((row) => row.user_id))];
+    const keys = new Map((await db.selectFrom('users').select(['id', 'username_key']).where('id', 'in', userIds).execute()).map((user) => [user.id, user.username_key]));
+    await db
+      .insertInto('player_totals')
+      .values(totals.map(({ user_id, period, kind, counts }) => ({ user_id, period, kind, username_key: keys.get(user_id)!, ...counts })))
+      .onConflict((conflict) =>
+        conflict
+          .columns(['user_id', 'period', 'kind'])
+          .doUpdateSet((eb) => Object.fromEntries((['games', ...COUNTS] as const).map((column) => [column, eb(`player_totals.${column}`, '+', eb.ref(`excluded.${column}`))]))),
+      )
+      .execute();
+  }
+  if (partners.length > 0) {
+    await db
+      .insertInto('partner_totals')
+      .values([...partners])
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'partner_id']).doUpdateSet((eb) => ({
+          games: eb('partner_totals.games', '+', eb.ref('excluded.games')),
+          won: eb('partner_totals.won', '+', eb.ref('excluded.won')),
+        })),
+      )
+      .execute();
+  }
+}
