@@ -14,39 +14,53 @@ export interface BoardFilter {
 
 /**
  * The board of the filter, in the whole board's order: most wins, then fewest games, then user
- * name. By month or kind it is read in order from the kept totals' index; for a set of users,
- * from their own rows.
+ * name. By month or kind alone it is read in order from the kept totals' index; for a set of
+ * users, their own rows are read by key and put in order here, so it costs what the set does.
  */
-export function filteredLeaderboard(db: Db, { userIds, month, kind }: BoardFilter): Promise<LeaderboardRow[]> {
-  if (userIds?.length === 0) return Promise.resolve([]);
+export async function filteredLeaderboard(db: Db, { userIds, month, kind }: BoardFilter): Promise<LeaderboardRow[]> {
+  if (userIds !== undefined) return userIds.length === 0 ? [] : inOrder(await usersRows(db, userIds, month, kind)).slice(0, BOARD_SIZE);
+  return db
+    .selectFrom('player_totals')
+    .innerJoin('users', 'users.id', 'player_totals.user_id')
+    .select(['users.username as Username', 'player_totals.games as GamePlayed', 'player_totals.won as GameWon'])
+    .where('player_totals.period', '=', month ?? ALL)
+    .where('player_totals.kind', '=', kind ?? ALL)
+    // A literal, as in the partial index's condition, so that both engines see the index applies.
+    .where('player_totals.games', '>', sql.lit(0))
+    .where('users.deleted_at', 'is', null)
+    .orderBy('player_totals.won', 'desc')
+    .orderBy('player_totals.games')
+    .orderBy('player_totals.username_key')
+    .limit(BOARD_SIZE)
+    .execute();
+}
+
+type KeyedRow = LeaderboardRow & { key: string };
+
+function usersRows(db: Db, userIds: readonly number[], month?: string, kind?: Kind): Promise<KeyedRow[]> {
   if (month === undefined && kind === undefined) {
     return db
       .selectFrom('users')
-      .select(['username as Username', 'games_played as GamePlayed', 'games_won as GameWon'])
-      .where('id', 'in', userIds!)
-      .where('games_played', '>', sql.lit(0))
+      .select(['username as Username', 'games_played as GamePlayed', 'games_won as GameWon', 'username_key as key'])
+      .where('id', 'in', userIds)
+      .where('games_played', '>', 0)
       .where('deleted_at', 'is', null)
-      .orderBy('games_won', 'desc')
-      .orderBy('games_played')
-      .orderBy('username_key')
-      .limit(BOARD_SIZE)
       .execute();
   }
-  return (
-    db
-      .selectFrom('player_totals')
-      .innerJoin('users', 'users.id', 'player_totals.user_id')
-      .select(['users.username as Username', 'player_totals.games as GamePlayed', 'player_totals.won as GameWon'])
-      .where('player_totals.period', '=', month ?? ALL)
-      .where('player_totals.kind', '=', kind ?? ALL)
-      // A literal, as in the partial index's condition, so that both engines see the index applies.
-      .where('player_totals.games', '>', sql.lit(0))
-      .$if(userIds !== undefined, (query) => query.where('player_totals.user_id', 'in', userIds!))
-      .where('users.deleted_at', 'is', null)
-      .orderBy('player_totals.won', 'desc')
-      .orderBy('player_totals.games')
-      .orderBy('player_totals.username_key')
-      .limit(BOARD_SIZE)
-      .execute()
-  );
+  return db
+    .selectFrom('player_totals')
+    .innerJoin('users', 'users.id', 'player_totals.user_id')
+    .select(['users.username as Username', 'player_totals.games as GamePlayed', 'player_totals.won as GameWon', 'player_totals.username_key as key'])
+    .where('player_totals.user_id', 'in', userIds)
+    .where('player_totals.period', '=', month ?? ALL)
+    .where('player_totals.kind', '=', kind ?? ALL)
+    .where('player_totals.games', '>', 0)
+    .where('users.deleted_at', 'is', null)
+    .execute();
+}
+
+function inOrder(rows: KeyedRow[]): LeaderboardRow[] {
+  return rows
+    .sort((a, b) => b.GameWon - a.GameWon || a.GamePlayed - b.GamePlayed || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ Username, GamePlayed, GameWon }) => ({ Username, GamePlayed, GameWon }));
 }
