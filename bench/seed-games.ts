@@ -19,7 +19,7 @@ export function seedGames(file: string, count: number): void {
   sqlite.pragma('synchronous = OFF');
   sqlite.pragma('cache_size = -262144');
   try {
-    const users = sqlite.prepare('select id, username_key from users order by id').all() as { id: number; username_key: string }[];
+    const users = sqlite.prepare('select id, username_key, username from users order by id').all() as { id: number; username_key: string; username: string }[];
     const n = users.length;
     const insertGame = sqlite.prepare(
       `insert into games (id, kind, name, owner_id, seat1, seat2, seat3, seat4, created_at, played_at, winner, winning_team, rounds, target)
@@ -56,12 +56,15 @@ export function seedGames(file: string, count: number): void {
         for (const share of shares) insertShare.run(share);
         sum.add(shares, 1);
       }
-      const keys = new Map(users.map((user) => [user.id, user.username_key]));
+      const byId = new Map(users.map((user) => [user.id, user]));
       const insertTotals = sqlite.prepare(
-        `insert into player_totals (user_id, period, kind, username_key, games, won, lost, bids_made, bids_failed, sweeps, limit_losses)
-         values (@user_id, @period, @kind, @username_key, @games, @won, @lost, @bids_made, @bids_failed, @sweeps, @limit_losses)`,
+        `insert into player_totals (user_id, period, kind, username_key, username, games, won, lost, bids_made, bids_failed, sweeps, limit_losses)
+         values (@user_id, @period, @kind, @username_key, @username, @games, @won, @lost, @bids_made, @bids_failed, @sweeps, @limit_losses)`,
       );
-      for (const { user_id, period, kind, counts } of sum.totalsRows()) insertTotals.run({ user_id, period, kind, username_key: keys.get(user_id), ...counts });
+      for (const { user_id, period, kind, counts } of sum.totalsRows()) {
+        const { username_key, username } = byId.get(user_id)!;
+        insertTotals.run({ user_id, period, kind, username_key, username, ...counts });
+      }
       const insertPartner = sqlite.prepare('insert into partner_totals (user_id, partner_id, games, won) values (@user_id, @partner_id, @games, @won)');
       for (const row of sum.partnerRows()) insertPartner.run(row);
       for (const index of indexes) sqlite.exec(index.sql);

@@ -211,8 +211,9 @@ export interface PlayerTotalsTable {
   user_id: number;
   period: string;
   kind: string;
-  /** The user's username_key, for the filtered leaderboard's order. */
+  /** The user's username_key and username, for the filtered leaderboard's order and rows. */
   username_key: string;
+  username: string;
   games: number;
   won: number;
   lost: number;

@@ -19,18 +19,17 @@ export interface BoardFilter {
  */
 export async function filteredLeaderboard(db: Db, { userIds, month, kind }: BoardFilter): Promise<LeaderboardRow[]> {
   if (userIds !== undefined) return userIds.length === 0 ? [] : inOrder(await usersRows(db, userIds, month, kind)).slice(0, BOARD_SIZE);
+  // A deleted account has no rows here (see deleteAccount).
   return db
     .selectFrom('player_totals')
-    .innerJoin('users', 'users.id', 'player_totals.user_id')
-    .select(['users.username as Username', 'player_totals.games as GamePlayed', 'player_totals.won as GameWon'])
-    .where('player_totals.period', '=', month ?? ALL)
-    .where('player_totals.kind', '=', kind ?? ALL)
+    .select(['username as Username', 'games as GamePlayed', 'won as GameWon'])
+    .where('period', '=', month ?? ALL)
+    .where('kind', '=', kind ?? ALL)
     // A literal, as in the partial index's condition, so that both engines see the index applies.
-    .where('player_totals.games', '>', sql.lit(0))
-    .where('users.deleted_at', 'is', null)
-    .orderBy('player_totals.won', 'desc')
-    .orderBy('player_totals.games')
-    .orderBy('player_totals.username_key')
+    .where('games', '>', sql.lit(0))
+    .orderBy('won', 'desc')
+    .orderBy('games')
+    .orderBy('username_key')
     .limit(BOARD_SIZE)
     .execute();
 }
@@ -49,13 +48,11 @@ function usersRows(db: Db, userIds: readonly number[], month?: string, kind?: Ki
   }
   return db
     .selectFrom('player_totals')
-    .innerJoin('users', 'users.id', 'player_totals.user_id')
-    .select(['users.username as Username', 'player_totals.games as GamePlayed', 'player_totals.won as GameWon', 'player_totals.username_key as key'])
-    .where('player_totals.user_id', 'in', userIds)
-    .where('player_totals.period', '=', month ?? ALL)
-    .where('player_totals.kind', '=', kind ?? ALL)
-    .where('player_totals.games', '>', 0)
-    .where('users.deleted_at', 'is', null)
+    .select(['username as Username', 'games as GamePlayed', 'won as GameWon', 'username_key as key'])
+    .where('user_id', 'in', userIds)
+    .where('period', '=', month ?? ALL)
+    .where('kind', '=', kind ?? ALL)
+    .where('games', '>', 0)
     .execute();
 }
 

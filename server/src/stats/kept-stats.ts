@@ -30,14 +30,20 @@ const sameShares = (a: readonly Contribution[], b: readonly Contribution[]) => {
   return text(a) === text(b);
 };
 
-/** Adds the changes to the kept totals, making the rows they are the first count of. */
+/**
+ * Adds the changes to the kept totals, making the rows they are the first count of. A deleted
+ * account keeps no totals by month and kind (they serve the leaderboard only, which leaves it off).
+ */
 export async function addToTotals(db: Db, totals: readonly TotalsChange[], partners: readonly PartnerChange[]): Promise<void> {
-  if (totals.length > 0) {
-    const userIds = [...new Set(totals.map((row) => row.user_id))];
-    const keys = new Map((await db.selectFrom('users').select(['id', 'username_key']).where('id', 'in', userIds).execute()).map((user) => [user.id, user.username_key]));
+  const userIds = [...new Set(totals.map((row) => row.user_id))];
+  const users =
+    userIds.length === 0 ? [] : await db.selectFrom('users').select(['id', 'username_key', 'username']).where('id', 'in', userIds).where('deleted_at', 'is', null).execute();
+  const byId = new Map(users.map((user) => [user.id, user]));
+  const listed = totals.filter((row) => byId.has(row.user_id));
+  if (listed.length > 0) {
     await db
       .insertInto('player_totals')
-      .values(totals.map(({ user_id, period, kind, counts }) => ({ user_id, period, kind, username_key: keys.get(user_id)!, ...counts })))
+      .values(listed.map(({ user_id, period, kind, counts }) => ({ user_id, period, kind, username_key: byId.get(user_id)!.username_key, username: byId.get(user_id)!.username, ...counts })))
       .onConflict((conflict) =>
         conflict
           .columns(['user_id', 'period', 'kind'])

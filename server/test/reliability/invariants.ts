@@ -123,9 +123,14 @@ export async function figuresBreaches(db: Db): Promise<string[]> {
   compare('player_games', shares, keptShares);
   const nonZero = <Row extends object>(rows: Row[], numbers: (row: Row) => number[]) => rows.filter((row) => numbers(row).some((value) => Number(value) !== 0));
   const totals = await db.selectFrom('player_totals').select(['user_id', 'period', 'kind', 'games', 'won', 'lost', 'bids_made', 'bids_failed', 'sweeps', 'limit_losses']).execute();
+  // A deleted account keeps no totals by month and kind.
+  const deleted = new Set((await db.selectFrom('users').select('id').where('deleted_at', 'is not', null).execute()).map((user) => user.id));
   compare(
     'player_totals',
-    sum.totalsRows().map(({ user_id, period, kind, counts }) => JSON.stringify({ user_id, period, kind, ...counts })),
+    sum
+      .totalsRows()
+      .filter((row) => !deleted.has(row.user_id))
+      .map(({ user_id, period, kind, counts }) => JSON.stringify({ user_id, period, kind, ...counts })),
     nonZero(totals, ({ user_id: _u, period: _p, kind: _k, ...counts }) => Object.values(counts)).map(({ user_id, period, kind, ...counts }) =>
       JSON.stringify({ user_id, period, kind, games: counts.games, won: counts.won, lost: counts.lost, bids_made: counts.bids_made, bids_failed: counts.bids_failed, sweeps: counts.sweeps, limit_losses: counts.limit_losses }),
     ),

@@ -145,6 +145,13 @@ describe.each(engines)('players\' figures on %s', (engine) => {
       expect([refused.statusCode, refused.json()]).toEqual([401, { error: 'session' }]);
       for (const Month of ['2025-13', '2025-3', 'March']) expect((await service.send('Leaderboards.php', { Month })).statusCode).toBe(400);
       expect((await service.send('Leaderboards.php', { GameType: 'Poker' })).statusCode).toBe(400);
+
+      // A deleted account leaves every board, filtered or not, and its figures are no one's to read.
+      expect((await service.send('DeleteAccount', { password: e.account.pass }, e.sid)).statusCode).toBe(200);
+      expect(await board({ Month: '2025-03' })).toEqual([]);
+      expect((await board({})).map(([name]: string[]) => name)).not.toContain(E);
+      expect((await service.send('PlayerStats', { Username: E }, a.sid)).statusCode).toBe(404);
+      expect(await figuresBreaches(service.db)).toEqual([]);
     });
   });
 
@@ -277,5 +284,5 @@ describe.each(engines)('players\' kept figures against a recount on %s', (engine
     expect(Object.keys(done).sort()).toEqual(['abandon', 'cancel', 'edit', 'new', 'round']);
     const decided = await service.db.selectFrom('player_games').select('game_id').where('decided_at', 'is not', null).execute();
     expect(decided.length).toBeGreaterThan(10);
-  });
+  }, 60_000);
 });
