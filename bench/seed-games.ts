@@ -33,7 +33,9 @@ export function seedGames(file: string, count: number): void {
     const sum = new TotalsSum();
     // The tables' own indexes are dropped while the rows go in and made again after: building an index at once is quicker than row by row.
     const indexes = sqlite
-      .prepare("select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in ('games', 'game_seats', 'player_games', 'player_totals', 'partner_totals')")
+      .prepare(
+        "select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in ('games', 'game_seats', 'player_games', 'player_totals', 'partner_totals')",
+      )
       .all() as { name: string; sql: string }[];
     for (const { name } of indexes) sqlite.exec(`drop index ${name}`);
     sqlite.transaction(() => {

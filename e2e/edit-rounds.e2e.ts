@@ -1,5 +1,17 @@
 import { expect } from '@playwright/test';
-import { answerAlert, asDarkPhoneAtDoubleText, enterLikhaRound, expectRoundScreen, expectSheet, screenshot, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
+import {
+  answerAlert,
+  asDarkPhoneAtDoubleText,
+  enterLikhaRound,
+  expectRoundScreen,
+  expectSheet,
+  screenshot,
+  signedInAccount,
+  startGame,
+  test,
+  waitOutBusy,
+  type Seats,
+} from './kit.js';
 
 test('a round put right moves every later total and the winner, and History says who changed what', async ({ page, request }) => {
   test.setTimeout(120_000);

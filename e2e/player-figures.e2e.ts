@@ -1,8 +1,24 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { answerAlert, asDarkPhoneAtDoubleText, enterTarneebRound, expectRoundScreen, expectWelcome, goByMenu, signedInAccount, screenshot, startGame, test, waitOutBusy } from './kit.js';
+import {
+  answerAlert,
+  asDarkPhoneAtDoubleText,
+  enterTarneebRound,
+  expectRoundScreen,
+  expectWelcome,
+  goByMenu,
+  signedInAccount,
+  screenshot,
+  startGame,
+  test,
+  waitOutBusy,
+} from './kit.js';
 
 /** A figure of the player screen's summaries, by its label. */
-const figure = (screen: Locator, label: string) => screen.locator('.summary > div').filter({ has: screen.page().getByText(label, { exact: true }) }).locator('dd');
+const figure = (screen: Locator, label: string) =>
+  screen
+    .locator('.summary > div')
+    .filter({ has: screen.page().getByText(label, { exact: true }) })
+    .locator('dd');
 
 async function winTarneebWithGuests(page: Page, username: string): Promise<void> {
   await goByMenu(page, 'Home');

@@ -20,18 +20,20 @@ export interface BoardFilter {
 export async function filteredLeaderboard(db: Db, { userIds, month, kind }: BoardFilter): Promise<LeaderboardRow[]> {
   if (userIds !== undefined) return userIds.length === 0 ? [] : inOrder(await usersRows(db, userIds, month, kind)).slice(0, BOARD_SIZE);
   // A deleted account has no rows here (see deleteAccount).
-  return db
-    .selectFrom('player_totals')
-    .select(['username as Username', 'games as GamePlayed', 'won as GameWon'])
-    .where('period', '=', month ?? ALL)
-    .where('kind', '=', kind ?? ALL)
-    // A literal, as in the partial index's condition, so that both engines see the index applies.
-    .where('games', '>', sql.lit(0))
-    .orderBy('won', 'desc')
-    .orderBy('games')
-    .orderBy('username_key')
-    .limit(BOARD_SIZE)
-    .execute();
+  return (
+    db
+      .selectFrom('player_totals')
+      .select(['username as Username', 'games as GamePlayed', 'won as GameWon'])
+      .where('period', '=', month ?? ALL)
+      .where('kind', '=', kind ?? ALL)
+      // A literal, as in the partial index's condition, so that both engines see the index applies.
+      .where('games', '>', sql.lit(0))
+      .orderBy('won', 'desc')
+      .orderBy('games')
+      .orderBy('username_key')
+      .limit(BOARD_SIZE)
+      .execute()
+  );
 }
 
 type KeyedRow = LeaderboardRow & { key: string };

@@ -43,7 +43,16 @@ export async function addToTotals(db: Db, totals: readonly TotalsChange[], partn
   if (listed.length > 0) {
     await db
       .insertInto('player_totals')
-      .values(listed.map(({ user_id, period, kind, counts }) => ({ user_id, period, kind, username_key: byId.get(user_id)!.username_key, username: byId.get(user_id)!.username, ...counts })))
+      .values(
+        listed.map(({ user_id, period, kind, counts }) => ({
+          user_id,
+          period,
+          kind,
+          username_key: byId.get(user_id)!.username_key,
+          username: byId.get(user_id)!.username,
+          ...counts,
+        })),
+      )
       .onConflict((conflict) =>
         conflict
           .columns(['user_id', 'period', 'kind'])

@@ -12,7 +12,7 @@ const PAGE = 500;
  */
 export async function recount(db: AnyDb, page: (shares: Contribution[]) => Promise<void> = async () => {}): Promise<TotalsSum> {
   const sum = new TotalsSum();
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const games = await db
       .selectFrom('games')
       .select(['id', 'kind', 'created_at', 'rounds', 'winner', 'winning_team', 'played_at'])
@@ -38,7 +38,11 @@ export async function recount(db: AnyDb, page: (shares: Contribution[]) => Promi
 /** Fills the (empty) figures' tables from a recount. */
 export async function storeRecount(db: AnyDb): Promise<void> {
   const sum = await recount(db, async (shares) => {
-    for (let start = 0; start < shares.length; start += PAGE) await db.insertInto('player_games').values(shares.slice(start, start + PAGE)).execute();
+    for (let start = 0; start < shares.length; start += PAGE)
+      await db
+        .insertInto('player_games')
+        .values(shares.slice(start, start + PAGE))
+        .execute();
   });
   const totals = sum.totalsRows();
   const partners = sum.partnerRows();

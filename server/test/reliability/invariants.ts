@@ -132,7 +132,18 @@ export async function figuresBreaches(db: Db): Promise<string[]> {
       .filter((row) => !deleted.has(row.user_id))
       .map(({ user_id, period, kind, counts }) => JSON.stringify({ user_id, period, kind, ...counts })),
     nonZero(totals, ({ user_id: _u, period: _p, kind: _k, ...counts }) => Object.values(counts)).map(({ user_id, period, kind, ...counts }) =>
-      JSON.stringify({ user_id, period, kind, games: counts.games, won: counts.won, lost: counts.lost, bids_made: counts.bids_made, bids_failed: counts.bids_failed, sweeps: counts.sweeps, limit_losses: counts.limit_losses }),
+      JSON.stringify({
+        user_id,
+        period,
+        kind,
+        games: counts.games,
+        won: counts.won,
+        lost: counts.lost,
+        bids_made: counts.bids_made,
+        bids_failed: counts.bids_failed,
+        sweeps: counts.sweeps,
+        limit_losses: counts.limit_losses,
+      }),
     ),
   );
   const partners = await db.selectFrom('partner_totals').select(['user_id', 'partner_id', 'games', 'won']).execute();

@@ -20,7 +20,7 @@ async function send(service: Service, sender: Player, [path, body]: readonly [st
   if (path !== 'GameScoreLikha.php') expect(typeof expected === 'number' ? reply.json() : reply.body).toBe(expected);
 }
 
-describe.each(engines)('players\' figures on %s', (engine) => {
+describe.each(engines)("players' figures on %s", (engine) => {
   describe('after games played through the messages', () => {
     const service = useService(engine);
     let a: Player, b: Player, c: Player, d: Player;
@@ -71,14 +71,29 @@ describe.each(engines)('players\' figures on %s', (engine) => {
         Tarneeb: { BidsMade: 2, BidsFailed: 0, Sweeps: 2 },
         Likha: { LimitLosses: 1 },
       });
-      expect(await stats(service, b)).toMatchObject({ Played: 2, Won: 2, Lost: 0, WinRate: 1, Streak: 2, Partners: [{ Username: a.account.User, Played: 1, Won: 1 }], Tarneeb: { BidsMade: 2, BidsFailed: 1, Sweeps: 2 }, Likha: { LimitLosses: 0 } });
+      expect(await stats(service, b)).toMatchObject({
+        Played: 2,
+        Won: 2,
+        Lost: 0,
+        WinRate: 1,
+        Streak: 2,
+        Partners: [{ Username: a.account.User, Played: 1, Won: 1 }],
+        Tarneeb: { BidsMade: 2, BidsFailed: 1, Sweeps: 2 },
+        Likha: { LimitLosses: 0 },
+      });
       expect(await stats(service, c)).toMatchObject({ Won: 0, Lost: 2, WinRate: 0, Streak: -2, Tarneeb: { BidsMade: 1, BidsFailed: 0, Sweeps: 0 }, Likha: { LimitLosses: 0 } });
       expect(await stats(service, d)).toMatchObject({ Partners: [{ Username: c.account.User, Played: 1, Won: 0 }], Tarneeb: { BidsMade: 1 } });
     });
 
     it('moves the figures back and forth as a cancel reopens a game, a round wins it again and an edit hands it to the other team', async () => {
       await send(service, a, ['CancelRound.php', { GameID: tarneeb }], 1);
-      expect(await stats(service, a)).toMatchObject({ Won: 0, Lost: 1, Streak: -1, Partners: [{ Username: b.account.User, Played: 1, Won: 0 }, {}], Tarneeb: { BidsMade: 0, BidsFailed: 0, Sweeps: 0 } });
+      expect(await stats(service, a)).toMatchObject({
+        Won: 0,
+        Lost: 1,
+        Streak: -1,
+        Partners: [{ Username: b.account.User, Played: 1, Won: 0 }, {}],
+        Tarneeb: { BidsMade: 0, BidsFailed: 0, Sweeps: 0 },
+      });
       expect(await stats(service, b)).toMatchObject({ Won: 1, Streak: 1, Tarneeb: { BidsMade: 0 } });
 
       await send(service, a, roundOf.Tarneeb(tarneeb, [13, 0], [13, 0], 2));
@@ -106,7 +121,11 @@ describe.each(engines)('players\' figures on %s', (engine) => {
       const e = await newPlayer(service, 'Eve');
       // A game Eve began in March 2025, won by her team.
       const old = await newGame(service, 'Tarneeb', e);
-      await service.db.updateTable('games').set({ created_at: Date.UTC(2025, 2, 31, 23, 59) }).where('id', '=', old).execute();
+      await service.db
+        .updateTable('games')
+        .set({ created_at: Date.UTC(2025, 2, 31, 23, 59) })
+        .where('id', '=', old)
+        .execute();
       for (let round = 0; round < 2; round++) await send(service, e, roundOf.Tarneeb(old, [13, 0], [13, 0]));
 
       const board = async (filters: object, sender?: Player) => {
@@ -118,12 +137,14 @@ describe.each(engines)('players\' figures on %s', (engine) => {
       expect(await board({ Month: '2025-03' })).toEqual([[E, 1, 1]]);
       expect(await board({ Month: '2025-04' })).toEqual([]);
       const thisMonth = new Date().toISOString().slice(0, 7);
-      expect(await board({ Month: thisMonth })).toEqual([
-        [B, 2, 1],
-        [C, 2, 1],
-        [A, 4, 0],
-        [D, 1, 1],
-      ].sort((x, y) => (y[2] as number) - (x[2] as number) || (x[1] as number) - (y[1] as number) || String(x[0]).toLowerCase().localeCompare(String(y[0]).toLowerCase())));
+      expect(await board({ Month: thisMonth })).toEqual(
+        [
+          [B, 2, 1],
+          [C, 2, 1],
+          [A, 4, 0],
+          [D, 1, 1],
+        ].sort((x, y) => (y[2] as number) - (x[2] as number) || (x[1] as number) - (y[1] as number) || String(x[0]).toLowerCase().localeCompare(String(y[0]).toLowerCase())),
+      );
       expect(await board({ GameType: 'Likha' })).toEqual([
         [B, 1, 1],
         [C, 1, 0],
@@ -160,8 +181,23 @@ describe.each(engines)('players\' figures on %s', (engine) => {
       const before = new Migrator({ db, provider: { getMigrations: async () => migrations(DEFAULT_RULES) } });
       expect((await before.migrateTo('012-idempotency-keys')).error).toBeUndefined();
       const user = (name: string) => ({ username: name, username_key: name, name_fold: name, name, email: `${name}@example.org`, password_hash: '', created_at: 0 });
-      const [ann, ben] = await db.insertInto('users').values([user('ann'), user('ben')]).returning('id').execute();
-      const game = { kind: 'tarneeb', owner_id: ann!.id, seat1: 'ann', seat2: 'ben', seat3: 'guest1', seat4: 'guest2', created_at: 0, played_at: 0, target: 41, failed_bid: 'bid' } as const;
+      const [ann, ben] = await db
+        .insertInto('users')
+        .values([user('ann'), user('ben')])
+        .returning('id')
+        .execute();
+      const game = {
+        kind: 'tarneeb',
+        owner_id: ann!.id,
+        seat1: 'ann',
+        seat2: 'ben',
+        seat3: 'guest1',
+        seat4: 'guest2',
+        created_at: 0,
+        played_at: 0,
+        target: 41,
+        failed_bid: 'bid',
+      } as const;
       const [won, open] = await db
         .insertInto('games')
         .values([
@@ -237,7 +273,7 @@ function randomRound(random: ReturnType<typeof seeded>, type: GameType, id: numb
   }
 }
 
-describe.each(engines)('players\' kept figures against a recount on %s', (engine) => {
+describe.each(engines)("players' kept figures against a recount on %s", (engine) => {
   const service = useService(engine);
 
   it('stay equal to a recount from scratch through random rounds, cancels, edits and abandons', async () => {
@@ -257,7 +293,11 @@ describe.each(engines)('players\' kept figures against a recount on %s', (engine
         const others = players.filter((player) => player !== owner);
         const seats = GUESTS.map((guest) => (random.below(3) === 0 ? guest : lower(others.splice(random.below(others.length), 1)[0]!)));
         const id = await newGame(service, type, owner, seats, RULES[type]);
-        await service.db.updateTable('games').set({ created_at: random.pick(MONTHS) }).where('id', '=', id).execute();
+        await service.db
+          .updateTable('games')
+          .set({ created_at: random.pick(MONTHS) })
+          .where('id', '=', id)
+          .execute();
         games.push({ id, type, owner });
         done.new = (done.new ?? 0) + 1;
         continue;

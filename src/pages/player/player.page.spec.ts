@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TEST_LINK, provideTestKit, settle, testKit } from '../../testing/test-kit';
+import { TEST_LINK, provideTestKit, settle, tap, testKit } from '../../testing/test-kit';
 import { PlayerPage } from './player.page';
 
 const STATS = `${TEST_LINK}PlayerStats`;
@@ -39,7 +39,8 @@ describe('PlayerPage', () => {
   const root = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
   const summary = (fixture: ComponentFixture<unknown>) =>
     Array.from(root(fixture).querySelectorAll('.summary > div')).map((div) => [div.querySelector('dt')?.textContent?.trim(), div.querySelector('dd')?.textContent?.trim()]);
-  const rows = (fixture: ComponentFixture<unknown>) => Array.from(root(fixture).querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()));
+  const rows = (fixture: ComponentFixture<unknown>) =>
+    Array.from(root(fixture).querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent?.trim()));
 
   it("shows another player's figures, with a back button, opened with their name", async () => {
     const fixture = await open({ Username: 'Bo' }, JSON.stringify(FIGURES));
@@ -63,7 +64,14 @@ describe('PlayerPage', () => {
       ['Tarneeb C', '1', '0', '0'],
       ['Likha', '2', '0', '2'],
     ]);
-    expect(Array.from(root(fixture).querySelectorAll('.partners li > span')).map((span) => span.textContent?.trim())).toEqual(['cy', 'won 2 of 3 together']);
+    expect(Array.from(root(fixture).querySelectorAll('.partners li > *')).map((part) => part.textContent?.trim())).toEqual(['cy', 'won 2 of 3 together']);
+    // A partner opens their own figures; the button below, the whole board.
+    root(fixture).querySelector<HTMLElement>('.partners button')!.click();
+    tap(fixture, 'LeaderBoard');
+    expect(testKit().nav.opened).toEqual([
+      { how: 'push', screen: 'PlayerPage', params: { Username: 'cy' } },
+      { how: 'setRoot', screen: 'ViewScoresPage', params: {} },
+    ]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DigitsPipe } from '../../i18n/digits.pipe';
 import { MenuButton } from '../../platform/menu-button';
-import { navParams } from '../../platform/navigation';
+import { Navigation, navParams } from '../../platform/navigation';
 import { failureAlert } from '../../service/failure-alert';
 import { UNREADABLE, jsonDocument } from '../../service/reply-readings';
 import { ShareLink } from '../../service/share-link';
@@ -40,7 +41,7 @@ const KIND_NAMES: Record<string, string> = {
  */
 @Component({
   selector: 'page-player',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, MenuButton, DigitsPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, MenuButton, DigitsPipe],
   templateUrl: './player.page.html',
   styleUrl: './player.page.scss',
 })
@@ -60,7 +61,18 @@ export class PlayerPage extends ShareLink implements AfterViewInit {
   protected readonly abs = Math.abs;
 
   private readonly store = inject(LocalStore);
+  private readonly nav = inject(Navigation);
   private readonly failed = failureAlert();
+
+  /** A partner's own figures. */
+  open(username: string): void {
+    this.nav.push('PlayerPage', { Username: username });
+  }
+
+  /** The whole leaderboard, in place of the history. */
+  board(): void {
+    this.nav.setRoot('ViewScoresPage');
+  }
 
   ngAfterViewInit(): void {
     const username = this.asked === undefined ? this.store.get('Player1') : Promise.resolve(this.asked);
