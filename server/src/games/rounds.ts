@@ -248,7 +248,7 @@ export async function recordRound(db: Db, game: GameState, round: RoundEntry, by
     await insertRecorded(trx, { ...recorded, gameId: game.id, number: locked.rounds });
     // Before this round the game had one round less and, as it took the round, no winner.
     await settleStandings(trx, game.id, { rounds: locked.rounds - 1, winning_team: 0 }, { rounds: locked.rounds, winning_team });
-    await keepStats(trx, { ...locked, winner, winning_team });
+    await keepStats(trx, { rounds: locked.rounds - 1, winner: 0 }, { ...locked, winner, winning_team });
     if (keyRow) await insertKeyRow(trx, keyRow(winner));
     return winner;
   });
@@ -277,7 +277,7 @@ export async function cancelLatestRound(db: Db, gameId: number, by: number, expe
     await trx.deleteFrom('rounds').where('game_id', '=', gameId).where('number', '=', game.rounds).execute();
     const reopened = await writeSettled(trx, gameId, changed);
     await settleStandings(trx, gameId, game, changed);
-    await keepStats(trx, reopened);
+    await keepStats(trx, game, reopened);
     await logChange(trx, { game, number: game.rounds, action: 'cancel', before: latest, after: null, by });
     return 'cancelled';
   });
@@ -313,6 +313,7 @@ export async function editRound(db: Db, gameId: number, number: number, round: R
     await settleStandings(trx, gameId, game, changed);
     await keepStats(
       trx,
+      game,
       edited,
       rows.map((row) => (row.number === number ? { ...row, ...pointsOf(round), ...betsOf(round) } : row)),
     );

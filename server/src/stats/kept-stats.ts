@@ -5,13 +5,18 @@ import { TotalsSum, type PartnerChange, type TotalsChange } from './totals.js';
 
 const SHARE_COLUMNS = ['game_id', 'user_id', 'partner_id', 'kind', 'month', ...COUNTS, 'decided_at'] as const;
 
+/** What of a game before a change tells whether its shares may differ after it. */
+export type Standing = Pick<GameFacts, 'rounds' | 'winner'>;
+
 /**
  * Brings the players' figures in line with the game as it is now: its shares are worked out
  * anew from the game (and, when it is a decided Tarneeb game, its rounds: `rows`, or read here),
  * and the totals move by the difference from the shares kept. Call it in the transaction that
- * changes the game, after the change, while the game's row is locked.
+ * changes the game, after the change, while the game's row is locked. A game in play before and
+ * after the change (a round, a round taken back or put right) has the same shares: nothing is read.
  */
-export async function keepStats(trx: Transaction<Tables>, game: GameFacts, rows?: readonly BidRow[]): Promise<void> {
+export async function keepStats(trx: Transaction<Tables>, before: Standing, game: GameFacts, rows?: readonly BidRow[]): Promise<void> {
+  if (before.rounds > 0 && game.rounds > 0 && before.winner === 0 && game.winner === 0) return;
   const kept = await trx.selectFrom('player_games').select(SHARE_COLUMNS).where('game_id', '=', game.id).execute();
   const seats = await trx.selectFrom('game_seats').select(['seat', 'user_id']).where('game_id', '=', game.id).execute();
   const needsRows = game.rounds > 0 && game.winner !== 0 && game.kind === 'tarneeb';
