@@ -4,7 +4,7 @@ import type { Bench } from './context.js';
 import { loadTurns } from './measure.js';
 import { freePort, startHttpProcess, type Running } from './processes.js';
 import { fixed, infoFigure, targetFigure, whole, type Figure, type Section } from './report.js';
-import { startService } from './service.js';
+import { startServices } from './service.js';
 import { median, medianRatio } from './stats.js';
 import { mixCycle, OWNERS, SEEDED_ROUNDS, seedGames } from './tarneeb-games.js';
 
@@ -18,13 +18,7 @@ export async function scaleOut(bench: Bench): Promise<Section> {
   const running: Running[] = [];
   try {
     bench.log(`scale-out: starting ${Math.max(...counts)} service processes`);
-    // The first one migrates the new database; the others find it ready.
-    running.push(await startService({ database, dir: bench.dir }));
-    const others = Array.from({ length: Math.max(...counts) - 1 }, () => startService({ database, dir: bench.dir }));
-    const started = await Promise.allSettled(others);
-    for (const result of started) if (result.status === 'fulfilled') running.push(result.value);
-    const failed = started.find((result) => result.status === 'rejected');
-    if (failed) throw failed.reason;
+    running.push(...(await startServices({ database, dir: bench.dir }, Math.max(...counts))));
     const owners = await signUpUsers(running[0]!.url, 'owner', OWNERS);
     const games = await seedGames(running[0]!.url, owners, bench.mode.connections, SEEDED_ROUNDS, 'Mix');
     const spreaders = [];

@@ -59,3 +59,16 @@ export async function startReference(): Promise<Running> {
   const port = await freePort();
   return startHttpProcess({ script: 'bench/reference-server.ts', port, healthPath: '/', env: { PORT: String(port) } });
 }
+
+/** `count` service processes on one database: the first migrates it, the others find it ready. */
+export async function startServices(options: ServiceOptions, count: number): Promise<Running[]> {
+  const first = await startService(options);
+  const others = await Promise.allSettled(Array.from({ length: count - 1 }, () => startService(options)));
+  const running = [first, ...others.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))];
+  const failed = others.find((result) => result.status === 'rejected');
+  if (failed) {
+    for (const service of running) await service.stop();
+    throw failed.reason;
+  }
+  return running;
+}

@@ -7,6 +7,8 @@ import type { Notice } from './feed.js';
 /** How often every open stream gets a comment line, so that proxies keep idle streams open. */
 export const HEARTBEAT_MS = 25_000;
 
+const HEARTBEAT = Buffer.from(':\n\n');
+
 /** One open event stream: of a game, for a session, and the version it was sent last. */
 export interface LiveStream {
   gameId: number;
@@ -99,7 +101,8 @@ export class LiveTable {
           for (const stream of streams) stream.out.end();
         } else {
           if (streams.size > 0) this.known.set(gameId, Math.max(state.Version, this.known.get(gameId) ?? -1));
-          const text = sheetEvent(state);
+          // Made and encoded once for every stream of the game.
+          const text = Buffer.from(sheetEvent(state));
           for (const stream of streams) this.send(stream, state, turn.everyone, text);
         }
         if (!turn.again) break;
@@ -113,7 +116,7 @@ export class LiveTable {
     }
   }
 
-  private send(stream: LiveStream, state: SheetState, always: boolean, text = sheetEvent(state)): void {
+  private send(stream: LiveStream, state: SheetState, always: boolean, text: string | Buffer = sheetEvent(state)): void {
     if (!always && state.Version <= stream.lastId) return;
     stream.lastId = Math.max(stream.lastId, state.Version);
     stream.out.write(text);
@@ -123,7 +126,7 @@ export class LiveTable {
     const now = Date.now();
     for (const streams of this.games.values()) {
       for (const stream of streams) {
-        stream.out.write(':\n\n');
+        stream.out.write(HEARTBEAT);
         if (stream.expiresAt <= now) void this.checkSession(stream, now);
       }
     }
