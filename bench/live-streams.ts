@@ -2,11 +2,11 @@ import { join } from 'node:path';
 import { send, signIn, signUp, signUpUsers, type User } from './client.js';
 import type { Bench } from './context.js';
 import { runLoad, type LoadResult } from './load.js';
-import { cpuSeconds, openFileLimit, residentBytes, sleep, type Running } from './processes.js';
+import { cpuSeconds, freePort, openFileLimit, residentBytes, sleep, startHttpProcess, type Running } from './processes.js';
 import { fixed, kib, mib, targetFigure, whole, type Figure, type Section } from './report.js';
 import { startService, startServices } from './service.js';
 import { StreamClients, wallClock, type StreamTarget } from './stream-clients.js';
-import { median, medianRatio, percentile } from './stats.js';
+import { median, medianRatio, percentile, takeTurns } from './stats.js';
 import { cancelMessage, newTarneebGame, OWNERS, playRounds, roundMessage, seedGames, type Game } from './tarneeb-games.js';
 
 const LIMITS = { oneMs: 200, perStreamKiB: 16, roundCost: 1.2, spreadMs: 500 };
@@ -20,6 +20,8 @@ const TABLE_ROUNDS = 8;
 const SESSIONS = 8;
 /** The longest a round may take to reach every stream before the missing ones are counted. */
 const COLLECT_MS = 10_000;
+/** The fewest streams whose memory is told apart from the process's own swings. */
+const WEIGHED_STREAMS = 1000;
 /** Sockets the service needs besides its streams: the load's, the database's, its own files. */
 const SPARE_FILES = 500;
 
@@ -118,9 +120,69 @@ function fanoutFigure(name: string, fanout: Fanout, limit: number): Figure {
  * spread over several processes on PostgreSQL.
  */
 export async function liveStreams(bench: Bench): Promise<Section> {
+  const memory = await memoryPerStream(bench);
   const one = await oneProcess(bench);
   const spread = bench.mode.postgres ? await processesOnPostgres(bench) : undefined;
-  return { title: '7. Live streams', figures: [...one.figures, ...(spread ? [spread] : [])], detail: [one.table] };
+  return { title: '7. Live streams', figures: [memory.figure, ...one.figures, ...(spread ? [spread] : [])], detail: [memory.table, one.table] };
+}
+
+interface Weighed {
+  none: number;
+  open: number;
+  perStream: number;
+}
+
+/**
+ * What `count` open streams add to the resident memory of a fresh, idle process: the service's
+ * (streams of one game), and the bare stream server's beside it, a fresh pair each turn.
+ */
+async function memoryPerStream(bench: Bench): Promise<{ figure: Figure; table: string }> {
+  const { streams: count, settleSeconds, turns } = bench.mode;
+  const weigh = async (server: Running, targets: () => Promise<StreamTarget[]>): Promise<Weighed> => {
+    const streams = new StreamClients(bench.mode.streamProcesses);
+    try {
+      checkFileLimit(server, count);
+      const opened = await targets();
+      const none = await settledResident(server.pid, settleSeconds);
+      await streams.open('memory', opened, count, false);
+      const open = await settledResident(server.pid, settleSeconds);
+      return { none, open, perStream: (open - none) / count };
+    } finally {
+      await streams.stop();
+      await server.stop();
+    }
+  };
+  const bare = async () => {
+    const port = await freePort();
+    const server = await startHttpProcess({ script: 'bench/reference-streams.ts', port, healthPath: '/healthz', env: { PORT: String(port) } });
+    return weigh(server, async () => [{ url: `${server.url}/events`, cookie: 'sid=none' }]);
+  };
+  let made = 0;
+  const service = async () => {
+    const server = await startService({ database: join(bench.dir, `streams-memory-${++made}.sqlite`), dir: bench.dir });
+    return weigh(server, async () => (await FollowedGame.make(server.url, `memory${made}`)).targets([server.url]));
+  };
+  bench.log(`live streams: resident memory of ${whole(count)} streams, the bare stream server and the service, ${turns} turns`);
+  const [reference, subject] = (await takeTurns(turns, [bare, service])) as [Weighed[], Weighed[]];
+  const perStream = (weighed: Weighed[]) => median(weighed.map((one) => one.perStream));
+  const name = `Resident memory per open stream, ${whole(count)} streams`;
+  const measured = `${kib(perStream(subject))} (bare node:http server ${kib(perStream(reference))})`;
+  // A few dozen streams weigh less than the process's own swings.
+  const figure =
+    count >= WEIGHED_STREAMS
+      ? targetFigure(name, measured, perStream(subject) / 1024, '≤', LIMITS.perStreamKiB, 'KiB')
+      : { name, measured, target: `≤ ${LIMITS.perStreamKiB} KiB with ${whole(WEIGHED_STREAMS)}+ streams`, mark: 'n/a' as const };
+  const rows = (label: string, weighed: Weighed[]) =>
+    weighed.map(({ none, open, perStream: each }, turn) => `| ${label} | ${turn + 1} | ${mib(none)} | ${mib(open)} | ${kib(each)} |`);
+  const table = [
+    `Resident memory (VmRSS, the lowest reading over ${settleSeconds + 1} s) of a fresh process with no stream and with ${whole(count)} streams open; the figure is the median of the turns:`,
+    '',
+    '| Process | Turn | No stream | Streams open | Per stream |',
+    '| --- | ---: | ---: | ---: | ---: |',
+    ...rows('The service (SQLite, streams of one game)', subject),
+    ...rows('Bare node:http stream server', reference),
+  ].join('\n');
+  return { figure, table };
 }
 
 async function oneProcess(bench: Bench): Promise<{ figures: Figure[]; table: string }> {
@@ -155,15 +217,12 @@ async function oneProcess(bench: Bench): Promise<{ figures: Figure[]; table: str
 
     const alone: { micros: number; rps: number }[] = [];
     const beside: { micros: number; rps: number }[] = [];
-    const memory: { none: number; open: number }[] = [];
     const fanout: Fanout = { p99: [], max: [], missing: 0 };
     for (let turn = 0; turn < turns; turn++) {
       bench.log(`live streams: turn ${turn + 1} of ${turns}, round messages with no stream open`);
       alone.push(await cpuPerRequest(service, rounds));
-      const none = await settledResident(service.pid, bench.mode.settleSeconds);
       bench.log(`live streams: opening ${whole(count)} streams`);
       let version = await openAll();
-      memory.push({ none, open: await settledResident(service.pid, bench.mode.settleSeconds) });
       bench.log(`live streams: ${bench.mode.streamRounds} rounds to ${whole(rest)} streams of one game`);
       version = await followed.time(streams, 'round', version, [service.url], bench.mode.streamRounds, fanout);
       bench.log(`live streams: round messages with ${whole(count)} streams open`);
@@ -171,19 +230,9 @@ async function oneProcess(bench: Bench): Promise<{ figures: Figure[]; table: str
       await streams.closeAll();
     }
 
-    // The first turn's: later turns open their streams into memory the earlier ones left free.
-    const perStream = (memory[0]!.open - memory[0]!.none) / count;
     const costs = [alone.map((run) => run.micros), beside.map((run) => run.micros)] as const;
     const figures = [
       fanoutFigure(`A round's event to ${whole(rest)} streams of its game, from its reply, one process`, fanout, LIMITS.oneMs),
-      targetFigure(
-        `Resident memory per open stream, ${whole(count)} streams`,
-        `${kib(perStream)} (${mib(memory[0]!.open)} vs ${mib(memory[0]!.none)} with none)`,
-        perStream / 1024,
-        '≤',
-        LIMITS.perStreamKiB,
-        'KiB',
-      ),
       targetFigure(
         `Round messages with ${whole(count)} streams open vs none`,
         `${fixed(median(costs[1]), 0)} vs ${fixed(median(costs[0]), 0)} µs of service CPU per request`,
@@ -196,12 +245,9 @@ async function oneProcess(bench: Bench): Promise<{ figures: Figure[]; table: str
     const table = [
       `One service process on SQLite: ${whole(count)} streams, ${whole(tables.length)} following the ${connections} games the round load plays (${FOLLOWERS} a game) and ${whole(rest)} one other game, whose rounds are timed:`,
       '',
-      '| Turn | Resident, no streams | Resident, streams open | Per stream | Rounds, none: CPU µs/request, req/s | Rounds, streams open: CPU µs/request, req/s |',
-      '| ---: | ---: | ---: | ---: | ---: | ---: |',
-      ...memory.map(
-        ({ none, open }, turn) =>
-          `| ${turn + 1} | ${mib(none)} | ${mib(open)} | ${kib((open - none) / count)} | ${fixed(alone[turn]!.micros, 0)}, ${whole(alone[turn]!.rps)} | ${fixed(beside[turn]!.micros, 0)}, ${whole(beside[turn]!.rps)} |`,
-      ),
+      '| Turn | Rounds, no stream open: service CPU µs/request | req/s | Rounds, streams open: service CPU µs/request | req/s |',
+      '| ---: | ---: | ---: | ---: | ---: |',
+      ...alone.map((none, turn) => `| ${turn + 1} | ${fixed(none.micros, 0)} | ${whole(none.rps)} | ${fixed(beside[turn]!.micros, 0)} | ${whole(beside[turn]!.rps)} |`),
       '',
       `Rounds timed (p99 / slowest stream, ms): ${fanout.p99.map((p99, index) => `${fixed(p99, 0)} / ${fixed(fanout.max[index]!, 0)}`).join(', ')}.`,
     ].join('\n');

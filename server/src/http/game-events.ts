@@ -115,6 +115,9 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
       if (out.destroyed) return;
       reply.headers({ ...headers, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no' });
       out.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+      // The head on its own: written so, the head's text (built of many pieces) is made one piece
+      // for the write, which a stream would otherwise hold as it was built for as long as it is open.
+      out.flushHeaders();
       out.write(':\n\n');
       void live
         .open({
