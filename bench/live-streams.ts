@@ -40,12 +40,13 @@ class FollowedGame {
     readonly sessions: User[],
   ) {}
 
-  static async make(base: string, label: string): Promise<FollowedGame> {
+  /** Signs in once for each hundred streams (a sign-in is slow on purpose), at most SESSIONS times. */
+  static async make(base: string, label: string, streams: number): Promise<FollowedGame> {
     const host = await signUp(base, `host${label}`);
     const game = await newTarneebGame(base, host, `Followed ${label}`);
     await playRounds(base, game, 4);
     const sessions = [host];
-    while (sessions.length < SESSIONS) sessions.push(await signIn(base, host.username));
+    while (sessions.length < Math.min(SESSIONS, Math.ceil(streams / 100))) sessions.push(await signIn(base, host.username));
     return new FollowedGame(game, sessions);
   }
 
@@ -160,9 +161,9 @@ async function memoryPerStream(bench: Bench): Promise<{ figure: Figure; table: s
   let made = 0;
   const service = async () => {
     const server = await startService({ database: join(bench.dir, `streams-memory-${++made}.sqlite`), dir: bench.dir });
-    return weigh(server, async () => (await FollowedGame.make(server.url, `memory${made}`)).targets([server.url]));
+    return weigh(server, async () => (await FollowedGame.make(server.url, `memory${made}`, count)).targets([server.url]));
   };
-  bench.log(`live streams: resident memory of ${whole(count)} streams, the bare stream server and the service, ${turns} turns`);
+  bench.log(`live streams: resident memory of ${whole(count)} streams, the bare stream server and the service, turn by turn`);
   const [reference, subject] = (await takeTurns(turns, [bare, service])) as [Weighed[], Weighed[]];
   const perStream = (weighed: Weighed[]) => median(weighed.map((one) => one.perStream));
   const name = `Resident memory per open stream, ${whole(count)} streams`;
@@ -194,7 +195,7 @@ async function oneProcess(bench: Bench): Promise<{ figures: Figure[]; table: str
     bench.log('live streams: seeding');
     const owners = await signUpUsers(service.url, 'owner', OWNERS);
     const games = await seedGames(service.url, owners, connections, TABLE_ROUNDS, 'Table');
-    const followed = await FollowedGame.make(service.url, 'one');
+    const followed = await FollowedGame.make(service.url, 'one', count);
     // At most half the streams follow the load's games (all of them but in the smallest runs).
     const tables = games
       .flatMap((game) => Array.from({ length: FOLLOWERS }, () => ({ url: eventsUrl(service.url, game), cookie: game.owner.cookie })))
@@ -266,7 +267,7 @@ async function processesOnPostgres(bench: Bench): Promise<Figure> {
   try {
     for (const service of services) checkFileLimit(service, count / PROCESSES);
     const bases = services.map((service) => service.url);
-    const followed = await FollowedGame.make(bases[0]!, 'spread');
+    const followed = await FollowedGame.make(bases[0]!, 'spread', count);
     bench.log(`live streams: ${whole(count)} streams over ${PROCESSES} processes on PostgreSQL`);
     const version = await streams.open('round', followed.targets(bases), count, true);
     const fanout: Fanout = { p99: [], max: [], missing: 0 };
