@@ -12,6 +12,8 @@ export interface FeedEvents {
   notice(notice: Notice): void;
   /** After the feed was cut off and is back: notices may have been missed meanwhile. */
   resumed(): void;
+  /** Whether every notice is heard from now (true), or some may be missed until it says so again. */
+  hearing?(hearing: boolean): void;
 }
 
 export interface Feed {
@@ -41,7 +43,13 @@ export function startFeed(db: Db, url: string | undefined, events: FeedEvents, l
   };
   if (engineOf(db) === 'sqlite' || url === undefined) {
     const stop = hearLocalNotices(db, heard);
-    return { stop: async () => void stop() };
+    events.hearing?.(true);
+    return {
+      stop: async () => {
+        events.hearing?.(false);
+        stop();
+      },
+    };
   }
   return listen(url, heard, events, log);
 }
@@ -59,6 +67,7 @@ function listen(url: string, heard: (text: string) => void, events: FeedEvents, 
   const again = (error?: unknown) => {
     if (stopped || retry) return;
     if (error) log.warn({ err: error }, 'change notices cut off; listening again');
+    if (!lost) events.hearing?.(false);
     lost = true;
     const old = client;
     client = undefined;
@@ -90,6 +99,7 @@ function listen(url: string, heard: (text: string) => void, events: FeedEvents, 
     }
     if (stopped || client !== next) return;
     delay = RELISTEN_DELAYS_MS.first;
+    events.hearing?.(true);
     if (lost) {
       lost = false;
       events.resumed();
@@ -100,6 +110,7 @@ function listen(url: string, heard: (text: string) => void, events: FeedEvents, 
   return {
     async stop() {
       stopped = true;
+      events.hearing?.(false);
       clearTimeout(retry);
       await started;
       const last = client;
