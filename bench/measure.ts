@@ -1,3 +1,4 @@
+import type { LoopDelay } from './loop-delay.js';
 import { runLoad, type LoadResult, type Message } from './load.js';
 import type { Mode } from './modes.js';
 import { takeTurns } from './stats.js';
@@ -5,6 +6,12 @@ import { takeTurns } from './stats.js';
 export interface Target {
   url: string;
   cycles: Message[][];
+  /** The target's event-loop delay, read over each of its measured loads. */
+  loopDelay?: { start(): Promise<void>; stop(): Promise<LoopDelay> };
+}
+
+export interface Measured extends LoadResult {
+  loopDelay?: LoopDelay;
 }
 
 /**
@@ -12,12 +19,20 @@ export interface Target {
  * every turn) after one warm-up run of each (none when the mode has no warm-up time). Gives each
  * target's results by turn.
  */
-export async function loadTurns(mode: Mode, targets: readonly Target[]): Promise<LoadResult[][]> {
-  const load = (target: Target, seconds: number) => () => runLoad({ ...target, connections: mode.connections, seconds });
+export async function loadTurns(mode: Mode, targets: readonly Target[]): Promise<Measured[][]> {
+  const load =
+    ({ url, cycles }: Target, seconds: number) =>
+    () =>
+      runLoad({ url, cycles, connections: mode.connections, seconds });
   if (mode.warmSeconds > 0) for (const target of targets) await load(target, mode.warmSeconds)();
   return takeTurns(
     mode.turns,
-    targets.map((target) => load(target, mode.seconds)),
+    targets.map((target) => async (): Promise<Measured> => {
+      if (!target.loopDelay) return load(target, mode.seconds)();
+      await target.loopDelay.start();
+      const result = await load(target, mode.seconds)();
+      return { ...result, loopDelay: await target.loopDelay.stop() };
+    }),
   );
 }
 
