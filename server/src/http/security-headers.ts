@@ -18,18 +18,24 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Headers on every response, errors and files included. */
+/**
+ * Headers on every response, errors and files included; the policy and the framing ban only on
+ * HTML documents, the one kind here that a browser runs them for (the service has no workers):
+ * a script, a style sheet or a message's reply ignores them, and they were most of the bytes of
+ * every such response.
+ */
 export function securityHeaders(app: FastifyInstance): void {
-  const headers: Record<string, string> = {
-    'content-security-policy': CONTENT_SECURITY_POLICY,
+  const everywhere: Record<string, string> = {
     'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
   };
   // Only over https: a browser ignores it on http, and localhost during development is http.
-  if (app.config.publicUrl.startsWith('https:')) headers['strict-transport-security'] = 'max-age=31536000';
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers);
-    return payload;
+  if (app.config.publicUrl.startsWith('https:')) everywhere['strict-transport-security'] = 'max-age=31536000';
+  const documents = { ...everywhere, 'content-security-policy': CONTENT_SECURITY_POLICY, 'x-frame-options': 'DENY' };
+  // A callback rather than an async hook: it runs for every request, and a promise for each costs more than its work.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    reply.headers(typeof type === 'string' && type.startsWith('text/html') ? documents : everywhere);
+    done(null, payload);
   });
 }

@@ -180,13 +180,13 @@ describe.each(engines)('the live table on %s', (engine) => {
       expect(JSON.parse(refused.refusal!)).toEqual({ error: 'session' });
     });
 
-    it('sends the state at once, then every change with its version as id, uncompressed and with the security headers', async () => {
+    it('sends the state at once, then every change with its version as id, uncompressed and with the headers of a response that is not a document', async () => {
       const id = await seatedGame();
       const stream = await openEvents(origin, id, friend.sid, { 'accept-encoding': 'gzip, br' });
       expect(stream.status).toBe(200);
       expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
       expect(stream.headers.get('content-encoding')).toBeNull();
-      expect(stream.headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(stream.headers.get('content-security-policy')).toBeNull();
       expect(stream.headers.get('x-content-type-options')).toBe('nosniff');
       expect(await stream.next()).toEqual({ id: '0', data: { GameID: id, Version: 0, Rounds: 0, Totals: [0, 0], End: 0 } });
       await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
