@@ -96,26 +96,29 @@ async function onEngine(bench: Bench, engine: 'sqlite' | 'postgres', fastify: Ru
 /** The same messages to the reference, to Fastify alone and to the service, taking turns; the service's event-loop delay read over each of its loads. */
 function against(bench: Bench, service: Service, fastify: Running, cycles: Message[][]): Promise<Measured[][]> {
   return loadTurns(bench.mode, [
-    { url: bench.reference.url, cycles },
-    { url: fastify.url, cycles },
-    { url: service.url, cycles, loopDelay: service.loopDelay },
+    { url: bench.reference.url, cycles, pid: bench.reference.pid },
+    { url: fastify.url, cycles, pid: fastify.pid },
+    { url: service.url, cycles, loopDelay: service.loopDelay, pid: service.pid },
   ]);
 }
 
 /**
  * How much of the service's cost is the framework's: Fastify alone (same plugins and options, a
- * constant reply) against the reference and the service against it, in the same turns; and the
- * service's event-loop delay under that load (medians over the turns).
+ * constant reply) against the reference and the service against it, in the same turns, and each
+ * one's CPU time per request (less moved by other work on the machine than requests per second);
+ * and the service's event-loop delay under that load (medians over the turns).
  */
-function frameworkFigures(what: string, subject: Measured[], bare: LoadResult[], reference: LoadResult[]): Figure[] {
+function frameworkFigures(what: string, subject: Measured[], bare: Measured[], reference: Measured[]): Figure[] {
   const rps = (results: LoadResult[]) => results.map((r) => r.rps);
   const delays = subject.flatMap((r) => (r.loopDelay ? [r.loopDelay] : []));
   const ms = (pick: (delay: NonNullable<Measured['loopDelay']>) => number) => fixed(median(delays.map(pick)), 1);
+  const cpu = (results: Measured[]) => fixed(median(results.map((r) => r.cpuMicros ?? Number.NaN)), 0);
   return [
     infoFigure(
       `Fastify alone (same plugins), ${what}`,
       `${whole(median(rps(bare)))} req/s: ${fixed(medianRatio(rps(bare), rps(reference)))} × reference; the service ${fixed(medianRatio(rps(subject), rps(bare)))} × this`,
     ),
+    infoFigure(`CPU per request: service, Fastify alone, reference; ${what}`, `${cpu(subject)}, ${cpu(bare)}, ${cpu(reference)} µs`),
     infoFigure(`Service event-loop delay, ${what}`, `p50 ${ms((d) => d.p50)}, p99 ${ms((d) => d.p99)}, max ${ms((d) => d.max)} ms`),
   ];
 }
