@@ -317,18 +317,22 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(testKit().alerts.shown).toEqual([]);
   });
 
-  it('failures: the rows say "Something Went Wrong", the totals and the end check their own text', () => {
+  it('failures: the rows say "Something Went Wrong", the totals and the end check their own text; no answer at all takes the sheet offline', async () => {
     const { http, alerts } = testKit();
-    http.expectOne(ROWS).error(new ProgressEvent('error'));
     http.expectOne(TOTALS).flush('', { status: 500, statusText: 'E' });
     http.expectOne(CHECK).flush('1', { status: 400, statusText: 'Bad Request' });
     fixture.detectChanges();
-    expect(alerts.texts()).toEqual([
-      ['Something Went Wrong', 'OK'],
-      [kind.sideFailure, 'OK'],
-      [kind.sideFailure, 'OK'],
-    ]);
     expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
+    http.expectOne(ROWS).error(new ProgressEvent('error'));
+    await settle();
+    fixture.detectChanges();
+    expect(alerts.texts()).toEqual([
+      [kind.sideFailure, 'OK'],
+      [kind.sideFailure, 'OK'],
+      ['Something Went Wrong', 'OK'],
+    ]);
+    expect(buttons()).toEqual(['End Game', 'History']);
+    expect(root().querySelector('.offline')?.textContent).toContain('taking back or changing a round needs the connection');
   });
 
   describe('the game end check', () => {
