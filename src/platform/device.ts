@@ -19,6 +19,11 @@ export class Device {
     });
   }
 
+  /** Whether the app runs as a phone app rather than in a browser. */
+  isNative(): Promise<boolean> {
+    return import('@capacitor/core').then(({ Capacitor }) => Capacitor.isNativePlatform());
+  }
+
   ready(): Promise<unknown> {
     return this.ionic.ready();
   }
