@@ -40,7 +40,8 @@ export async function changeEmail(db: Db, userId: number, email: string): Promis
  * The row itself stays, without name, e-mail or password, because games and seats point at it:
  * every seat the user held, in their own games and others', shows FORMER_PLAYER and keeps its
  * figures, and the user's seats and counts stay as they were, so no other player's sheet or
- * count changes. Such a row is never found by name and is left off the leaderboard.
+ * count changes. Such a row is never found by name and is left off the leaderboard: its totals
+ * by month and kind, which only the leaderboard reads, go (and are not made again, see addToTotals).
  */
 export async function deleteAccount(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -53,6 +54,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
         .execute();
     }
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('player_totals').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx
       .deleteFrom('friendships')
