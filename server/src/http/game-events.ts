@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { Type } from 'typebox';
+import { sessionCacheOf } from '../accounts/session-cache.js';
 import { hashToken } from '../accounts/tokens.js';
 import { KINDS } from '../games/kinds.js';
 import { startFeed } from '../live/feed.js';
@@ -43,7 +44,21 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
   const live = new LiveTable(app.db, app.log);
   const headers = securityHeadersFor(app.config.publicUrl);
   const target = app.config.database;
-  const feed = startFeed(app.db, target.engine === 'postgres' ? target.url : undefined, { notice: (notice) => live.notice(notice), resumed: () => live.resend() }, app.log);
+  // The feed also tells the process's session cache which sessions ended (see session-cache.ts).
+  const sessions = sessionCacheOf(app.db);
+  const feed = startFeed(
+    app.db,
+    target.engine === 'postgres' ? target.url : undefined,
+    {
+      notice(notice) {
+        if ('Session' in notice) sessions.drop(notice.Session);
+        live.notice(notice);
+      },
+      resumed: () => live.resend(),
+      hearing: (hearing) => sessions.setHearing(hearing),
+    },
+    app.log,
+  );
   // Streams end before the server closes, which would otherwise wait for them.
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => feed.stop());

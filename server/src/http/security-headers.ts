@@ -34,8 +34,9 @@ export function securityHeadersFor(publicUrl: string): Record<string, string> {
 /** Headers on every response, errors and files included (a reply written outside Fastify's send takes them from securityHeadersFor). */
 export function securityHeaders(app: FastifyInstance): void {
   const headers = securityHeadersFor(app.config.publicUrl);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback rather than an async hook: it runs for every request, and a promise for each costs more than its work.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }
