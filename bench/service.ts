@@ -69,7 +69,6 @@ export async function startReference(): Promise<Running> {
   return startHttpProcess({ script: 'bench/reference-server.ts', port, healthPath: '/', env: { PORT: String(port) } });
 }
 
-<<<<<<< HEAD
 /** `count` service processes on one database: the first migrates it, the others find it ready. */
 export async function startServices(options: ServiceOptions, count: number): Promise<Running[]> {
   const first = await startService(options);
@@ -81,10 +80,10 @@ export async function startServices(options: ServiceOptions, count: number): Pro
     throw failed.reason;
   }
   return running;
-=======
+}
+
 /** Fastify alone, set up as the service sets it up (see bare-fastify.ts), for the framework's share. */
 export async function startBareFastify(): Promise<Running> {
   const port = await freePort();
   return startHttpProcess({ script: 'bench/bare-fastify.ts', port, healthPath: '/', env: { PORT: String(port) } });
->>>>>>> hot-paths
 }
