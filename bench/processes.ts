@@ -112,3 +112,17 @@ export function residentBytes(pid: number): number {
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The most files (sockets included) a process may have open, from /proc: its soft limit. */
+export function openFileLimit(pid: number): number {
+  const match = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync(`/proc/${pid}/limits`, 'utf8'));
+  if (!match) throw new Error(`no open-file limit for process ${pid}`);
+  return match[1] === 'unlimited' ? Infinity : Number(match[1]);
+}
+
+/** CPU time a process has used so far (user and system), in seconds, from /proc (in clock ticks of 10 ms). */
+export function cpuSeconds(pid: number): number {
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}

@@ -3,6 +3,7 @@ import type { PasswordCost } from '../config.js';
 import type { Db } from '../db/index.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { FORMER_PLAYER } from './rules.js';
+import { sessionCacheOf } from './session-cache.js';
 
 /** Whether the password is the user's own. */
 export async function passwordMatches(db: Db, userId: number, password: string): Promise<boolean> {
@@ -21,10 +22,13 @@ export async function changePassword(db: Db, userId: number, password: string, c
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
     await trx.updateTable('password_resets').set({ used_at: Date.now() }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
   });
+  sessionCacheOf(db).dropUser(userId);
 }
 
 export async function changeDisplayName(db: Db, userId: number, name: string): Promise<void> {
   await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
+  // The kept sessions carry the name; another process may show the old one for a second at most.
+  sessionCacheOf(db).dropUser(userId);
 }
 
 export async function changeEmail(db: Db, userId: number, email: string): Promise<void> {
@@ -75,4 +79,5 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
       .where('id', '=', userId)
       .execute();
   });
+  sessionCacheOf(db).dropUser(userId);
 }
