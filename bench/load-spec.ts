@@ -3,8 +3,11 @@ export interface Message {
   path: string;
   body: unknown;
   cookie?: string;
-  /** Sent with an Idempotency-Key of its own each time, as a new user action would be. */
-  freshKey?: true;
+  /**
+   * Sent with an Idempotency-Key of its own each time, as a new user action would be: made as the
+   * app makes them (the time first, so that they sort by when they were made), or 128 random bits.
+   */
+  freshKey?: 'as-the-app' | 'random';
 }
 
 export interface LoadSpec {

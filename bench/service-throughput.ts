@@ -3,7 +3,7 @@ import { signUpUsers } from './client.js';
 import type { Bench } from './context.js';
 import { loadTurns } from './measure.js';
 import type { LoadResult, Message } from './load.js';
-import { fixed, targetFigure, whole, type Figure, type Section } from './report.js';
+import { fixed, infoFigure, targetFigure, whole, type Figure, type Section } from './report.js';
 import { startService } from './service.js';
 import { median, medianRatio } from './stats.js';
 import { OWNERS, roundMessage, SEEDED_ROUNDS, seedGames, sheetMessages } from './tarneeb-games.js';
@@ -56,23 +56,22 @@ export async function serviceThroughput(bench: Bench): Promise<Section> {
 
       bench.log(`throughput on ${label}: round messages with and without an Idempotency-Key`);
       const rounds = played.map((game) => [roundMessage(game, 0), roundMessage(game, 1)]);
-      const keyedRounds = rounds.map((cycle) => cycle.map((message) => ({ ...message, freshKey: true as const })));
-      const [plain, keyed] = await loadTurns(bench.mode, [
+      const withKeys = (freshKey: NonNullable<Message['freshKey']>) => rounds.map((cycle) => cycle.map((message) => ({ ...message, freshKey })));
+      const [plain, keyed, randomKeyed] = await loadTurns(bench.mode, [
         { url: service.url, cycles: rounds },
-        { url: service.url, cycles: keyedRounds },
+        { url: service.url, cycles: withKeys('as-the-app') },
+        { url: service.url, cycles: withKeys('random') },
       ]);
       const rps = (results: LoadResult[]) => whole(median(results.map((r) => r.rps)));
+      const cost = (results: LoadResult[]) =>
+        medianRatio(
+          plain!.map((r) => r.rps),
+          results.map((r) => r.rps),
+        );
       figures.push(
-        targetFigure(
-          `Round message cost with an Idempotency-Key ÷ without, ${label}`,
-          `${rps(keyed!)} vs ${rps(plain!)} req/s`,
-          medianRatio(
-            plain!.map((r) => r.rps),
-            keyed!.map((r) => r.rps),
-          ),
-          '≤',
-          KEY_LIMIT,
-        ),
+        targetFigure(`Round message cost with an Idempotency-Key ÷ without, ${label}`, `${rps(keyed!)} vs ${rps(plain!)} req/s`, cost(keyed!), '≤', KEY_LIMIT),
+        // Keys of another client that sorts them nowhere: each lands on an index page of its own.
+        infoFigure(`Round message cost with random keys ÷ without, ${label}`, `${rps(randomKeyed!)} vs ${rps(plain!)} req/s: ${fixed(cost(randomKeyed!))} ×`),
       );
     } finally {
       await service.stop();
