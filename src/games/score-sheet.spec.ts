@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import type { ScreenName } from '../platform/navigation';
+import type { ScreenName, ScreenParams } from '../platform/navigation';
 import { TEST_LINK, provideTestKit, settle, tap, testKit } from '../testing/test-kit';
 import { LocalStore } from '../store/local-store';
 import { LikhaScoringPage } from '../pages/likha-scoring/likha-scoring.page';
@@ -595,5 +595,75 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       const lines = Array.from((sheet.nativeElement as HTMLElement).querySelectorAll('.history li')).map((li) => li.textContent?.trim());
       expect(lines).toEqual(['Round 1 recorded by ab12', 'Round 2 recorded by ab12', 'Round 2 changed by ab12: ab12 10 → 12 points, sam 26 → 24 points']);
     });
+  });
+});
+
+describe('score sheet seen before, for a start with no network', () => {
+  const ROWS = `${TEST_LINK}GameScoreRetrieveTarneeb.php`;
+  const TOTALS = `${TEST_LINK}GameTotalRetrieveTarneeb.php`;
+  const CHECK = `${TEST_LINK}GameCheckTotalTarneeb.php`;
+  const REPLIES = {
+    'GameScoreRetrieveTarneeb.php': JSON.stringify([
+      {
+        Round: 1,
+        Teams: [
+          { Team: 1, Score: 9, Bet: 9 },
+          { Team: 2, Score: -4 },
+        ],
+        Bidder: 1,
+      },
+    ]),
+    'GameTotalRetrieveTarneeb.php': '[{"Total":9},{"Total":-4}]',
+    'GameCheckTotalTarneeb.php': '0',
+    'getteamsm.php': teams(1),
+    RoundHistory: '[]',
+  };
+  const SEEN_AT = Date.UTC(2026, 11, 24, 18, 5);
+
+  function open(params: ScreenParams) {
+    TestBed.configureTestingModule({ providers: provideTestKit({ params }) });
+    testKit().prefs.data.set('Player1', JSON.stringify('ab12'));
+    const fixture = TestBed.createComponent(ScoringpagePage);
+    fixture.detectChanges();
+    return fixture;
+  }
+  const texts = (fixture: ComponentFixture<ScoreSheet>, selector: string) =>
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll(selector)).map((element) => element.textContent?.trim());
+
+  it('keeps every reply of a live sheet, with its game, seats, user and time, as they come', async () => {
+    const fixture = open(PARAMS);
+    const before = Date.now();
+    for (const [path, reply] of Object.entries(REPLIES)) testKit().http.expectOne(`${TEST_LINK}${path}`).flush(reply);
+    fixture.detectChanges();
+    await settle();
+    const kept = JSON.parse(testKit().prefs.data.get('LastSheet')!);
+    expect({ ...kept, seenAt: undefined }).toEqual({ user: 'ab12', game: 'tarneeb', params: PARAMS, replies: REPLIES, seenAt: undefined });
+    expect(kept.seenAt).toBeGreaterThanOrEqual(before);
+    testKit().http.verify();
+  });
+
+  it('shows the copy read only, marked offline with when it was seen, sends nothing, and opens live once the network is back', async () => {
+    const fixture = open({ ...PARAMS, Seen: { user: 'ab12', game: 'tarneeb', params: PARAMS, replies: REPLIES, seenAt: SEEN_AT } });
+    await settle();
+    fixture.detectChanges();
+    testKit().http.verify();
+    expect(texts(fixture, '.seen')).toEqual([expect.stringMatching(/^Offline: as seen on Dec 24, 2026, \d+:05/)]);
+    expect([texts(fixture, 'tr.totals td'), texts(fixture, 'tr.round td'), texts(fixture, 'tr.bid td')]).toEqual([
+      ['9', '-4'],
+      ['1', '9', '-4'],
+      ['', 'Bid 9 won by ab12'],
+    ]);
+    // Nothing that writes: no next round, no take-back, no round to put right.
+    expect(texts(fixture, 'ion-button')).toEqual(['History']);
+    expect(texts(fixture, 'button.round-edit')).toEqual([]);
+    expect(testKit().streams.followed.map((follower) => follower.running)).toEqual([false]);
+    expect(testKit().prefs.data.has('LastSheet')).toBe(false);
+
+    testKit().device.reconnect();
+    expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: 'ScoringpagePage', params: PARAMS }]);
+    fixture.destroy();
+    testKit().device.reconnect();
+    expect(testKit().nav.opened).toHaveLength(1);
+    for (const url of [ROWS, TOTALS, CHECK]) testKit().http.expectNone(url);
   });
 });

@@ -22,6 +22,8 @@ import { shownDigits } from '../i18n/language';
 import { TEXT, seatLabel } from '../i18n/texts';
 import { Announcer } from '../platform/announcer';
 import { historyEntries, historyLine, latestFields, type HistoryEntry } from './round-history';
+import { LastSheet, SHEET_SCREEN, seenOfflineText, type SeenSheet } from '../store/last-sheet';
+import { Device } from '../platform/device';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -75,6 +77,9 @@ export const SCORE_SHEET_TEMPLATE = `
   </ion-header>
 
   <ion-content class="ion-padding">
+    @if (seenLine) {
+      <p class="seen" role="status">{{ seenLine }}</p>
+    }
     <div class="actions">
       @if (end()) {
         <ion-button (click)="EndGame()" i18n="@@sheet.endGame">End Game</ion-button>
@@ -181,6 +186,8 @@ export const SCORE_SHEET_TEMPLATE = `
 `;
 
 export const SCORE_SHEET_STYLES = `
+  .seen { margin: 0 0 16px; padding: 8px 12px; border-radius: 8px; text-align: center;
+    color: var(--ion-color-warning-contrast, #000); background: var(--ion-color-warning, #ffc409); }
   .actions { display: flex; justify-content: center; flex-wrap: wrap; gap: 8px; margin-bottom: 16px; }
   .dealer { text-align: center; margin: 0 0 16px; }
   .scores { width: 100%; border-collapse: collapse; }
@@ -219,6 +226,13 @@ export const SCORE_SHEET_STYLES = `
 @Directive()
 export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnDestroy {
   private readonly params = navParams();
+  /**
+   * Set when the app started with no network: the sheet as this device last saw it, shown from
+   * that copy, marked with when it was seen, to read only. Once the network is back the sheet
+   * opens again as it now is.
+   */
+  protected readonly seen = this.params['Seen'] as SeenSheet | undefined;
+  protected readonly seenLine = this.seen && seenOfflineText(this.seen.seenAt);
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
   /** The names of seats 1 to 4, as the round screen passed them. */
@@ -235,7 +249,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
    * Round", "Cancel Round" and putting a round right offered. Taken as yes until the seat-names
    * reply and the stored user name say otherwise.
    */
-  readonly writer = signal(true);
+  readonly writer = signal(this.seen === undefined);
   /** The seat names, the first dealer and the pen's seat, from the seat-names reply. */
   private readonly table$ = signal<{ players: readonly string[]; firstDealer: number; pen: number } | undefined>(undefined);
   private readonly username = signal<string | undefined>(undefined);
@@ -303,6 +317,11 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   private readonly busy = inject(BusyOverlay);
   private readonly failed = failureAlert();
   private readonly sideFailed: () => void;
+  private readonly lastSheet = inject(LastSheet);
+  private readonly device = inject(Device);
+  /** The replies of this sheet's reads so far, by path, kept for a start with no network. */
+  private readonly replies: Record<string, string> = {};
+  private stopWaiting?: () => void;
 
   // eslint-disable-next-line @angular-eslint/prefer-inject -- a value each screen passes up, not a service
   constructor(protected readonly kind: SheetKind) {
@@ -321,13 +340,14 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
       () => undefined,
     );
     this.read(true);
-    this.events.start();
+    if (this.seen) this.stopWaiting = this.device.onReconnect(() => this.nav.setRoot(SHEET_SCREEN[this.kind.game], this.seen!.params));
+    else this.events.start();
     this.awake.hold(this);
   }
 
   /** Ionic shows the screen again (another was on top): it follows its game again. */
   ionViewWillEnter(): void {
-    this.events.start();
+    if (!this.seen) this.events.start();
     this.awake.hold(this);
   }
 
@@ -340,25 +360,45 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   ngOnDestroy(): void {
     this.events.stop();
     this.awake.release(this);
+    this.stopWaiting?.();
   }
 
   /** Reads the whole sheet; `first` tells the first read from one made because the game changed. */
   private read(first: boolean): void {
     const { GameID, kind } = this;
     const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats;
-    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), first ? this.failed : undefined);
-    this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), first ? this.sideFailed : undefined);
-    this.send(
-      kind.checkPath,
-      { GameID, Player1Name, Player2Name, Player3Name, Player4Name },
-      (reply) => this.gameEnd(kind.readCheck(reply), first),
-      first ? this.sideFailed : undefined,
-    );
-    this.send('getteamsm.php', { GameID }, (reply) => {
+    const ask = this.seen ? this.fromSeen(this.seen) : this.kept({ GameID, GameName: this.GameName, Player1Name, Player2Name, Player3Name, Player4Name });
+    ask(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), first ? this.failed : undefined);
+    ask(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), first ? this.sideFailed : undefined);
+    ask(kind.checkPath, { GameID, Player1Name, Player2Name, Player3Name, Player4Name }, (reply) => this.gameEnd(kind.readCheck(reply), first), first ? this.sideFailed : undefined);
+    ask('getteamsm.php', { GameID }, (reply) => {
       this.fillTable(reply);
       this.rules.set(readRules(kind.game, reply));
     });
-    this.send('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), first ? this.sideFailed : undefined);
+    ask('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), first ? this.sideFailed : undefined);
+  }
+
+  /** Sends a read, and keeps its reply as part of the sheet last seen. */
+  private kept(params: SeenSheet['params']): ShareLink['send'] {
+    return (path, request, onReply, onFailure) =>
+      this.send(
+        path,
+        request,
+        (reply) => {
+          this.replies[path] = reply;
+          this.lastSheet.keep(this.kind.game, params, { ...this.replies });
+          onReply(reply);
+        },
+        onFailure,
+      );
+  }
+
+  /** Answers a read from the device's copy of the sheet; one it does not hold stays unanswered. */
+  private fromSeen(seen: SeenSheet): ShareLink['send'] {
+    return (path, _request, onReply) => {
+      const reply = seen.replies[path];
+      if (reply !== undefined) onReply(reply);
+    };
   }
 
   /** The stream's state: a version past the one known means the game changed since the sheet read it. */
@@ -379,7 +419,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
 
   private settleWriter(): void {
     const [table, username] = [this.table$(), this.username()];
-    if (!table || username === undefined) return;
+    if (!table || username === undefined || this.seen) return;
     this.writer.set(table.players[table.pen - 1]?.toLowerCase() === username.toLowerCase());
   }
 

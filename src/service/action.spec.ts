@@ -127,7 +127,11 @@ describe('UserAction keys', () => {
 
   it('makes keys that sort by when they were made, each of the same length', () => {
     // Within one millisecond, across a carry of the time's digits, and years apart.
-    const times = [[1_766_700_000_000, 1_766_700_000_000], [0xfff, 0x1000], [1_766_700_000_000, 1_798_236_000_000]];
+    const times = [
+      [1_766_700_000_000, 1_766_700_000_000],
+      [0xfff, 0x1000],
+      [1_766_700_000_000, 1_798_236_000_000],
+    ];
     for (const [earlier, later] of times) {
       const [first, second] = [newActionKey(earlier), newActionKey(later)];
       expect([first.length, second.length, first === second, earlier === later || first < second]).toEqual([32, 32, false, true]);

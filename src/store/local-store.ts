@@ -3,6 +3,7 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { DigitStyle, DisplayChoice, Language } from '../i18n/language';
 import { languageOf } from '../i18n/language';
 import type { LikhaRules, TarneebRules, TarneebcRules } from '@card-scores/rules';
+import type { SeenSheet } from './last-sheet';
 
 /** The keys the app keeps, with the type each value comes back as. */
 export interface StoredValues {
@@ -17,6 +18,8 @@ export interface StoredValues {
   TarneebRules: TarneebRules;
   TarneebcRules: TarneebcRules;
   LikhaRules: LikhaRules;
+  /** The score sheet last shown, for a start with no network (see LastSheet). */
+  LastSheet: SeenSheet;
 }
 export type StoreKey = keyof StoredValues;
 

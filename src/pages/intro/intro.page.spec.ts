@@ -20,6 +20,25 @@ describe('IntroPage', () => {
     expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: 'LoggedinPage', params: {} }]);
   });
 
+  describe('with no network', () => {
+    const SEEN = { user: 'ab12', game: 'likha', params: { GameID: 7, GameName: 'Game 7' }, replies: { 'GameRetrieveLikha.php': '[]' }, seenAt: 1 };
+    it.each([
+      ['the sheet the user saw last, from its copy', 'ab12', SEEN, { how: 'setRoot', screen: 'LikhaScoringPage', params: { GameID: 7, GameName: 'Game 7', Seen: SEEN } }],
+      ['the welcome screen when that sheet was seen by another user', 'kim', SEEN, { how: 'setRoot', screen: 'LoggedinPage', params: {} }],
+      ['the welcome screen when no sheet was seen', 'ab12', undefined, { how: 'setRoot', screen: 'LoggedinPage', params: {} }],
+      ['the welcome screen when the copy is of no known kind', 'ab12', { ...SEEN, game: 'poker' }, { how: 'setRoot', screen: 'LoggedinPage', params: {} }],
+    ])('a stored sign-in opens %s', async (_, user, seen, opened) => {
+      const { prefs, device } = testKit();
+      device.connected = false;
+      prefs.data.set('loggedin', 'true');
+      prefs.data.set('Player1', JSON.stringify(user));
+      if (seen) prefs.data.set('LastSheet', JSON.stringify(seen));
+      open();
+      await settle();
+      expect(testKit().nav.opened).toEqual([opened]);
+    });
+  });
+
   it.each([
     ['no sign-in stored', undefined],
     ['the text "true"', JSON.stringify('true')],
