@@ -1,6 +1,9 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
 import { enterTarneebRound, expectRoundScreen, expectSheet, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
 
 // These tests are about the offline worker, so it runs here; nothing in them intercepts requests.
@@ -113,4 +116,64 @@ test('signed in, the app opens with no network at the sheet last seen, marked of
   await expect(seenMark(offline)).toHaveCount(0);
   await expectSheet(offline, gameName, SHEET);
   await expect(offline.getByRole('button', { name: 'Next Round' })).toBeVisible();
+});
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
+
+/** Serves a folder on loopback as the service serves the built app: every file revalidated, none cached for long. */
+async function serve(folder: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(folder, path === '/' ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server };
+}
+
+test('a new build is taken whole at the start after it was fetched, never mixed with the one before', async ({ context }) => {
+  // A copy of the build under test, served on its own, so that this test alone sees it change.
+  const folder = mkdtempSync(join(tmpdir(), 'offline-build-'));
+  cpSync(join(process.cwd(), 'dist/app/browser'), folder, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
+  const { url, server } = await serve(folder);
+  try {
+    const buildOf = (page: Page) =>
+      page
+        .locator('meta[name="build"]')
+        .getAttribute('content', { timeout: 1000 })
+        .catch(() => null);
+    const open = async () => {
+      for (const page of context.pages()) await page.close();
+      const page = await context.newPage();
+      await page.goto(url);
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      return page;
+    };
+    let page = await open();
+    await kept(page);
+    expect(await buildOf(page)).toBeNull();
+
+    const index = join(folder, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2" />'));
+    execFileSync(process.execPath, [join(process.cwd(), 'scripts/offline-worker.mjs'), folder]);
+
+    // The first start after it still opens the build it has, whole, while the new one is fetched.
+    page = await open();
+    expect(await buildOf(page)).toBeNull();
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 20_000 }).toBe(true);
+
+    // The next start opens the new build.
+    page = await open();
+    expect(await buildOf(page)).toBe('2');
+    await kept(page);
+  } finally {
+    server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

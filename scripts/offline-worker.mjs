@@ -2,9 +2,9 @@
 // list of the files it keeps: every file of the build but the ionicons copies (the app draws its
 // icons from its code) and the compressed variants, each with a fingerprint of its content. Runs
 // after the app's build and before precompress.mjs, which then compresses the worker too.
-import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +32,8 @@ export function appFiles(dir) {
 /** Writes the worker into the built app at `dir`; gives how many files it keeps and their bytes. */
 export function writeOfflineWorker(dir) {
   const kept = appFiles(dir);
+  // Loaded only to build: a production install, which has no build tools, imports this file too.
+  const { buildSync } = createRequire(import.meta.url)('esbuild');
   buildSync({
     entryPoints: [SOURCE],
     outfile: join(dir, WORKER),
