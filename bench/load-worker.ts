@@ -12,13 +12,18 @@ const asRequest = ({ path, body, cookie, freshKey }: Message) => ({
   headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
   body: JSON.stringify(body),
   // Made here, in the load's process, so the key costs the service nothing but its check.
-  ...(freshKey ? { setupRequest: (request: { headers: Record<string, string> }) => ({ ...request, headers: { ...request.headers, 'idempotency-key': KEYS[freshKey]() } }) } : {}),
+  ...(freshKey
+    ? { setupRequest: (request: { headers: Record<string, string> }) => ({ ...request, headers: { ...request.headers, [KEYS[freshKey].header]: KEYS[freshKey].make() } }) }
+    : {}),
 });
 
-/** The two forms of a fresh key; the app's is newActionKey in src/service/action.ts. */
+/** The app's form of a fresh key (newActionKey in src/service/action.ts). */
+const appKey = () => Date.now().toString(16).padStart(12, '0') + randomBytes(10).toString('hex');
+
 const KEYS = {
-  'as-the-app': () => Date.now().toString(16).padStart(12, '0') + randomBytes(10).toString('hex'),
-  random: () => randomUUID(),
+  'as-the-app': { header: 'idempotency-key', make: appKey },
+  random: { header: 'idempotency-key', make: () => randomUUID() },
+  ignored: { header: 'x-bench-key', make: appKey },
 } as const;
 
 async function load(spec: LoadSpec): Promise<LoadResult> {

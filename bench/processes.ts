@@ -111,4 +111,15 @@ export function residentBytes(pid: number): number {
   return Number(match[1]) * 1024;
 }
 
+/** Clock ticks per second of /proc's CPU times (Linux's USER_HZ, 100 on every build it runs on). */
+const TICKS_PER_SECOND = 100;
+
+/** CPU time a process has used so far, user and system, in µs, from /proc. */
+export function cpuMicros(pid: number): number {
+  // The fields after the command name, which is in parentheses and may hold spaces: utime, stime are the 12th and 13th.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS_PER_SECOND;
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
