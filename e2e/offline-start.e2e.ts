@@ -17,7 +17,7 @@ async function kept(page: Page): Promise<void> {
 }
 
 /** The line of a sheet shown from the device's copy. */
-const seenMark = (page: Page) => page.getByRole('status').filter({ hasText: /Offline|غير متصل/ });
+const seenMark = (page: Page) => page.getByRole('status').filter({ hasText: /Offline: as seen on|غير متصل: كما ظهر في/ });
 
 /** A next start: every page closed, then the app opened anew in the same browser. */
 async function restart(context: BrowserContext): Promise<Page> {
@@ -65,7 +65,7 @@ test('the app installs, then opens with no network at its start screen; the serv
   expect(fromWorker.filter((path) => path.startsWith('/Tallybird') || path === '/healthz')).toEqual([]);
 });
 
-test('signed in, the app opens with no network at the sheet last seen, marked offline in both languages, and goes live when the network is back', async ({
+test('signed in, the app opens with no network at the sheet last seen, marked with when it was seen in both languages, unmarked once the network is back', async ({
   page,
   context,
   request,
@@ -85,15 +85,20 @@ test('signed in, the app opens with no network at the sheet last seen, marked of
   ];
   await expectSheet(page, gameName, SHEET);
   await kept(page);
-  // Every read of the sheet has been kept on the device.
-  await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('CapacitorStorage.LastSheet') ?? '{}').replies ?? {}).length)).toBe(5);
+  // The sheet's five reads are kept on the device, and the sheet noted as the one seen last.
+  await expect
+    .poll(() =>
+      page.evaluate(() => [
+        Object.keys(JSON.parse(localStorage.getItem('CapacitorStorage.SheetCache') ?? '{}').replies ?? {}).length,
+        Boolean(localStorage.getItem('CapacitorStorage.LastSheet')),
+      ]),
+    )
+    .toEqual([5, true]);
 
   await context.setOffline(true);
   let offline = await restart(context);
   await expectSheet(offline, gameName, SHEET);
   await expect(seenMark(offline)).toContainText('Offline: as seen on');
-  await expect(offline.getByRole('button', { name: 'Next Round' })).toHaveCount(0);
-  await expect(offline.getByRole('button', { name: 'Cancel Round' })).toHaveCount(0);
 
   // The same in Arabic, right to left, as the language stored on the device says.
   await offline.evaluate(() => localStorage.setItem('CapacitorStorage.Language', JSON.stringify('ar')));

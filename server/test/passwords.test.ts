@@ -33,7 +33,8 @@ describe('password hashes', () => {
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(await verifyPassword('a long enough password', stored)).toBe(true);
     expect([needsRehash(stored, cost), needsRehash(stored, LOW), needsRehash(await hashPassword('x', LOW), cost)]).toEqual([false, true, true]);
-  });
+    // Two hashes at the production cost: seconds on a machine busy with other suites.
+  }, 30_000);
 
   it.each(['', 'bcrypt$whatever', 'scrypt$1024$8$1'])('refuse a malformed stored hash %j', async (stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false);

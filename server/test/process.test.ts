@@ -3,15 +3,15 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService } from './reliability/service-process.js';
+import { START_MS, startService } from './reliability/service-process.js';
 
 let dir: string;
 beforeAll(async () => void (dir = await mkdtemp(join(tmpdir(), 'process-test-'))));
 afterAll(() => rm(dir, { recursive: true }));
 const sqlite = (name: string) => ({ engine: 'sqlite' as const, file: join(dir, `${name}.sqlite`) });
 
-// A started process may take the helper's whole start allowance (30 s) on a loaded machine.
-describe('the service process', { timeout: 60_000 }, () => {
+// A started process may take the helper's whole start allowance on a loaded machine.
+describe('the service process', { timeout: START_MS + 30_000 }, () => {
   // `npm start` passes on the terminal's Ctrl-C, so the service gets SIGINT twice.
   it.each([[['SIGTERM']], [['SIGINT']], [['SIGINT', 'SIGINT']]] as const)('stops cleanly on %j', async (signals) => {
     const running = await startService(sqlite(signals.join('-')));

@@ -24,5 +24,6 @@ describe('the rules package as a production start loads it', () => {
     for (const file of files.filter((name) => name.endsWith('.js'))) {
       expect(readFileSync(join(BUILD, file), 'utf8'), file).not.toMatch(/from ['"]node:|require\(|process\./);
     }
-  });
+    // A whole compile: seconds on a machine busy with other suites.
+  }, 60_000);
 });

@@ -5,6 +5,7 @@ import { IntroPage } from '../pages/intro/intro.page';
 import { EventBus } from '../platform/event-bus';
 import { TEST_LINK, provideTestKit, settle, testKit } from '../testing/test-kit';
 import { MyApp } from './app.component';
+import { Connection } from '../service/connection';
 
 describe('MyApp', () => {
   beforeEach(() => {
@@ -94,6 +95,34 @@ describe('MyApp', () => {
     await prefs.release();
     expect(prefs.data.size).toBe(0);
     expect(prefs.log.filter((op) => op === 'clear')).toHaveLength(1);
+  });
+
+  it('"Log Out" with rounds not sent yet asks first: "Cancel" keeps all, "Log Out" wipes them with the rest', async () => {
+    const { prefs, nav, http, alerts } = testKit();
+    prefs.data.set('Player1', '"ab12"');
+    prefs.data.set('RoundQueue', JSON.stringify({ ab12: [{ key: 'k-1', path: 'GameScoreLikha.php', request: { GameID: 7 } }] }));
+    // The service cannot be reached, so the kept round stays.
+    TestBed.inject(Connection).network.set(false);
+    const { root } = await start();
+    await settle();
+    const logOut = () =>
+      menuItems(root)
+        .find((i) => i.text === 'Log Out')
+        ?.item.click();
+    logOut();
+    expect(alerts.shown.map((alert) => [alert.title, alert.subtitle, alert.buttons.map((b) => b.text).join()])).toEqual([
+      ['Log out and lose rounds not sent?', 'Rounds entered without a connection and not sent yet: 1. Logging out deletes them from this phone.', 'Cancel,Log Out'],
+    ]);
+    alerts.press('Cancel');
+    http.expectNone(`${TEST_LINK}LogOut`);
+    expect([nav.opened, prefs.data.has('RoundQueue')]).toEqual([[], true]);
+
+    logOut();
+    alerts.press('Log Out');
+    http.expectOne(`${TEST_LINK}LogOut`);
+    expect(nav.opened).toEqual([{ how: 'setRoot', screen: IntroPage, params: {} }]);
+    await settle();
+    expect(prefs.data.size).toBe(0);
   });
 
   describe('"Log Out" tells the service once, before forgetting the sign-in and whatever it answers', () => {

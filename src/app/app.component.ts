@@ -11,6 +11,11 @@ import { DigitStyle, Language, displayChoice } from '../i18n/language';
 import { RESTART } from '../platform/restart';
 import { SessionEnd } from '../service/session-end';
 import { ShareLink } from '../service/share-link';
+import { RoundOutbox } from '../service/round-outbox';
+import { Alerts } from '../platform/alerts';
+import { TEXT } from '../i18n/texts';
+import { shownDigits } from '../i18n/language';
+import { RoundQueue } from '../store/round-queue';
 import { LocalStore, StoredValues } from '../store/local-store';
 import type { MenuContent, MenuItem } from './side-menu-panel';
 
@@ -43,6 +48,9 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(Device);
   private readonly sessionEnd = inject(SessionEnd);
   private readonly link = new ShareLink();
+  private readonly queue = inject(RoundQueue);
+  private readonly outbox = inject(RoundOutbox);
+  private readonly alerts = inject(Alerts);
   private readonly restart = inject(RESTART);
   private readonly backHistory = inject(BackHistory);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
@@ -51,6 +59,8 @@ export class MyApp implements AfterViewInit {
   constructor() {
     this.menu.swipe(true);
     this.device.ready().then(() => this.platformReady());
+    // Rounds kept from an earlier run go as soon as the service can be reached.
+    this.outbox.start();
   }
 
   ngAfterViewInit(): void {
@@ -82,9 +92,26 @@ export class MyApp implements AfterViewInit {
 
   /**
    * Log Out: asks the service once to end the session (the reply is not awaited, and nothing is
-   * retried), then forgets the sign-in here at once, whatever the service will answer.
+   * retried), then forgets the sign-in here at once, whatever the service will answer. With rounds
+   * not sent yet, which the sign-out wipes with the rest, it asks first.
    */
   LoginPage(): void {
+    // The queue is read at start; only a tap before that waits for it.
+    if (!this.queue.loaded) return void this.queue.ready().then(() => this.LoginPage());
+    const unsent = this.queue.rounds().length;
+    if (unsent === 0) return this.logOut();
+    this.menu.close();
+    this.alerts.show({
+      title: $localize`:@@queue.logOutAsk:Log out and lose rounds not sent?`,
+      subtitle: $localize`:@@queue.logOutUnsent:Rounds entered without a connection and not sent yet: ${shownDigits(String(unsent))}:count:. Logging out deletes them from this phone.`,
+      buttons: [
+        { text: TEXT.cancel, role: 'cancel' },
+        { text: $localize`:@@queue.logOutAnyway:Log Out`, handler: () => this.logOut() },
+      ],
+    });
+  }
+
+  private logOut(): void {
     this.link.send('LogOut', {}, () => undefined);
     this.sessionEnd.leave();
   }

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../platform/navigation';
-import { TEST_LINK, provideTestKit, tap, testKit } from '../testing/test-kit';
+import { TEST_LINK, provideTestKit, settle, tap, testKit } from '../testing/test-kit';
 import { NewLikhaGamePage } from '../pages/new-likha-game/new-likha-game.page';
 import { StartGamePage } from '../pages/start-game/start-game.page';
 import { TarneebcGamePage } from '../pages/tarneebc-game/tarneebc-game.page';
@@ -87,8 +87,9 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
     expect(testKit().alerts.shown).toEqual([]);
   });
 
-  it('a failed seat-names request shows the failure alert', () => {
+  it('a failed seat-names request, with none kept from before, shows the failure alert', async () => {
     testKit().http.expectOne(TEAMS).error(new ProgressEvent('error'));
+    await settle();
     expect(testKit().alerts.texts()).toEqual([['Something Went Wrong', 'OK']]);
   });
 

@@ -3,7 +3,9 @@ import { AlertContent, AlertValues, Alerts } from '../platform/alerts';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { Navigation, navParams, type ScreenName } from '../platform/navigation';
 import { failureAlert } from '../service/failure-alert';
-import { UserAction } from '../service/action';
+import { UserAction, newActionKey, type ActionFailure } from '../service/action';
+import { RoundOutbox } from '../service/round-outbox';
+import { RoundQueue } from '../store/round-queue';
 import { Request, ShareLink } from '../service/share-link';
 import { UNREADABLE, fieldOf, firstElement, shownText } from '../service/reply-readings';
 import { TEXT, seatLabel } from '../i18n/texts';
@@ -14,6 +16,12 @@ import { refusalText } from './round-refusals';
 /** A round the score sheet opened this screen to put right: its number, and its fields as entered. */
 export interface EditedRound {
   readonly round: number;
+  readonly fields: Readonly<Record<string, number>>;
+}
+
+/** A queued round the service refused, which the score sheet opened this screen to mend: its key, and its fields. */
+export interface MendedRound {
+  readonly key: string;
   readonly fields: Readonly<Record<string, number>>;
 }
 
@@ -57,6 +65,12 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
   private readonly awake = inject(KeepAwake);
   /** Set when the screen puts a recorded round right instead of adding one. */
   readonly editing = this.params['EditRound'] as EditedRound | undefined;
+  /** Set when the screen mends a refused round of the queue instead of adding one. */
+  readonly mending = this.params['MendRound'] as MendedRound | undefined;
+  /** What the entries start with: the round being put right or mended. */
+  protected readonly prefilled = this.editing?.fields ?? this.mending?.fields ?? {};
+  private readonly queue = inject(RoundQueue);
+  private readonly outbox = inject(RoundOutbox);
 
   protected readonly alerts = inject(Alerts);
   protected readonly nav = inject(Navigation);
@@ -90,6 +104,7 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
         this.firstDealer.set(typeof dealer === 'number' && dealer >= 1 && dealer <= 4 ? dealer : 1);
       },
       this.failed,
+      { cached: true },
     );
   }
 
@@ -123,7 +138,38 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
    * failure alert takes the overlay's place. A failure leaves the screen as it was.
    */
   protected sendRound(path: string, request: Request, onReply: (reply: string) => void): void {
-    if (this.rounds.send(...this.roundMessage(path, request, onReply), this.failed)) this.presentLoading();
+    this.deliver((...message) => this.rounds.send(...message), path, request, onReply);
+  }
+
+  /**
+   * A new round goes to the service, or with no connection (none known, or none after its
+   * retries) into the queue with its key, behind any rounds of the game queued before it; the
+   * score sheet then shows it as not sent yet. A mended round takes the refused one's place in the
+   * queue. Putting a recorded round right needs the connection: its failure is told.
+   */
+  private deliver(
+    send: (path: string, request: Request, onReply: (reply: string) => void, onFailure: ActionFailure) => boolean,
+    path: string,
+    request: Request,
+    onReply: (reply: string) => void,
+  ): void {
+    if (this.mending) return this.hold(path, request, newActionKey(), this.mending.key);
+    if (!this.editing && (!this.connection.online() || this.queue.ofGame(this.GameID).length > 0)) return this.hold(path, request, newActionKey());
+    const failed: ActionFailure = (status, key) => (status === 0 && !this.editing ? this.hold(path, request, key) : this.failed(status));
+    if (send(...this.roundMessage(path, request, onReply), failed)) this.presentLoading();
+  }
+
+  /** Keeps the round on the device (in place of `replacing`, when given), and shows it on the sheet. */
+  private hold(path: string, request: Request, key: string, replacing?: string): void {
+    const round = { key, path, request };
+    (replacing ? this.queue.replace(replacing, round) : this.queue.add(round)).then(
+      () => {
+        this.busy.end();
+        this.openScoreSheet();
+        this.outbox.flush();
+      },
+      () => this.failed(),
+    );
   }
 
   /**
@@ -146,13 +192,13 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
   }
 
   /**
-   * When editing, sets each entry named as a field of the round to what was entered (a screen
+   * When editing or mending, sets each entry named as a field of the round to what was entered (a screen
    * names its entries as the round message names them); `asEntered` turns a value into the
    * entry's own form.
    */
   protected fillEdited(asEntered: (value: number) => number | string = (value) => value): void {
     const screen = this as unknown as Record<string, unknown>;
-    for (const [field, value] of Object.entries(this.editing?.fields ?? {})) {
+    for (const [field, value] of Object.entries(this.prefilled)) {
       const entry = screen[field];
       if (isSignal(entry) && 'set' in entry) (entry as WritableSignal<number | string>).set(asEntered(value));
     }
@@ -160,7 +206,7 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
 
   /** The value to start an alert's entry of this round field with when editing. */
   protected editedValue(field: string): string | undefined {
-    const value = this.editing?.fields[field];
+    const value = this.prefilled[field];
     return value === undefined ? undefined : String(value);
   }
 
@@ -177,10 +223,7 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
           { text: TEXT.cancel, role: 'cancel' },
           {
             text: TEXT.okShort,
-            handler: (values) =>
-              ok(values, (path, request, onReply) => {
-                if (step.send(...this.roundMessage(path, request, onReply), this.failed)) this.presentLoading();
-              }),
+            handler: (values) => ok(values, (path, request, onReply) => this.deliver(step.send, path, request, onReply)),
           },
         ],
         closed: step.closed,

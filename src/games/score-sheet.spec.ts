@@ -1,12 +1,13 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import type { ScreenName, ScreenParams } from '../platform/navigation';
+import type { ScreenName } from '../platform/navigation';
 import { TEST_LINK, provideTestKit, settle, tap, testKit } from '../testing/test-kit';
 import { LocalStore } from '../store/local-store';
 import { LikhaScoringPage } from '../pages/likha-scoring/likha-scoring.page';
 import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
 import { ScoringpagePage } from '../pages/scoringpage/scoringpage.page';
 import { ScoreSheet } from './score-sheet';
+import { Connection } from '../service/connection';
 
 const CANCEL = `${TEST_LINK}CancelRound.php`;
 const TEAMS = `${TEST_LINK}getteamsm.php`;
@@ -317,18 +318,22 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
     expect(testKit().alerts.shown).toEqual([]);
   });
 
-  it('failures: the rows say "Something Went Wrong", the totals and the end check their own text', () => {
+  it('failures: the rows say "Something Went Wrong", the totals and the end check their own text; no answer at all takes the sheet offline', async () => {
     const { http, alerts } = testKit();
-    http.expectOne(ROWS).error(new ProgressEvent('error'));
     http.expectOne(TOTALS).flush('', { status: 500, statusText: 'E' });
     http.expectOne(CHECK).flush('1', { status: 400, statusText: 'Bad Request' });
     fixture.detectChanges();
-    expect(alerts.texts()).toEqual([
-      ['Something Went Wrong', 'OK'],
-      [kind.sideFailure, 'OK'],
-      [kind.sideFailure, 'OK'],
-    ]);
     expect(buttons()).toEqual(['End Game', 'Cancel Round', 'History']);
+    http.expectOne(ROWS).error(new ProgressEvent('error'));
+    await settle();
+    fixture.detectChanges();
+    expect(alerts.texts()).toEqual([
+      [kind.sideFailure, 'OK'],
+      [kind.sideFailure, 'OK'],
+      ['Something Went Wrong', 'OK'],
+    ]);
+    expect(buttons()).toEqual(['End Game', 'History']);
+    expect(root().querySelector('.offline')?.textContent).toContain('taking back or changing a round needs the connection');
   });
 
   describe('the game end check', () => {
@@ -600,70 +605,44 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
 
 describe('score sheet seen before, for a start with no network', () => {
   const ROWS = `${TEST_LINK}GameScoreRetrieveTarneeb.php`;
-  const TOTALS = `${TEST_LINK}GameTotalRetrieveTarneeb.php`;
-  const CHECK = `${TEST_LINK}GameCheckTotalTarneeb.php`;
-  const REPLIES = {
-    'GameScoreRetrieveTarneeb.php': JSON.stringify([
-      {
-        Round: 1,
-        Teams: [
-          { Team: 1, Score: 9, Bet: 9 },
-          { Team: 2, Score: -4 },
-        ],
-        Bidder: 1,
-      },
-    ]),
-    'GameTotalRetrieveTarneeb.php': '[{"Total":9},{"Total":-4}]',
-    'GameCheckTotalTarneeb.php': '0',
-    'getteamsm.php': teams(1),
-    RoundHistory: '[]',
-  };
   const SEEN_AT = Date.UTC(2026, 11, 24, 18, 5);
 
-  function open(params: ScreenParams) {
-    TestBed.configureTestingModule({ providers: provideTestKit({ params }) });
+  function open(network: boolean, lastSheet?: object) {
+    TestBed.configureTestingModule({ providers: provideTestKit({ params: PARAMS }) });
     testKit().prefs.data.set('Player1', JSON.stringify('ab12'));
+    if (lastSheet) testKit().prefs.data.set('LastSheet', JSON.stringify(lastSheet));
+    TestBed.inject(Connection).network.set(network);
     const fixture = TestBed.createComponent(ScoringpagePage);
     fixture.detectChanges();
     return fixture;
   }
-  const texts = (fixture: ComponentFixture<ScoreSheet>, selector: string) =>
-    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll(selector)).map((element) => element.textContent?.trim());
-
-  it('keeps every reply of a live sheet, with its game, seats, user and time, as they come', async () => {
-    const fixture = open(PARAMS);
-    const before = Date.now();
-    for (const [path, reply] of Object.entries(REPLIES)) testKit().http.expectOne(`${TEST_LINK}${path}`).flush(reply);
+  const seenLine = (fixture: ComponentFixture<ScoreSheet>) => {
     fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('.seen')?.textContent?.trim();
+  };
+
+  it('notes the sheet, its game, seats, user and time, when its rounds come from the service', async () => {
+    const fixture = open(true);
+    const before = Date.now();
+    testKit().http.expectOne(ROWS).flush('[]');
     await settle();
     const kept = JSON.parse(testKit().prefs.data.get('LastSheet')!);
-    expect({ ...kept, seenAt: undefined }).toEqual({ user: 'ab12', game: 'tarneeb', params: PARAMS, replies: REPLIES, seenAt: undefined });
+    expect({ ...kept, seenAt: 0 }).toEqual({ user: 'ab12', game: 'tarneeb', params: PARAMS, seenAt: 0 });
     expect(kept.seenAt).toBeGreaterThanOrEqual(before);
-    testKit().http.verify();
+    expect(seenLine(fixture)).toBeUndefined();
   });
 
-  it('shows the copy read only, marked offline with when it was seen, sends nothing, and opens live once the network is back', async () => {
-    const fixture = open({ ...PARAMS, Seen: { user: 'ab12', game: 'tarneeb', params: PARAMS, replies: REPLIES, seenAt: SEEN_AT } });
+  it.each([
+    ['offline, this game seen before', false, { GameID: 7 }, /^Offline: as seen on Dec 24, 2026, \d+:05/],
+    ['offline, another game seen last', false, { GameID: 8 }, undefined],
+    ['online, this game seen before', true, { GameID: 7 }, undefined],
+  ])('%s: says when it was seen only with no connection', async (_, network, seenGame, line) => {
+    const fixture = open(network, { user: 'ab12', game: 'tarneeb', params: { ...PARAMS, ...seenGame }, seenAt: SEEN_AT });
     await settle();
-    fixture.detectChanges();
-    testKit().http.verify();
-    expect(texts(fixture, '.seen')).toEqual([expect.stringMatching(/^Offline: as seen on Dec 24, 2026, \d+:05/)]);
-    expect([texts(fixture, 'tr.totals td'), texts(fixture, 'tr.round td'), texts(fixture, 'tr.bid td')]).toEqual([
-      ['9', '-4'],
-      ['1', '9', '-4'],
-      ['', 'Bid 9 won by ab12'],
-    ]);
-    // Nothing that writes: no next round, no take-back, no round to put right.
-    expect(texts(fixture, 'ion-button')).toEqual(['History']);
-    expect(texts(fixture, 'button.round-edit')).toEqual([]);
-    expect(testKit().streams.followed.map((follower) => follower.running)).toEqual([false]);
-    expect(testKit().prefs.data.has('LastSheet')).toBe(false);
-
-    testKit().device.reconnect();
-    expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: 'ScoringpagePage', params: PARAMS }]);
-    fixture.destroy();
-    testKit().device.reconnect();
-    expect(testKit().nav.opened).toHaveLength(1);
-    for (const url of [ROWS, TOTALS, CHECK]) testKit().http.expectNone(url);
+    if (line) expect(seenLine(fixture)).toMatch(line);
+    else expect(seenLine(fixture)).toBeUndefined();
+    // The network returns: the line goes.
+    TestBed.inject(Connection).network.set(true);
+    expect(seenLine(fixture)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, OnDestroy, computed, inject, signal } from '@angular/core';
+import { AfterViewInit, Directive, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,8 +22,11 @@ import { shownDigits } from '../i18n/language';
 import { TEXT, seatLabel } from '../i18n/texts';
 import { Announcer } from '../platform/announcer';
 import { historyEntries, historyLine, latestFields, type HistoryEntry } from './round-history';
-import { LastSheet, SHEET_SCREEN, seenOfflineText, type SeenSheet } from '../store/last-sheet';
-import { Device } from '../platform/device';
+import { RoundQueue, type QueuedRound } from '../store/round-queue';
+import { RoundOutbox } from '../service/round-outbox';
+import { enteredFields, provisionalPoints, provisionalTotals } from './provisional';
+import { refusalText } from './round-refusals';
+import { LastSheet, seenOfflineText } from '../store/last-sheet';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -77,9 +80,6 @@ export const SCORE_SHEET_TEMPLATE = `
   </ion-header>
 
   <ion-content class="ion-padding">
-    @if (seenLine) {
-      <p class="seen" role="status">{{ seenLine }}</p>
-    }
     <div class="actions">
       @if (end()) {
         <ion-button (click)="EndGame()" i18n="@@sheet.endGame">End Game</ion-button>
@@ -89,13 +89,21 @@ export const SCORE_SHEET_TEMPLATE = `
       } @else if (writer()) {
         <ion-button (click)="NextRound()" i18n="@@sheet.nextRound">Next Round</ion-button>
       }
-      @if (writer()) {
+      @if (writer() && online()) {
         <ion-button fill="outline" [disabled]="canceling.busy()" (click)="CancelRound()" i18n="@@sheet.cancelRound">Cancel Round</ion-button>
       }
       <ion-button fill="clear" class="history-button" [attr.aria-expanded]="historyShown()" (click)="toggleHistory()" i18n="@@history.button">History</ion-button>
     </div>
     @if (dealer(); as line) {
       <p class="dealer">{{ line }}</p>
+    }
+    @if (seenLine(); as line) {
+      <p class="seen" role="status">{{ line }}</p>
+    }
+    @if (!online()) {
+      <p class="offline" role="status" i18n="@@queue.offlineNote">
+        No connection. New rounds are kept on this phone and sent when it returns; taking back or changing a round needs the connection.
+      </p>
     }
 
     @if (table(); as sheet) {
@@ -133,7 +141,7 @@ export const SCORE_SHEET_TEMPLATE = `
           @for (row of sheet.rows; track $index) {
             <tr class="round" [class.changed]="row.changed">
               <td>
-                @if (writer()) {
+                @if (writer() && online()) {
                   <button type="button" class="round-edit" [attr.aria-label]="editLabel(row.label)" (click)="editRound(row.number)">{{ row.label | digits }}</button>
                 } @else {
                   {{ row.label | digits }}
@@ -161,8 +169,33 @@ export const SCORE_SHEET_TEMPLATE = `
               </tr>
             }
           }
+          @for (row of sheet.queued; track row.key) {
+            <tr class="round queued" [class.refused]="row.refused !== undefined">
+              <td>{{ row.label | digits }}</td>
+              @for (score of row.scores; track $index) {
+                <td>{{ score | digits }}</td>
+              }
+            </tr>
+            <tr class="queue-state">
+              <td></td>
+              <td [attr.colspan]="sheet.headings.length">
+                @if (row.refused === undefined) {
+                  <span i18n="@@queue.notSent">Not sent yet</span>
+                } @else {
+                  <span class="refusal">{{ refusedText(row.refused) }}</span>
+                  <span class="queue-actions">
+                    <ion-button size="small" fill="outline" (click)="mendRound(row.key)" i18n="@@queue.mend">Change</ion-button>
+                    <ion-button size="small" fill="clear" color="danger" (click)="discardRound(row.key, row.label)" i18n="@@queue.discard">Discard</ion-button>
+                  </span>
+                }
+              </td>
+            </tr>
+          }
         </tbody>
       </table>
+    }
+    @if (table()?.queued?.length) {
+      <p class="provisional" i18n="@@queue.provisional">The totals count the rounds not sent yet.</p>
     }
     @if (rulesText(); as text) {
       <p class="rules">{{ text }}</p>
@@ -186,8 +219,6 @@ export const SCORE_SHEET_TEMPLATE = `
 `;
 
 export const SCORE_SHEET_STYLES = `
-  .seen { margin: 0 0 16px; padding: 8px 12px; border-radius: 8px; text-align: center;
-    color: var(--ion-color-warning-contrast, #000); background: var(--ion-color-warning, #ffc409); }
   .actions { display: flex; justify-content: center; flex-wrap: wrap; gap: 8px; margin-bottom: 16px; }
   .dealer { text-align: center; margin: 0 0 16px; }
   .scores { width: 100%; border-collapse: collapse; }
@@ -214,6 +245,15 @@ export const SCORE_SHEET_STYLES = `
     border: 1px solid currentColor; border-radius: 8px;
   }
   .changed-mark { margin-inline-start: 2px; color: var(--ion-color-warning-shade, #e0ac08); }
+  .seen { margin: 0 0 8px; padding: 8px 12px; border-radius: 8px; text-align: center;
+    color: var(--ion-color-warning-contrast, #000); background: var(--ion-color-warning, #ffc409); }
+  .offline { text-align: center; margin: 0 0 16px; padding: 8px; border-radius: 8px; border: 1px solid var(--ion-color-medium, #92949c); }
+  /* A round not sent yet reads as pending: slanted, with its state on the line under it. */
+  .queued td { font-style: italic; }
+  .queue-state td { padding-top: 0; font-size: 0.8rem; color: var(--ion-color-step-600, #666); overflow-wrap: anywhere; }
+  .refused td, .queue-state .refusal { color: var(--ion-color-danger, #c5000f); }
+  .queue-actions { display: flex; flex-wrap: wrap; justify-content: center; gap: 4px; margin-top: 4px; }
+  .provisional { text-align: center; font-size: 0.85rem; margin-top: 8px; }
   .history h2 { font-size: 1.1rem; margin: 24px 0 8px; }
   .history ol { padding-inline-start: 1.5em; margin: 0; }
   .history li { margin-bottom: 8px; overflow-wrap: anywhere; }
@@ -226,13 +266,6 @@ export const SCORE_SHEET_STYLES = `
 @Directive()
 export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnDestroy {
   private readonly params = navParams();
-  /**
-   * Set when the app started with no network: the sheet as this device last saw it, shown from
-   * that copy, marked with when it was seen, to read only. Once the network is back the sheet
-   * opens again as it now is.
-   */
-  protected readonly seen = this.params['Seen'] as SeenSheet | undefined;
-  protected readonly seenLine = this.seen && seenOfflineText(this.seen.seenAt);
   readonly GameID: unknown = this.params['GameID'];
   readonly GameName = this.params['GameName'] as string | undefined;
   /** The names of seats 1 to 4, as the round screen passed them. */
@@ -249,7 +282,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
    * Round", "Cancel Round" and putting a round right offered. Taken as yes until the seat-names
    * reply and the stored user name say otherwise.
    */
-  readonly writer = signal(this.seen === undefined);
+  readonly writer = signal(true);
   /** The seat names, the first dealer and the pen's seat, from the seat-names reply. */
   private readonly table$ = signal<{ players: readonly string[]; firstDealer: number; pen: number } | undefined>(undefined);
   private readonly username = signal<string | undefined>(undefined);
@@ -259,7 +292,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   protected readonly dealer = computed(() => {
     const table = this.table$();
     if (!table) return undefined;
-    const played = this.items().length;
+    const played = this.items().length + this.queued().length;
     const name = seatLabel(shownText(table.players[dealerOf(table.firstDealer, played) - 1]));
     return $localize`:@@table.dealsNext:${name}:name: deals round ${shownDigits(String(played + 1))}:round:`;
   });
@@ -269,14 +302,42 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   private readonly awake = inject(KeepAwake);
 
   protected readonly title = $localize`:@@sheet.title:${shownText(this.GameName)}:name: Scores`;
+  private readonly queue = inject(RoundQueue);
+  private readonly outbox = inject(RoundOutbox);
+  /** Whether the service can be reached: taking back and putting right are offered only then. */
+  protected readonly online = this.connection.online;
+  /**
+   * When this game's sheet last came from the service, on this device: with no connection the sheet
+   * shows the replies kept then, and says so with that time.
+   */
+  protected readonly seenLine = computed(() => {
+    const at = this.online() ? undefined : this.lastSheet.seenAt(this.kind.game, this.GameID);
+    return at === undefined ? undefined : seenOfflineText(at);
+  });
+  private readonly lastSheet = inject(LastSheet);
+  /** This game's rounds not sent yet, oldest first. */
+  private readonly queued = computed(() => this.queue.ofGame(this.GameID));
   protected readonly table = computed(() => {
     const rounds = this.items();
-    if (rounds.length === 0) return undefined;
+    const queued = this.queued();
+    if (rounds.length === 0 && queued.length === 0) return undefined;
     const columns = (round: unknown) => listOf(fieldOf(round, this.kind.columns));
-    const totals = this.totals().map((total) => shownText(fieldOf(total, 'Total')));
     const rules = this.rules();
+    const headings =
+      rounds.length > 0
+        ? columns(rounds[0]).map((column) => this.kind.heading(column, this.seats))
+        : this.kind.columns === 'Teams'
+          ? [...this.teams]
+          : this.seats.map((seat) => seatLabel(shownText(seat)));
+    const pending = queued.map((round) => (round.refused === undefined ? provisionalPoints(this.kind.game, round.request, rules) : undefined));
+    const totals = provisionalTotals(
+      this.totals().map((total) => shownText(fieldOf(total, 'Total'))),
+      headings.length,
+      pending.flatMap((points) => (points ? [points] : [])),
+    );
+    const last = rounds.length > 0 ? Number(fieldOf(rounds.at(-1), 'Round')) : 0;
     return {
-      headings: columns(rounds[0]).map((column) => this.kind.heading(column, this.seats)),
+      headings,
       totals,
       needs: rules ? totals.map((total) => distanceText(this.kind.game, rules, Number(total))) : [],
       rows: rounds.map((round) => ({
@@ -286,6 +347,12 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
         changed: this.changedRounds().has(Number(fieldOf(round, 'Round'))),
         bid: this.bidText(round),
         bets: this.betTexts(columns(round)),
+      })),
+      queued: queued.map((round, i) => ({
+        key: round.key,
+        label: String((Number.isInteger(last) ? last : rounds.length) + i + 1),
+        scores: (pending[i] ?? provisionalPoints(this.kind.game, round.request, rules) ?? []).map(String),
+        refused: round.refused,
       })),
     };
   });
@@ -315,18 +382,25 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   private readonly announcer = inject(Announcer);
   protected readonly canceling = new UserAction(this);
   private readonly busy = inject(BusyOverlay);
-  private readonly failed = failureAlert();
-  private readonly sideFailed: () => void;
-  private readonly lastSheet = inject(LastSheet);
-  private readonly device = inject(Device);
-  /** The replies of this sheet's reads so far, by path, kept for a start with no network. */
-  private readonly replies: Record<string, string> = {};
-  private stopWaiting?: () => void;
+  private readonly failed: (status?: number) => void = failureAlert();
+  private readonly sideFailed: (status?: number) => void;
 
   // eslint-disable-next-line @angular-eslint/prefer-inject -- a value each screen passes up, not a service
   constructor(protected readonly kind: SheetKind) {
     super();
-    this.sideFailed = failureAlert(kind.sideFailure);
+    void this.queue.ready();
+    const sideFailed = failureAlert(kind.sideFailure);
+    const failed = this.failed;
+    // With rounds of the game kept on the phone the sheet shows them, read or not: no answer is no news.
+    this.failed = (status) => (status === 0 && this.queued().length > 0 ? undefined : failed(status));
+    this.sideFailed = (status) => (status === 0 && this.queued().length > 0 ? undefined : sideFailed(status));
+    // A queued round has reached the service: the sheet reads what is recorded now.
+    let recorded = this.outbox.recorded();
+    effect(() => {
+      const now = this.outbox.recorded();
+      if (now !== recorded) untracked(() => this.read(false));
+      recorded = now;
+    });
   }
 
   ngAfterViewInit(): void {
@@ -339,15 +413,15 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
       },
       () => undefined,
     );
+    this.lastSheet.load();
     this.read(true);
-    if (this.seen) this.stopWaiting = this.device.onReconnect(() => this.nav.setRoot(SHEET_SCREEN[this.kind.game], this.seen!.params));
-    else this.events.start();
+    this.events.start();
     this.awake.hold(this);
   }
 
   /** Ionic shows the screen again (another was on top): it follows its game again. */
   ionViewWillEnter(): void {
-    if (!this.seen) this.events.start();
+    this.events.start();
     this.awake.hold(this);
   }
 
@@ -360,45 +434,44 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   ngOnDestroy(): void {
     this.events.stop();
     this.awake.release(this);
-    this.stopWaiting?.();
   }
 
   /** Reads the whole sheet; `first` tells the first read from one made because the game changed. */
   private read(first: boolean): void {
     const { GameID, kind } = this;
     const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats;
-    const ask = this.seen ? this.fromSeen(this.seen) : this.kept({ GameID, GameName: this.GameName, Player1Name, Player2Name, Player3Name, Player4Name });
-    ask(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), first ? this.failed : undefined);
-    ask(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), first ? this.sideFailed : undefined);
-    ask(kind.checkPath, { GameID, Player1Name, Player2Name, Player3Name, Player4Name }, (reply) => this.gameEnd(kind.readCheck(reply), first), first ? this.sideFailed : undefined);
-    ask('getteamsm.php', { GameID }, (reply) => {
-      this.fillTable(reply);
-      this.rules.set(readRules(kind.game, reply));
-    });
-    ask('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), first ? this.sideFailed : undefined);
-  }
-
-  /** Sends a read, and keeps its reply as part of the sheet last seen. */
-  private kept(params: SeenSheet['params']): ShareLink['send'] {
-    return (path, request, onReply, onFailure) =>
-      this.send(
-        path,
-        request,
-        (reply) => {
-          this.replies[path] = reply;
-          this.lastSheet.keep(this.kind.game, params, { ...this.replies });
-          onReply(reply);
-        },
-        onFailure,
-      );
-  }
-
-  /** Answers a read from the device's copy of the sheet; one it does not hold stays unanswered. */
-  private fromSeen(seen: SeenSheet): ShareLink['send'] {
-    return (path, _request, onReply) => {
-      const reply = seen.replies[path];
-      if (reply !== undefined) onReply(reply);
+    // Each read is kept on the phone and shown again while there is no connection.
+    const cached = { cached: true };
+    const rows = (reply: string) => {
+      // An answer of the service, not the kept reply given with no connection: the sheet was seen now.
+      if (this.online()) this.seen({ GameID, GameName: this.GameName, Player1Name, Player2Name, Player3Name, Player4Name });
+      this.fillRounds(reply);
     };
+    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, rows, first ? this.failed : undefined, cached);
+    this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), first ? this.sideFailed : undefined, cached);
+    this.send(
+      kind.checkPath,
+      { GameID, Player1Name, Player2Name, Player3Name, Player4Name },
+      (reply) => this.gameEnd(kind.readCheck(reply), first),
+      first ? this.sideFailed : undefined,
+      cached,
+    );
+    this.send(
+      'getteamsm.php',
+      { GameID },
+      (reply) => {
+        this.fillTable(reply);
+        this.rules.set(readRules(kind.game, reply));
+      },
+      undefined,
+      cached,
+    );
+    this.send('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), first ? this.sideFailed : undefined, cached);
+  }
+
+  /** Notes that the sheet came from the service now: the one a start with no connection opens. */
+  private seen(params: Readonly<Record<string, unknown>>): void {
+    this.lastSheet.keep(this.kind.game, params, Date.now());
   }
 
   /** The stream's state: a version past the one known means the game changed since the sheet read it. */
@@ -419,7 +492,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
 
   private settleWriter(): void {
     const [table, username] = [this.table$(), this.username()];
-    if (!table || username === undefined || this.seen) return;
+    if (!table || username === undefined) return;
     this.writer.set(table.players[table.pen - 1]?.toLowerCase() === username.toLowerCase());
   }
 
@@ -432,6 +505,40 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
 
   protected editLabel(label: string): string {
     return $localize`:@@history.editRound:Change round ${shownDigits(label)}:round:`;
+  }
+
+  /** A refused round of the queue, with the service's reason in the user's words. */
+  protected refusedText(reason: string): string {
+    const why = reason === '' ? TEXT.notAccepted : refusalText(reason);
+    return $localize`:@@queue.refused:Not recorded: ${why}:reason:`;
+  }
+
+  /** Opens a refused round on its round screen, filled as it was entered, to mend it; its Ok puts it back in its place. */
+  mendRound(key: string): void {
+    const queued = this.queued();
+    const at = queued.findIndex((round) => round.key === key);
+    if (at < 0) return;
+    const round: QueuedRound = queued[at]!;
+    this.nav.setRoot(this.kind.roundScreen, { ...this.roundParams(this.items().length + at), MendRound: { key, fields: enteredFields(round.request) } });
+  }
+
+  /** Drops a refused round from the queue, after asking. */
+  discardRound(key: string, label: string): void {
+    this.alerts.show({
+      title: $localize`:@@queue.discardAsk:Discard round ${shownDigits(label)}:round:?`,
+      subtitle: $localize`:@@queue.discardNote:It was not recorded, and will not be sent again.`,
+      buttons: [
+        { text: TEXT.no, role: 'cancel' },
+        {
+          text: TEXT.yes,
+          handler: () =>
+            void this.queue.remove(key).then(
+              () => this.outbox.flush(),
+              () => this.failed(),
+            ),
+        },
+      ],
+    });
   }
 
   protected toggleHistory(): void {
@@ -552,7 +659,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   }
 
   /** What a round screen opens with; `played`, the rounds before the one it enters, says who deals it. */
-  private roundParams(played = this.items().length) {
+  private roundParams(played = this.items().length + this.queued().length) {
     return { GameID: this.GameID, GameName: this.GameName, Rounds: played };
   }
 }

@@ -232,4 +232,18 @@ export const ARABIC: Record<string, string> = {
   // Bets on the score sheets
   'sheet.betBy': 'ربح {$name} الطلب بـ{$bet}',
   'sheet.seatBet': 'طلب {$bet}',
+
+  // Rounds entered without a connection
+  'queue.offlineNote': 'لا يوجد اتصال. تُحفظ الجولات الجديدة على هذا الهاتف وتُرسل عند عودته؛ أما التراجع عن جولة أو تعديلها فيحتاج إلى الاتصال.',
+  'queue.notSent': 'لم تُرسل بعد',
+  'queue.refused': 'لم تُسجَّل: {$reason}',
+  'queue.mend': 'تعديل',
+  'queue.discard': 'حذف',
+  'queue.discardAsk': 'حذف الجولة {$round}؟',
+  'queue.discardNote': 'لم تُسجَّل، ولن تُرسل مرة أخرى.',
+  'queue.provisional': 'تشمل المجاميع الجولات التي لم تُرسل بعد.',
+  'queue.logOutAsk': 'تسجيل الخروج وفقدان الجولات غير المرسلة؟',
+  'queue.logOutUnsent': 'جولات أُدخلت دون اتصال ولم تُرسل بعد: {$count}. تسجيل الخروج يحذفها من هذا الهاتف.',
+  'queue.logOutAnyway': 'تسجيل الخروج',
+  'queue.needsConnection': 'لا يوجد اتصال، وهذا يحتاج إليه. أعد المحاولة عندما يتصل الهاتف.',
 };

@@ -15,6 +15,7 @@ export const TEXT = {
   tryingAgain: $localize`:@@retry.tryingAgain:No connection yet, trying again...`,
   changedMeanwhile: $localize`:@@retry.changedMeanwhile:This was changed meanwhile. Look at it again before you try again.`,
   notAccepted: $localize`:@@retry.notAccepted:This was not accepted. Check what you entered and try again.`,
+  needsConnection: $localize`:@@queue.needsConnection:There is no connection, and this needs it. Try again once the phone is online.`,
 } as const;
 
 /** The guest values a seat may hold (and the one a deleted account leaves), each with the label it is shown as; the value is what is sent. */

@@ -48,17 +48,6 @@ export class Device {
     else addEventListener('load', () => void register(), { once: true });
   }
 
-  /** Whether the device says it has a network connection; with none, nothing reaches the service. */
-  online(): boolean {
-    return navigator.onLine;
-  }
-
-  /** Tells `listener` each time the device has a network connection again; gives how to stop. */
-  onReconnect(listener: () => void): () => void {
-    addEventListener('online', listener);
-    return () => removeEventListener('online', listener);
-  }
-
   private onNative(what: string, step: () => Promise<unknown>): void {
     this.platform()
       .then((name) => (name === 'web' ? undefined : step()))

@@ -30,7 +30,7 @@ export class UserAction {
   onRetry?: () => void;
 
   /** Sends one message as the action; false when the action was already under way. */
-  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void): boolean {
+  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: ActionFailure): boolean {
     return this.run((finish) => this.relay(finish, path, request, onReply, onFailure));
   }
 
@@ -79,7 +79,9 @@ export class UserAction {
     return true;
   }
 
-  private relay(finish: () => void, path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void): void {
+  private relay(finish: () => void, path: string, request: Request, onReply: (text: string) => void, onFailure?: ActionFailure): void {
+    // One key for the action, kept by every retry of it.
+    const key = newActionKey();
     this.link.send(
       path,
       request,
@@ -89,17 +91,19 @@ export class UserAction {
       },
       (status) => {
         finish();
-        onFailure?.(status);
+        onFailure?.(status, key);
       },
-      // One key for the action, kept by every retry of it.
-      { key: newActionKey(), onRetry: () => this.onRetry?.() },
+      { key, onRetry: () => this.onRetry?.() },
     );
   }
 }
+
+/** Told of an action's failure: its status (0 for no answer at all) and the key its message went with. */
+export type ActionFailure = (status: number, key: string) => void;
 
 /** What a prompt run as a user action gets: its close callback, and the send of its answer. */
 export interface PromptStep {
   readonly closed: () => void;
   /** Sends the answer's message; false (and nothing sent) when one was sent already. */
-  readonly send: (path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void) => boolean;
+  readonly send: (path: string, request: Request, onReply: (text: string) => void, onFailure?: ActionFailure) => boolean;
 }

@@ -4,7 +4,8 @@ import { Alerts } from '../platform/alerts';
 import { TEXT } from '../i18n/texts';
 import { Navigation } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
-import { LocalStore } from '../store/local-store';
+import { KEPT_FOR_NEXT_SIGN_IN, LocalStore, type StoreKey } from '../store/local-store';
+import { RoundQueue } from '../store/round-queue';
 
 export const SESSION_ENDED = $localize`:@@session.ended:Your session has ended. Please sign in again.`;
 
@@ -15,17 +16,19 @@ export class SessionEnd {
   private readonly nav = inject(Navigation);
   private readonly menu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
+  private readonly queue = inject(RoundQueue);
   /** Set from a 401 until its alert is answered, so the other replies of that moment add nothing. */
   private telling = false;
 
   /**
-   * Forgets the sign-in on this device: clears the store and, without waiting for the clear,
-   * replaces the history with the start screen (whose read of "loggedin" is queued after the
-   * clear, so it finds none).
+   * Forgets the sign-in on this device: clears the store (rounds not sent yet and kept replies
+   * included, unless `keep` names them) and, without waiting for the clear, replaces the history
+   * with the start screen (whose read of "loggedin" is queued after the clear, so it finds none).
    */
-  leave(): void {
+  leave(keep: readonly StoreKey[] = []): void {
     this.menu.close();
-    this.store.clear().catch(() => undefined);
+    this.queue.forget();
+    this.store.clear(keep).catch(() => undefined);
     this.nav.setRoot(IntroPage);
   }
 
@@ -36,7 +39,8 @@ export class SessionEnd {
   ended(): void {
     if (this.telling) return;
     this.telling = true;
-    this.leave();
+    // The user did not choose to leave: what they entered offline waits for their next sign-in.
+    this.leave(KEPT_FOR_NEXT_SIGN_IN);
     // 'cancel', so a tap beside the alert or the back key answers it too.
     this.alerts.show({ subtitle: SESSION_ENDED, buttons: [{ text: TEXT.ok, role: 'cancel', handler: () => (this.telling = false) }] });
   }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IntroPage } from '../pages/intro/intro.page';
 import { TEST_LINK, provideTestKit, settle, testKit } from '../testing/test-kit';
 import { failureAlert } from './failure-alert';
+import { Connection } from './connection';
 import { SESSION_ENDED } from './session-end';
 import { RETRY_DELAYS_MS, ShareLink } from './share-link';
 
@@ -104,9 +105,19 @@ describe('ShareLink', () => {
     });
   });
 
-  it('the failure alert says "Something Went Wrong" with "OK"', () => {
-    TestBed.runInInjectionContext(() => failureAlert())();
-    expect(testKit().alerts.shown).toEqual([{ subtitle: 'Something Went Wrong', buttons: [{ text: 'OK' }] }]);
+  it('the failure alert says "Something Went Wrong" with "OK"; no answer with the network down says it needs the connection', () => {
+    const failed = TestBed.runInInjectionContext(() => failureAlert());
+    failed();
+    failed(0);
+    TestBed.inject(Connection).network.set(false);
+    failed(0);
+    failed(500);
+    expect(testKit().alerts.texts()).toEqual([
+      ['Something Went Wrong', 'OK'],
+      ['Something Went Wrong', 'OK'],
+      ['There is no connection, and this needs it. Try again once the phone is online.', 'OK'],
+      ['Something Went Wrong', 'OK'],
+    ]);
   });
 });
 
@@ -179,5 +190,57 @@ describe('ShareLink retries', () => {
     const repeats = testKit().http.match(`${TEST_LINK}${path}`);
     expect([repeats.length, outcomes]).toEqual(again ? [1, []] : [0, ['failure']]);
     for (const req of repeats) req.flush('1');
+  });
+});
+
+describe('ShareLink with no connection', () => {
+  let link: ShareLink;
+  let outcomes: string[];
+  const onReply = (text: string) => outcomes.push(`reply ${text}`);
+  const onFailure = (status: number) => outcomes.push(`failure ${status}`);
+  const URL = `${TEST_LINK}getteamsm.php`;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestKit({ retries: true }) });
+    link = TestBed.runInInjectionContext(() => new ShareLink());
+    outcomes = [];
+    testKit().prefs.data.set('Player1', '"ab12"');
+  });
+  afterEach(() => testKit().http.verify());
+
+  it('with the network down, no answer is told at once, not waited for again', async () => {
+    TestBed.inject(Connection).network.set(false);
+    link.send('getteamsm.php', { GameID: 7 }, onReply, onFailure);
+    testKit().http.expectOne(URL).error(new ProgressEvent('error'));
+    await settle();
+    expect(outcomes).toEqual(['failure 0']);
+    expect(TestBed.inject(Connection).online()).toBe(false);
+  });
+
+  it("a cached read's last reply is given when no answer comes, for the same user only; a service failure is told as it is", async () => {
+    const { http, prefs } = testKit();
+    const connection = TestBed.inject(Connection);
+    const read = () => link.send('getteamsm.php', { GameID: 7 }, onReply, onFailure, { cached: true });
+    read();
+    http.expectOne(URL).flush('[{"Players":[]}]');
+    await settle();
+    connection.network.set(false);
+    read();
+    http.expectOne(URL).error(new ProgressEvent('error'));
+    await settle();
+    read();
+    http.expectOne(URL).flush('', { status: 404, statusText: 'Not Found' });
+    await settle();
+    prefs.data.set('Player1', '"lina"');
+    read();
+    http.expectOne(URL).error(new ProgressEvent('error'));
+    await settle();
+    expect(outcomes).toEqual(['reply [{"Players":[]}]', 'reply [{"Players":[]}]', 'failure 404', 'failure 0']);
+    // An answer of any kind means the service is there again.
+    expect(connection.online()).toBe(false);
+    connection.network.set(true);
+    read();
+    http.expectOne(URL).flush('[]');
+    expect(connection.online()).toBe(true);
   });
 });

@@ -2,6 +2,8 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { InjectionToken, inject } from '@angular/core';
 import { displayChoice } from '../i18n/language';
 import { APP_SETTINGS } from '../platform/settings';
+import { SheetCache } from '../store/sheet-cache';
+import { Connection } from './connection';
 import { SessionEnd } from './session-end';
 
 /** A request object: keys as the message names them; an undefined value is left out. */
@@ -13,6 +15,11 @@ export interface SendOptions {
   readonly key?: string;
   /** Told once, when the first try has failed and the message is tried again. */
   readonly onRetry?: () => void;
+  /**
+   * A read of a game's screens: its reply is kept on the device, and given again when the
+   * exchange ends with no answer at all.
+   */
+  readonly cached?: boolean;
 }
 
 /**
@@ -60,6 +67,8 @@ export class ShareLink {
   private readonly http = inject(HttpClient);
   private readonly sessionEnd = inject(SessionEnd);
   private readonly retryDelays = inject(RETRY_DELAYS);
+  protected readonly connection = inject(Connection);
+  private readonly cache = inject(SheetCache);
 
   getLink(): string {
     return this.Link;
@@ -69,30 +78,49 @@ export class ShareLink {
    * POSTs the request as JSON to the base address followed by `path`. A reply with status 200-299
    * goes to onReply with its text. A 401 (no live session) goes to neither: it is answered here for
    * every screen (see SessionEnd.ended). Any other status, or no reply at all (status 0), goes to
-   * onFailure when given, with the status, once retrying is over: a message that only reads, or
-   * one sent with its action's key, is tried again after no reply or a 5xx, with growing waits
-   * (RETRY_DELAYS), the same key every time. Nothing is thrown to the caller and no time-out is
+   * onFailure when given, with the status and the reply's text, once retrying is over: a message
+   * that only reads, or one sent with its action's key, is tried again after no reply or a 5xx,
+   * with growing waits (RETRY_DELAYS), the same key every time; with the device's network down
+   * no reply is waited for again. A cached read that gets no answer gives its kept reply instead,
+   * when there is one. Nothing is thrown to the caller and no time-out is
    * set: each try ends when the HTTP layer says so (Capacitor's native HTTP on devices, fetch in
    * the browser, where the session cookie travels because the app and the service share an origin).
    */
-  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number) => void, options: SendOptions = {}): void {
+  send(path: string, request: Request, onReply: (text: string) => void, onFailure?: (status: number, text?: string) => void, options: SendOptions = {}): void {
     const body = Object.fromEntries(Object.entries(request).filter(([, value]) => value !== undefined));
     // The service writes its mails in the app's language, which may differ from the device's.
     const headers: Record<string, string> = { 'Accept-Language': displayChoice().language };
     if (options.key) headers['Idempotency-Key'] = options.key;
     const attempt = (tries: number): void => {
       this.http.post(this.getLink() + path, body, { responseType: 'text', headers }).subscribe({
-        next: onReply,
+        next: (text) => {
+          this.connection.reached();
+          if (options.cached) this.cache.remember(path, body, text).catch(() => undefined);
+          onReply(text);
+        },
         error: (error: unknown) => {
           const status = error instanceof HttpErrorResponse ? error.status : 0;
+          if (status !== 0) this.connection.reached();
           if (status === 401) return this.sessionEnd.ended();
           const wait = this.retryDelays[tries];
-          if (wait === undefined || !retried(path, status, options.key !== undefined)) return onFailure?.(status);
+          if (wait === undefined || !retried(path, status, options.key !== undefined) || (status === 0 && !this.connection.network())) {
+            const text = error instanceof HttpErrorResponse && typeof error.error === 'string' ? error.error : undefined;
+            return status === 0 ? this.unanswered(path, body, onReply, onFailure, options) : onFailure?.(status, text);
+          }
           if (tries === 0) options.onRetry?.();
           setTimeout(() => attempt(tries + 1), wait);
         },
       });
     };
     attempt(0);
+  }
+
+  private unanswered(path: string, body: object, onReply: (text: string) => void, onFailure: ((status: number) => void) | undefined, options: SendOptions): void {
+    this.connection.lost();
+    if (!options.cached) return onFailure?.(0);
+    this.cache.recall(path, body).then(
+      (kept) => (kept === undefined ? onFailure?.(0) : onReply(kept)),
+      () => onFailure?.(0),
+    );
   }
 }

@@ -4,6 +4,8 @@ import type { DigitStyle, DisplayChoice, Language } from '../i18n/language';
 import { languageOf } from '../i18n/language';
 import type { LikhaRules, TarneebRules, TarneebcRules } from '@card-scores/rules';
 import type { SeenSheet } from './last-sheet';
+import type { QueuedRounds } from './round-queue';
+import type { CachedReplies } from './sheet-cache';
 
 /** The keys the app keeps, with the type each value comes back as. */
 export interface StoredValues {
@@ -18,6 +20,10 @@ export interface StoredValues {
   TarneebRules: TarneebRules;
   TarneebcRules: TarneebcRules;
   LikhaRules: LikhaRules;
+  /** Rounds entered without a connection, per user, oldest first; sent when it returns. */
+  RoundQueue: QueuedRounds;
+  /** The signed-in user's latest replies of a game's reads, shown again while there is no connection. */
+  SheetCache: CachedReplies;
   /** The score sheet last shown, for a start with no network (see LastSheet). */
   LastSheet: SeenSheet;
 }
@@ -25,6 +31,8 @@ export type StoreKey = keyof StoredValues;
 
 /** What a sign-out leaves in place. */
 const KEPT_ON_CLEAR = ['Language', 'Digits'] as const satisfies readonly StoreKey[];
+/** What a session that ended by itself also leaves, for the same user's next sign-in: each is kept per user. */
+export const KEPT_FOR_NEXT_SIGN_IN = ['RoundQueue', 'SheetCache', 'LastSheet'] as const satisfies readonly StoreKey[];
 
 export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
 
@@ -71,10 +79,10 @@ export class LocalStore {
     return this.queue(() => this.backend.remove({ key }));
   }
 
-  /** Clears the sign-in; the display choices are written back. */
-  clear(): Promise<void> {
+  /** Clears the sign-in; the display choices, and the keys named, are written back. */
+  clear(keep: readonly StoreKey[] = []): Promise<void> {
     return this.queue(async () => {
-      const kept = await Promise.all(KEPT_ON_CLEAR.map(async (key) => [key, (await this.backend.get({ key })).value] as const));
+      const kept = await Promise.all([...KEPT_ON_CLEAR, ...keep].map(async (key) => [key, (await this.backend.get({ key })).value] as const));
       await this.backend.clear();
       for (const [key, value] of kept) if (value !== null) await this.backend.set({ key, value });
     });

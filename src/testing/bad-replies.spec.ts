@@ -18,6 +18,7 @@ import { TarneebcGamePage } from '../pages/tarneebc-game/tarneebc-game.page';
 import { ViewScoresPage } from '../pages/view-scores/view-scores.page';
 import type { ScreenParams } from '../platform/navigation';
 import { SESSION_ENDED } from '../service/session-end';
+import { KEPT_FOR_NEXT_SIGN_IN } from '../store/local-store';
 import { TEST_LINK, provideTestKit, settle, testKit } from './test-kit';
 
 /**
@@ -207,7 +208,7 @@ const EXCHANGES: Exchange[] = [
 ];
 
 /** How the message under test is answered. */
-type Answer = { text: string; status?: number } | 'no reply';
+type Answer = { text: string; status?: number };
 
 /** The valid reply with every number turned into its digits. */
 function numbersAsStrings(valid: string): string {
@@ -303,8 +304,7 @@ async function play(ex: Exchange, answer: Answer): Promise<{ before: Seen; after
   const page = fixture.componentInstance as object;
   const before = seen(page, kit, []);
   const request = kit.http.expectOne((req) => pathOf(req.url) === ex.path, ex.path);
-  if (answer === 'no reply') request.error(new ProgressEvent('error'));
-  else request.flush(answer.text, answer.status ? { status: answer.status, statusText: 'Internal Server Error' } : {});
+  request.flush(answer.text, answer.status ? { status: answer.status, statusText: 'Internal Server Error' } : {});
   await settled(fixture);
   const after = seen(
     page,
@@ -322,7 +322,8 @@ function outcomeOf(ex: Exchange, outcome: Exclude<Outcome, 'nothing'>): Promise<
   const key = `${EXCHANGES.indexOf(ex)} ${outcome}`;
   if (!expected.has(key)) {
     const replies = REPLIES[ex.path]!;
-    const answer: Answer = outcome === 'failure' ? 'no reply' : { text: outcome === 'as valid' ? replies.valid : replies.anyOther! };
+    // A failure is the service's: with no reply at all a round is kept on the phone instead.
+    const answer: Answer = outcome === 'failure' ? { text: '', status: 503 } : { text: outcome === 'as valid' ? replies.valid : replies.anyOther! };
     expected.set(
       key,
       play(ex, answer).then(({ after }) => after),
@@ -384,7 +385,8 @@ describe('every screen when its session has ended (a 401)', () => {
       expect(after.opened).toEqual([...(before.opened as unknown[]), ['setRoot', expect.stringMatching(/IntroPage$/), {}]]);
       expect(after.state).toEqual(before.state);
       expect(after.sent).toEqual([]);
-      expect(testKit().prefs.data.size).toBe(0);
+      // Only what waits for the same user's next sign-in stays.
+      expect([...testKit().prefs.data.keys()].filter((key) => !(KEPT_FOR_NEXT_SIGN_IN as readonly string[]).includes(key))).toEqual([]);
     },
   );
 });

@@ -144,10 +144,8 @@ export class FakeBannerAds implements Pick<BannerAds, 'showAdmobBannerAds'> {
 }
 
 @Injectable()
-export class FakeDevice implements Pick<Device, 'platform' | 'ready' | 'defaultStatusBar' | 'hideSplash' | 'keepForOffline' | 'online' | 'onReconnect'> {
+export class FakeDevice implements Pick<Device, 'platform' | 'ready' | 'defaultStatusBar' | 'hideSplash' | 'keepForOffline'> {
   name: PlatformName = 'web';
-  /** What online() says: whether the device has a network connection. */
-  connected = true;
   readonly calls: string[] = [];
   private markReady!: () => void;
   private readonly isReady = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -175,23 +173,6 @@ export class FakeDevice implements Pick<Device, 'platform' | 'ready' | 'defaultS
 
   keepForOffline(): void {
     this.calls.push('offline worker');
-  }
-
-  online(): boolean {
-    return this.connected;
-  }
-
-  private readonly reconnectListeners = new Set<() => void>();
-
-  onReconnect(listener: () => void): () => void {
-    this.reconnectListeners.add(listener);
-    return () => this.reconnectListeners.delete(listener);
-  }
-
-  /** The device has a network connection again. */
-  reconnect(): void {
-    this.connected = true;
-    for (const listener of this.reconnectListeners) listener();
   }
 }
 

@@ -46,7 +46,12 @@ export function startFeed(db: Db, url: string | undefined, events: FeedEvents, l
   return listen(url, heard, events, log);
 }
 
-/** Waits between attempts to listen again: doubling from the first to the last. */
+/**
+ * Waits between attempts to listen again: doubling from the first to the last. A connection that
+ * held for as long as the last wait starts them over; one lost sooner (a server that takes it and
+ * drops it again and again) waits longer each time, rather than every process coming back ten
+ * times a second and sending every stream its game again each time.
+ */
 export const RELISTEN_DELAYS_MS = { first: 100, last: 5000 };
 
 function listen(url: string, heard: (text: string) => void, events: FeedEvents, log: FastifyBaseLogger): Feed {
@@ -55,11 +60,15 @@ function listen(url: string, heard: (text: string) => void, events: FeedEvents, 
   let delay = RELISTEN_DELAYS_MS.first;
   let retry: NodeJS.Timeout | undefined;
   let lost = false;
+  /** When the current connection began to listen. */
+  let listeningSince: number | undefined;
 
   const again = (error?: unknown) => {
     if (stopped || retry) return;
     if (error) log.warn({ err: error }, 'change notices cut off; listening again');
     lost = true;
+    if (listeningSince !== undefined && Date.now() - listeningSince >= RELISTEN_DELAYS_MS.last) delay = RELISTEN_DELAYS_MS.first;
+    listeningSince = undefined;
     const old = client;
     client = undefined;
     old?.removeAllListeners();
@@ -89,7 +98,7 @@ function listen(url: string, heard: (text: string) => void, events: FeedEvents, 
       return;
     }
     if (stopped || client !== next) return;
-    delay = RELISTEN_DELAYS_MS.first;
+    listeningSince = Date.now();
     if (lost) {
       lost = false;
       events.resumed();

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Writable } from 'node:stream';
-import { preparedQuery, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { readSheetState, type SheetState } from '../games/sheet-state.js';
 import type { Notice } from './feed.js';
 
@@ -18,7 +18,8 @@ export interface LiveStream {
   out: Writable;
 }
 
-const sessionExpiry = preparedQuery((db, { tokenHash }: { tokenHash: string }) => db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash));
+/** Sessions looked up in one statement when streams' sessions are checked. */
+const SESSIONS_PER_READ = 500;
 
 /** An event of the stream: the game's state, its version as the event's id. */
 export function sheetEvent(state: SheetState): string {
@@ -70,9 +71,13 @@ export class LiveTable {
     void this.refresh(notice.GameID, false);
   }
 
-  /** After notices may have been missed: every followed game's latest state, to every stream. */
+  /**
+   * After notices may have been missed: every followed game's latest state, to every stream; and
+   * the end of the streams whose session ended meanwhile.
+   */
   resend(): void {
     for (const gameId of this.games.keys()) void this.refresh(gameId, true);
+    void this.checkSessions([...this.sessions.keys()]);
   }
 
   /** Ends every stream (the service is stopping). */
@@ -113,30 +118,48 @@ export class LiveTable {
     }
   }
 
+  /** Writes the state to the stream unless it has that version, or was ended (while the state was read) and is about to go. */
   private send(stream: LiveStream, state: SheetState, always: boolean, text = sheetEvent(state)): void {
-    if (!always && state.Version <= stream.lastId) return;
+    if (stream.out.writableEnded || (!always && state.Version <= stream.lastId)) return;
     stream.lastId = Math.max(stream.lastId, state.Version);
     stream.out.write(text);
   }
 
   private beat(): void {
     const now = Date.now();
+    const expired = new Set<string>();
     for (const streams of this.games.values()) {
       for (const stream of streams) {
+        if (stream.out.writableEnded) continue;
         stream.out.write(':\n\n');
-        if (stream.expiresAt <= now) void this.checkSession(stream, now);
+        if (stream.expiresAt <= now) expired.add(stream.tokenHash);
       }
     }
+    if (expired.size > 0) void this.checkSessions([...expired]);
   }
 
-  /** A stream whose session looked expired: ended unless the session was used (and extended) meanwhile. */
-  private async checkSession(stream: LiveStream, now: number): Promise<void> {
+  /**
+   * Ends the streams of those sessions that ended or expired; the others' streams note when their
+   * session expires now (it is put off while the session is used).
+   */
+  private async checkSessions(tokenHashes: string[]): Promise<void> {
+    const now = Date.now();
     try {
-      const [session] = await sessionExpiry(this.db, { tokenHash: stream.tokenHash });
-      if (!session || session.expires_at <= now) stream.out.end();
-      else stream.expiresAt = session.expires_at;
+      const expiry = new Map<string, number>();
+      for (let from = 0; from < tokenHashes.length; from += SESSIONS_PER_READ) {
+        const chunk = tokenHashes.slice(from, from + SESSIONS_PER_READ);
+        const rows = await this.db.selectFrom('sessions').select(['token_hash', 'expires_at']).where('token_hash', 'in', chunk).execute();
+        for (const row of rows) expiry.set(row.token_hash, row.expires_at);
+      }
+      for (const tokenHash of tokenHashes) {
+        const expiresAt = expiry.get(tokenHash);
+        for (const stream of this.sessions.get(tokenHash) ?? []) {
+          if (expiresAt === undefined || expiresAt <= now) stream.out.end();
+          else stream.expiresAt = expiresAt;
+        }
+      }
     } catch (error) {
-      this.log.warn({ err: error }, "a stream's session could not be checked");
+      this.log.warn({ err: error }, "streams' sessions could not be checked");
     }
   }
 

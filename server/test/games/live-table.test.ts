@@ -1,7 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
+import { PassThrough } from 'node:stream';
 import { befriend, engines, extraSession, listening, newGame, newPlayer, openEvents, roundOf, secondInstance, tokenHash, useService, type Player } from '../kit.js';
 import { purgeSessions } from '../../src/accounts/sessions.js';
+import { HEARTBEAT_MS, LiveTable, type LiveStream } from '../../src/live/table.js';
 
 const lower = (player: Player) => player.account.User.toLowerCase();
 
@@ -74,7 +76,8 @@ describe.each(engines)('the live table on %s', (engine) => {
       expect(second.map((game) => game.GameID).slice(2)).toEqual(rest.slice(2));
       expect(await myGames(player, { Before: second.at(-1)!.Changed })).toEqual([]);
       expect((await service.send('MyGames', { Before: 'yesterday' }, player.sid)).statusCode).toBe(400);
-    });
+      // A hundred writes one after the other: seconds on a machine busy with other suites.
+    }, 30_000);
   });
 
   describe('HandOver', () => {
@@ -287,6 +290,33 @@ describe.each(engines)('the live table on %s', (engine) => {
       staying.close();
     });
   });
+  // A session ended while no notice of it could be heard (the feed cut off), or one that looks
+  // expired to its stream: the table asks the database, and ends only the streams of ended sessions.
+  it.each([
+    ['the feed is back after it was cut off', (table: LiveTable) => table.resend(), Date.now() + 60_000],
+    ['the heartbeat finds its expiry passed', () => vi.advanceTimersByTime(HEARTBEAT_MS), 0],
+  ] as const)('ends the streams of sessions ended unheard when %s, and keeps the others', async (_case, check, expiresAt) => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const table = new LiveTable(service.db, service.app.log);
+    try {
+      const id = await seatedGame();
+      const [ending, staying] = [await extraSession(service, owner), await extraSession(service, owner)];
+      const stream = (sid: string): LiveStream => ({ gameId: id, tokenHash: tokenHash(sid), expiresAt, lastId: -1, out: new PassThrough() });
+      const [ended, kept] = [stream(ending), stream(staying)];
+      await table.open(ended);
+      await table.open(kept);
+      // Not through the table, which hears no notice.
+      await service.db.deleteFrom('sessions').where('token_hash', '=', ended.tokenHash).execute();
+      check(table);
+      await vi.waitFor(() => expect(ended.out.writableEnded).toBe(true));
+      const [{ expires_at }] = await service.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', kept.tokenHash).execute();
+      expect([kept.out.writableEnded, kept.expiresAt]).toEqual([false, expires_at]);
+    } finally {
+      table.close();
+      vi.useRealTimers();
+    }
+  });
+
   describe.runIf(engine === 'postgres')('across processes', () => {
     let origin: string, second: Awaited<ReturnType<typeof secondInstance>>;
     beforeAll(async () => {

@@ -3,8 +3,10 @@ import { engines, newAccount, roundOf, uniqueName, useService } from '../kit.js'
 import { post } from './http-client.js';
 import type { LogEntry } from './change-log.js';
 import { breaches } from './invariants.js';
-import { startService, type ServiceProcess } from './service-process.js';
+import { START_MS, startService, type ServiceProcess } from './service-process.js';
 
+/** The test starts the service twice; beside that, its load and checks take under a minute. */
+const TWO_STARTS_AND_LOAD_MS = 2 * START_MS + 60_000;
 const GAMES = 4;
 const CLIENTS_PER_GAME = 2;
 /** Acknowledged rounds to wait for before each kill, so the kill lands with requests in flight. */
@@ -19,7 +21,7 @@ describe.each(engines)('a SIGKILL under load on %s', (engine) => {
   // Made here only for its fresh database, which the service processes share and the checks read.
   const service = useService(engine);
 
-  it('keeps every round acknowledged before the kill, none twice, and a sound database', async () => {
+  it('keeps every round acknowledged before the kill, none twice, and a sound database', { timeout: TWO_STARTS_AND_LOAD_MS }, async () => {
     let running: ServiceProcess = await startService(service.config.database);
     try {
       const account = newAccount('Crash');
@@ -124,5 +126,5 @@ describe.each(engines)('a SIGKILL under load on %s', (engine) => {
     } finally {
       await running.stop();
     }
-  }, 120_000);
+  });
 });

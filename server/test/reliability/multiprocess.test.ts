@@ -4,7 +4,7 @@ import { post, type Answer } from './http-client.js';
 import { editBurst } from './change-log.js';
 import { breaches } from './invariants.js';
 import { burst, gameState, logRounds, numberedRound, replay } from './round-burst.js';
-import { startService, type ServiceProcess } from './service-process.js';
+import { START_MS, startService, type ServiceProcess } from './service-process.js';
 
 const PROCESSES = 3;
 const enabled = Boolean(process.env['TEST_POSTGRES_URL']);
@@ -106,7 +106,7 @@ describe.skipIf(!enabled)('several service processes on one PostgreSQL', () => {
   beforeAll(async () => {
     await logRounds(shared.db, 'postgres');
     [single, ...several] = await Promise.all(Array.from({ length: PROCESSES + 1 }, (_, i) => startService((i === 0 ? alone : shared).config.database)));
-  }, 60_000);
+  }, START_MS + 30_000);
   afterAll(async () => {
     await Promise.all([single, ...several].map((running) => running?.stop()));
   });

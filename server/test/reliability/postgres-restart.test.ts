@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { during, pause, roundsKept, runLoad, seedGames, untilRecovered } from './fault-load.js';
-import { startService, type ServiceProcess } from './service-process.js';
+import { START_MS, startService, type ServiceProcess } from './service-process.js';
 import { postgresBinaries, startCluster, type Cluster } from './throwaway-postgres.js';
 
 const GAMES = 3;
@@ -26,7 +26,7 @@ describe.runIf(installed)('PostgreSQL restarted under load', () => {
     dir = mkdtempSync(join(tmpdir(), 'scores-pg-restart-'));
     cluster = await startCluster(dir);
     service = await startService({ engine: 'postgres', url: await cluster.createDatabase('restart') });
-  }, 60_000);
+  }, START_MS + 30_000);
 
   afterAll(async () => {
     await service?.stop();

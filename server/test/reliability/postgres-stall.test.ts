@@ -7,7 +7,7 @@ import { loadConfig } from '../../src/config.js';
 import { migrate, openDatabase } from '../../src/db/index.js';
 import { during, pause, roundsKept, runLoad, seedGames, untilRecovered, type Load } from './fault-load.js';
 import { breaches } from './invariants.js';
-import { startService, type ServiceProcess } from './service-process.js';
+import { START_MS, startService, type ServiceProcess } from './service-process.js';
 import { postgresBinaries, startCluster, type Cluster } from './throwaway-postgres.js';
 
 const STATEMENT_TIMEOUT_MS = 1000;
@@ -37,7 +37,7 @@ describe.runIf(installed)('a stalled PostgreSQL under load', () => {
     service = await startService({ engine: 'postgres', url }, { DATABASE_STATEMENT_TIMEOUT_MS: String(STATEMENT_TIMEOUT_MS) });
     admin = new pg.Client({ connectionString: url });
     await admin.connect();
-  }, 60_000);
+  }, START_MS + 30_000);
 
   afterAll(async () => {
     await Promise.all(loads.map((load) => load.stop()));

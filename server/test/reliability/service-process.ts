@@ -7,7 +7,12 @@ import { freePort } from './free-port.js';
 import { TEST_SETTINGS } from '../kit.js';
 
 const REPO = resolve(import.meta.dirname, '../../..');
-const START_MS = 30_000;
+/**
+ * How long a start may take before it counts as failed. A start takes a few seconds, but when the
+ * suites of several checkouts run at once a process started alongside the rest of a suite was
+ * seen to take more than 30 s; the hooks and tests that start processes allow for this much each.
+ */
+export const START_MS = 90_000;
 
 /** The service as main starts it, in a process of its own. */
 export interface ServiceProcess {

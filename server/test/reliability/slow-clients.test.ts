@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_TIMEOUTS } from '../../src/app.js';
 import { during, pause, roundsKept, runLoad, seedGames } from './fault-load.js';
-import { startService, type ServiceProcess } from './service-process.js';
+import { START_MS, startService, type ServiceProcess } from './service-process.js';
 import { openSlowClients } from './slow-clients.js';
 
 /**
@@ -27,7 +27,7 @@ describe('slow and idle clients', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'scores-slow-clients-'));
     service = await startService({ engine: 'sqlite', file: join(dir, 'scores.sqlite') });
-  }, 60_000);
+  }, START_MS + 30_000);
 
   afterAll(async () => {
     await service?.stop();

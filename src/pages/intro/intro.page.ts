@@ -6,7 +6,7 @@ import { Navigation } from '../../platform/navigation';
 import { SideMenu } from '../../platform/side-menu';
 import { LocalStore } from '../../store/local-store';
 import { LastSheet, SHEET_SCREEN } from '../../store/last-sheet';
-import { Device } from '../../platform/device';
+import { Connection } from '../../service/connection';
 
 /** The start screen: skips itself when a sign-in is stored, otherwise offers sign-in and sign-up. */
 @Component({
@@ -35,7 +35,7 @@ export class IntroPage implements AfterViewInit {
   private readonly nav = inject(Navigation);
   private readonly menu = inject(SideMenu);
   private readonly ads = inject(BannerAds);
-  private readonly device = inject(Device);
+  private readonly connection = inject(Connection);
   private readonly lastSheet = inject(LastSheet);
 
   constructor() {
@@ -50,14 +50,14 @@ export class IntroPage implements AfterViewInit {
 
   /**
    * The restore check: a stored sign-in goes straight to the welcome screen; with no network, to
-   * the score sheet the user last saw on this device, when there is one, as it was then.
+   * the score sheet the user last saw on this device, when there is one, from the replies kept then.
    */
   checkLogin(): void {
     this.store.get('loggedin').then(
       async (loggedin) => {
         if (loggedin !== true) return;
-        const seen = this.device.online() ? undefined : await this.lastSheet.seen().catch(() => undefined);
-        if (seen) this.nav.setRoot(SHEET_SCREEN[seen.game], { ...seen.params, Seen: seen });
+        const seen = this.connection.network() ? undefined : await this.lastSheet.seen().catch(() => undefined);
+        if (seen) this.nav.setRoot(SHEET_SCREEN[seen.game], seen.params);
         else this.nav.setRoot('LoggedinPage');
       },
       () => undefined,

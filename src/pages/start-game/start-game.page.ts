@@ -56,7 +56,7 @@ export class StartGamePage extends RoundScreen {
   constructor() {
     super('ScoringpagePage');
     // A team's bet comes back on the seat that won the bid, the first seat when none was named.
-    const { Team1Pass, Team2Pass, Bidder } = this.editing?.fields ?? {};
+    const { Team1Pass, Team2Pass, Bidder } = this.prefilled;
     if (Team1Pass !== undefined) (Bidder === 2 ? this.T1P2 : this.T1P1).set(Team1Pass);
     if (Team2Pass !== undefined) (Bidder === 4 ? this.T2P2 : this.T2P1).set(Team2Pass);
   }

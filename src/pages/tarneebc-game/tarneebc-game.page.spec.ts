@@ -154,7 +154,7 @@ describe('TarneebcGamePage', () => {
     seatsArrive();
     choose(fixture, '[data-seat="3"]', '40');
     endRound({ Player1Score: '5' });
-    testKit().http.expectOne(ROUND).error(new ProgressEvent('error'));
+    testKit().http.expectOne(ROUND).flush('', { status: 500, statusText: 'Error' });
     expect(testKit().alerts.texts().at(-1)).toEqual(['Something Went Wrong', 'OK']);
     expect(testKit().nav.opened).toEqual([]);
     expect(bets()).toEqual(['2', '2', '40', '2']);
