@@ -178,9 +178,37 @@ export async function answerTarneebPrompt(page: Page, tricks: string, expectClos
   if (expectClosed) await expect(prompt).toBeHidden();
 }
 
-/** Enters a Tarneeb C round: the bets (seat number to "2".."41"), then each seat's points. */
+/** The Tarneeb C round screen's grid of bets, which sets the bet of the seat it asks. */
+export function betGrid(page: Page): Locator {
+  return topScreen(page).locator('.bets');
+}
+
+/** Taps a bet on the Tarneeb C grid: the bet of the seat it asks. */
+export async function tapBet(page: Page, bet: string): Promise<void> {
+  await betGrid(page).getByRole('button', { name: bet, exact: true }).click();
+}
+
+/** Sets a Tarneeb C seat's bet on the grid: taps the seat, so that the grid asks it, then the bet. */
+export async function chooseBet(page: Page, seat: number, bet: string): Promise<void> {
+  await seatControl(page, seat).click();
+  await expect(seatControl(page, seat).getByRole('button')).toHaveAttribute('aria-current', 'true');
+  await tapBet(page, bet);
+  await expect(seatControl(page, seat).locator('.seat-bet')).toHaveText(`bet ${bet}`);
+}
+
+/** Taps each Tarneeb C seat's "Made" or "Failed", seat 1 first. */
+export async function chooseOutcomes(page: Page, outcomes: readonly ('Made' | 'Failed')[]): Promise<void> {
+  for (const [seat, outcome] of outcomes.entries()) {
+    await topScreen(page)
+      .locator(`[data-outcome="${seat + 1}"]`)
+      .getByRole('button', { name: outcome, exact: true })
+      .click();
+  }
+}
+
+/** Enters a Tarneeb C round: the bets (seat number to "2".."41") on the grid, then each seat's points. */
 export async function enterTarneebcRound(page: Page, seats: Seats, bets: Record<number, string>, points: readonly [string, string, string, string]): Promise<void> {
-  for (const [seat, bet] of Object.entries(bets)) await choose(page, Number(seat), bet);
+  for (const [seat, bet] of Object.entries(bets)) await chooseBet(page, Number(seat), bet);
   await page.getByRole('button', { name: 'End Round' }).click();
   const prompt = roundPrompt(page);
   for (const [seat, name] of seats.entries()) {

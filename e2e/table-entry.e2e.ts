@@ -1,5 +1,19 @@
 import { expect, type Page } from '@playwright/test';
-import { answerAlert, choose, countTaps, enterLikhaRound, enterTarneebRound, expectRoundScreen, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
+import {
+  answerAlert,
+  choose,
+  chooseOutcomes,
+  countTaps,
+  enterLikhaRound,
+  enterTarneebRound,
+  expectRoundScreen,
+  signedInAccount,
+  startGame,
+  tapBet,
+  test,
+  waitOutBusy,
+  type Seats,
+} from './kit.js';
 
 /** The rounds the top score sheet shows, by their numbers. */
 async function roundsShown(page: Page): Promise<string[]> {
@@ -73,26 +87,21 @@ test('quick entry: taps per typical round', async ({ page, request }) => {
   const likhaTaps = await taps();
   expect(likhaTaps).toBe(4);
 
-  // Tarneeb C: two seats bet above the 2 they start at; each seat's "made" or "failed" fills its points.
+  // Tarneeb C: the four bets as the table calls them, from the dealer's right (seat 1 deals: seats 4,
+  // 2, 3, then 1), one tap each on the grid; each seat's "made" or "failed" fills its points.
   await page.getByRole('button', { name: 'Next Round' }).click();
   await page.getByRole('button', { name: 'Home' }).click();
   await answerAlert(page, 'Are you sure you want to quit game ?', 'Yes');
   gameName = await startGame(page, 'Tarneeb C');
   await expectRoundScreen(page, gameName, seats);
   taps = await countTaps(page);
-  await choose(page, 1, '5');
-  await choose(page, 3, '4');
-  for (const [seat, outcome] of ['Made', 'Made', 'Failed', 'Made'].entries()) {
-    await page
-      .locator(`[data-outcome="${seat + 1}"]`)
-      .getByRole('button', { name: outcome, exact: true })
-      .click();
-  }
+  for (const bet of ['3', '2', '4', '5']) await tapBet(page, bet);
+  await chooseOutcomes(page, ['Made', 'Made', 'Failed', 'Made']);
   await page.getByRole('button', { name: 'End Round' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Ok', exact: true }).click();
   await waitOutBusy(page);
-  await expect(page.locator('tr.totals td')).toHaveText(['5', '2', '-4', '2']);
-  await expect(page.locator('tr.bets td')).toHaveText(['', 'bet 5', 'bet 2', 'bet 4', 'bet 2']);
+  await expect(page.locator('tr.totals td')).toHaveText(['5', '2', '-4', '3']);
+  await expect(page.locator('tr.bets td')).toHaveText(['', 'bet 5', 'bet 2', 'bet 4', 'bet 3']);
   const tarneebcTaps = await taps();
   expect(tarneebcTaps).toBe(10);
   test.info().annotations.push({ type: 'taps', description: `Tarneeb ${tarneebTaps}, Likha ${likhaTaps}, Tarneeb C ${tarneebcTaps}` });

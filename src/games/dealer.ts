@@ -9,3 +9,8 @@ export function dealerOf(firstDealer: number, played: number): number {
   const start = Math.max(0, DEAL_ORDER.indexOf(firstDealer as (typeof DEAL_ORDER)[number]));
   return DEAL_ORDER[(start + Math.max(0, played)) % DEAL_ORDER.length]!;
 }
+
+/** The seats (1 to 4) in the order they bet in a round `dealer` deals: from the dealer's right, the way the deal passes, the dealer last. */
+export function bettingOrder(dealer: number): readonly number[] {
+  return [1, 2, 3, 4].map((after) => dealerOf(dealer, after));
+}

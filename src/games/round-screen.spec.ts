@@ -14,7 +14,7 @@ interface Kind {
   readonly page: Type<RoundScreen>;
   readonly sheet: ScreenName;
   /** The seat controls, and how each is labelled with its seat's name. */
-  readonly controls: 'ion-select' | 'ion-input';
+  readonly controls: 'ion-select' | 'ion-input' | 'ion-button';
   readonly label: (name: string) => string;
 }
 
@@ -30,7 +30,7 @@ export const ROUND_SCREENS: Kind[] = [
     name: 'TarneebcGamePage',
     page: TarneebcGamePage,
     sheet: 'ScoringTarneebcPage',
-    controls: 'ion-select',
+    controls: 'ion-button',
     label: (name) => name,
   },
   {
@@ -56,7 +56,7 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
   const root = () => fixture.nativeElement as HTMLElement;
   const seatNames = () => fixture.componentInstance.seats();
 
-  const labels = () => Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => c.querySelector('[slot="label"]')?.textContent);
+  const labels = () => Array.from(root().querySelectorAll(`${kind.controls}[data-seat]`)).map((c) => c.querySelector('[slot="label"], .seat-label')?.textContent);
 
   function answerSeats(text: string): void {
     testKit().http.expectOne(TEAMS).flush(text);
@@ -132,5 +132,19 @@ describe.each(ROUND_SCREENS)('round screen $name', (kind) => {
       },
     ]);
     expect(testKit().busy.durations).toEqual([]);
+  });
+});
+
+describe.each(ROUND_SCREENS)('on a phone, round screen $name', (kind) => {
+  it('keeps the screen on through the keep-awake plug-in while it is open, and lets it sleep once it closes', async () => {
+    TestBed.configureTestingModule({ providers: provideTestKit({ params: { GameID: '7', GameName: 'Game 7' } }) });
+    testKit().device.name = 'android';
+    const fixture = TestBed.createComponent(kind.page);
+    await settle();
+    expect(testKit().keepAwake.calls).toEqual(['keepAwake']);
+    fixture.destroy();
+    await settle();
+    expect(testKit().keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
+    testKit().http.expectOne(TEAMS);
   });
 });

@@ -53,12 +53,16 @@ export abstract class RoundScreen extends ShareLink implements OnDestroy {
   readonly seats = signal<Seats>([undefined, undefined, undefined, undefined]);
   /** The seat that dealt the game's first round, from the seat-names reply. */
   private readonly firstDealer = signal<number | undefined>(undefined);
-  /** Who deals the round on screen: the rounds played before it come with the screen. */
-  readonly dealer = computed(() => {
+  /** The seat (1 to 4) that deals the round on screen: the rounds played before it come with the screen. */
+  readonly dealerSeat = computed(() => {
     const first = this.firstDealer();
     const played = this.params['Rounds'];
-    if (first === undefined) return undefined;
-    const seat = dealerOf(first, typeof played === 'number' ? played : 0);
+    return first === undefined ? undefined : dealerOf(first, typeof played === 'number' ? played : 0);
+  });
+  /** Who deals the round on screen, as the header says it. */
+  readonly dealer = computed(() => {
+    const seat = this.dealerSeat();
+    if (seat === undefined) return undefined;
     const name = seatLabel(this.seats()[seat - 1] ?? '');
     return $localize`:@@table.deals:${name}:name: deals`;
   });

@@ -151,6 +151,8 @@ export const ARABIC: Record<string, string> = {
   'tarneeb.tricksOf': 'لمّات {$first} و{$second} (الطلب {$bet})؛ ل{$other1} و{$other2} باقي الـ 13',
   'tarneebc.made': 'نجح',
   'tarneebc.failed': 'فشل',
+  'tarneebc.betAsk': 'كم طلب {$name}؟',
+  'tarneebc.betsIn': 'اكتملت الطلبات. المس اسم لاعب لتغيير طلبه.',
   'refusal.tricksRange': 'اللمّات عدد صحيح من 0 إلى 13',
   'refusal.likhaRange': 'نقاط كل لاعب عدد صحيح من 0 إلى 36',
   'refusal.tarneebcRange': 'نقاط كل لاعب عدد صحيح من -999 إلى 999',

@@ -19,6 +19,11 @@ export class Device {
     });
   }
 
+  /** Whether the app runs as a phone app rather than in a browser. */
+  isNative(): Promise<boolean> {
+    return import('@capacitor/core').then(({ Capacitor }) => Capacitor.isNativePlatform());
+  }
+
   ready(): Promise<unknown> {
     return this.ionic.ready();
   }
@@ -40,9 +45,9 @@ export class Device {
   keepForOffline(): void {
     if (!globalThis.isSecureContext || !('serviceWorker' in navigator)) return;
     const register = () =>
-      this.platform()
+      this.isNative()
         // The browser asks the service for the worker itself on every start, never its own cache.
-        .then((name) => (name === 'web' ? navigator.serviceWorker.register('offline-worker.js', { updateViaCache: 'none' }) : undefined))
+        .then((native) => (native ? undefined : navigator.serviceWorker.register('offline-worker.js', { updateViaCache: 'none' })))
         .catch((reason: unknown) => console.warn('offline worker:', reason));
     if (document.readyState === 'complete') void register();
     else addEventListener('load', () => void register(), { once: true });

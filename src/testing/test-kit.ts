@@ -9,6 +9,7 @@ import { BannerAds } from '../platform/banner-ads';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { RESTART } from '../platform/restart';
 import { Device, PlatformName } from '../platform/device';
+import { KEEP_AWAKE_PLUGIN, type KeepAwakeNative } from '../platform/keep-awake';
 import { NavHost, Navigation, ScreenParams, navParamsFor, type ScreenName } from '../platform/navigation';
 import { SideMenu } from '../platform/side-menu';
 import { PREFERENCES, PreferencesBackend } from '../store/local-store';
@@ -144,7 +145,7 @@ export class FakeBannerAds implements Pick<BannerAds, 'showAdmobBannerAds'> {
 }
 
 @Injectable()
-export class FakeDevice implements Pick<Device, 'platform' | 'ready' | 'defaultStatusBar' | 'hideSplash' | 'keepForOffline'> {
+export class FakeDevice implements Pick<Device, 'platform' | 'isNative' | 'ready' | 'defaultStatusBar' | 'hideSplash' | 'keepForOffline'> {
   name: PlatformName = 'web';
   readonly calls: string[] = [];
   private markReady!: () => void;
@@ -152,6 +153,10 @@ export class FakeDevice implements Pick<Device, 'platform' | 'ready' | 'defaultS
 
   platform(): Promise<PlatformName> {
     return Promise.resolve(this.name);
+  }
+
+  isNative(): Promise<boolean> {
+    return Promise.resolve(this.name !== 'web');
   }
 
   ready(): Promise<unknown> {
@@ -173,6 +178,26 @@ export class FakeDevice implements Pick<Device, 'platform' | 'ready' | 'defaultS
 
   keepForOffline(): void {
     this.calls.push('offline worker');
+  }
+}
+
+/** The phones' keep-awake plug-in: each call in order; `failWith` makes every call fail. */
+@Injectable()
+export class FakeKeepAwakePlugin implements KeepAwakeNative {
+  readonly calls: Array<'keepAwake' | 'allowSleep'> = [];
+  failWith: unknown;
+
+  keepAwake(): Promise<void> {
+    return this.called('keepAwake');
+  }
+
+  allowSleep(): Promise<void> {
+    return this.called('allowSleep');
+  }
+
+  private called(call: 'keepAwake' | 'allowSleep'): Promise<void> {
+    this.calls.push(call);
+    return this.failWith === undefined ? Promise.resolve() : Promise.reject(this.failWith);
   }
 }
 
@@ -274,6 +299,8 @@ export function provideTestKit(options: TestKitOptions = {}): Array<Provider | E
     ...fake(EventStreams, FakeEventStreams),
     FakeRestart,
     { provide: RESTART, useFactory: (restart: FakeRestart) => () => void restart.count++, deps: [FakeRestart] },
+    FakeKeepAwakePlugin,
+    { provide: KEEP_AWAKE_PLUGIN, useFactory: (plugin: FakeKeepAwakePlugin) => () => Promise.resolve(plugin), deps: [FakeKeepAwakePlugin] },
     FakeBannerAds,
     ...(options.realBannerAds ? [] : [{ provide: BannerAds, useExisting: FakeBannerAds }]),
   ];
@@ -289,6 +316,7 @@ export function testKit() {
     device: TestBed.inject(FakeDevice),
     streams: TestBed.inject(FakeEventStreams),
     ads: TestBed.inject(FakeBannerAds),
+    keepAwake: TestBed.inject(FakeKeepAwakePlugin),
     prefs: TestBed.inject(PREFERENCES) as MemoryPreferences,
     http: TestBed.inject(HttpTestingController),
     restarts: () => TestBed.inject(FakeRestart).count,
@@ -302,13 +330,15 @@ export function spokenText(element: Element): string {
   return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/** An ion-button's ARIA attribute (`aria-label`, `aria-pressed`…): ion-button moves those it has when first drawn to the native button inside it. */
+export function buttonAria(button: Element, name: string): string | null {
+  return button.getAttribute(name) ?? button.shadowRoot?.querySelector('button')?.getAttribute(name) ?? null;
+}
+
 /** Taps the ion-button whose text or accessible name is `name`. */
 export function tap(fixture: ComponentFixture<unknown>, name: string): void {
   const root = fixture.nativeElement as HTMLElement;
-  // ion-button moves its aria-label to the native button inside it.
-  const button = Array.from(root.querySelectorAll('ion-button')).find(
-    (b) => spokenText(b) === name || (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === name,
-  );
+  const button = Array.from(root.querySelectorAll('ion-button')).find((b) => spokenText(b) === name || buttonAria(b, 'aria-label') === name);
   if (!button) throw new Error(`no button "${name}"`);
   (button as HTMLElement).click();
   fixture.detectChanges();

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TEST_LINK, choose, provideTestKit, tap, testKit } from '../../testing/test-kit';
+import { TEST_LINK, buttonAria, provideTestKit, tap, testKit } from '../../testing/test-kit';
 import { TarneebcGamePage } from './tarneebc-game.page';
 
 const TEAMS = `${TEST_LINK}getteamsm.php`;
@@ -24,9 +24,39 @@ describe('TarneebcGamePage', () => {
     return [Player1Pass(), Player2Pass(), Player3Pass(), Player4Pass()];
   };
 
-  function seatsArrive(): void {
-    testKit().http.expectOne(TEAMS).flush('[{"Players":["ab12","sam","lee","kim"]}]');
+  function seatsArrive(FirstDealer = 1): void {
+    testKit()
+      .http.expectOne(TEAMS)
+      .flush(JSON.stringify([{ Players: ['ab12', 'sam', 'lee', 'kim'], FirstDealer }]));
     fixture.detectChanges();
+  }
+
+  const seatButton = (seat: number) => root().querySelector(`ion-button[data-seat="${seat}"]`) as HTMLElement;
+  const gridButtons = () => Array.from(root().querySelectorAll('.bets ion-button'));
+  /** What the grid asks: its question, the seats marked as asked, the bet shown as chosen, and whether it takes a bet. */
+  const asking = () => ({
+    question: root().querySelector('.asking')?.textContent?.trim(),
+    seats: [1, 2, 3, 4].filter((seat) => buttonAria(seatButton(seat), 'aria-current') === 'true'),
+    pressed: gridButtons()
+      .filter((b) => buttonAria(b, 'aria-pressed') === 'true')
+      .map((b) => b.textContent?.trim()),
+    open: gridButtons().every((b) => !(b as HTMLIonButtonElement).disabled),
+  });
+
+  function tapSeat(seat: number): void {
+    seatButton(seat).click();
+    fixture.detectChanges();
+  }
+
+  function tapBet(bet: string): void {
+    (root().querySelector(`.bets ion-button[data-bet="${bet}"]`) as HTMLElement).click();
+    fixture.detectChanges();
+  }
+
+  /** Sets a seat's bet on the grid: the seat, then the bet. */
+  function chooseBet(seat: number, bet: string): void {
+    tapSeat(seat);
+    tapBet(bet);
   }
 
   /** Presses "End Round", then "Ok" with these fields typed in (a field left out was never typed in). */
@@ -35,16 +65,62 @@ describe('TarneebcGamePage', () => {
     testKit().alerts.press('Ok', scores);
   }
 
-  it('offers the seventeen bets, without 15, on each seat, all starting at 2 and with no headings', () => {
-    const lists = Array.from(root().querySelectorAll('ion-select[data-seat]'));
-    expect(lists).toHaveLength(4);
-    for (const list of lists) {
-      const options = Array.from(list.querySelectorAll('ion-select-option'));
-      expect(options.map((o) => [o.textContent?.trim(), (o as HTMLIonSelectOptionElement).value])).toEqual(BETS.map((b) => [b, b]));
-    }
+  it('offers the seventeen bets, without 15, on one grid, every seat starting at 2, with no headings', () => {
+    expect(gridButtons().map((b) => [b.textContent?.trim(), b.getAttribute('data-bet')])).toEqual(BETS.map((b) => [b, b]));
+    expect(Array.from(root().querySelectorAll('.seat-bet')).map((b) => b.textContent?.trim())).toEqual(['bet 2', 'bet 2', 'bet 2', 'bet 2']);
     expect(bets()).toEqual(['2', '2', '2', '2']);
     expect(root().querySelector('h3')).toBeNull();
     testKit().http.expectOne(TEAMS);
+  });
+
+  it.each([
+    [1, [4, 2, 3, 1]],
+    [2, [3, 1, 4, 2]],
+    [3, [1, 4, 2, 3]],
+    [4, [2, 3, 1, 4]],
+  ])('with seat %s dealing, asks the seats in the order %j (from the dealer’s right, the dealer last), one tap a bet, then nobody', (dealer, order) => {
+    seatsArrive(dealer);
+    const names = ['ab12', 'sam', 'lee', 'kim'];
+    const chosen = ['5', '27', '41', '13'];
+    for (const [turn, seat] of order.entries()) {
+      expect(asking()).toEqual({ question: `What does ${names[seat - 1]} bet?`, seats: [seat], pressed: ['2'], open: true });
+      tapBet(chosen[turn]);
+    }
+    expect(asking()).toEqual({ question: 'Every seat has bet. Tap a seat to change its bet.', seats: [], pressed: [], open: false });
+    expect(bets()).toEqual([1, 2, 3, 4].map((seat) => chosen[order.indexOf(seat)]));
+    // A tap on the grid while it asks nobody sets nothing.
+    tapBet('9');
+    expect(bets()).not.toContain('9');
+  });
+
+  it('a tapped seat is asked for its bet again, shows it, and takes a new one; the grid then asks the next seat yet to bet', () => {
+    seatsArrive();
+    tapBet('5');
+    expect(asking().seats).toEqual([2]);
+    tapSeat(4);
+    expect(asking()).toMatchObject({ question: 'What does kim bet?', seats: [4], pressed: ['5'] });
+    tapBet('6');
+    // Seat 2 has not bet yet: it is still the next.
+    expect(asking().seats).toEqual([2]);
+    // A seat chosen out of turn, then the grid goes on after it, past those that have bet.
+    tapSeat(3);
+    tapBet('7');
+    expect(asking().seats).toEqual([1]);
+    tapBet('8');
+    expect(asking().seats).toEqual([2]);
+    tapBet('9');
+    expect(asking().open).toBe(false);
+    // Once all have bet, a seat can still be put right.
+    chooseBet(3, '40');
+    expect(asking()).toMatchObject({ seats: [], open: false });
+    expect(bets()).toEqual(['8', '9', '40', '6']);
+    expect(Array.from(root().querySelectorAll('.seat-bet')).map((b) => b.textContent?.trim())).toEqual(['bet 8', 'bet 9', 'bet 40', 'bet 6']);
+  });
+
+  it('before the seat names come, asks as if seat 1 deals; when they name another dealer the first to bet follows', () => {
+    expect(asking().seats).toEqual([4]);
+    seatsArrive(3);
+    expect(asking()).toMatchObject({ question: 'What does ab12 bet?', seats: [1] });
   });
 
   it('the prompt asks for each seat’s score, placeholders naming the seat', () => {
@@ -104,7 +180,7 @@ describe('TarneebcGamePage', () => {
 
   it('"Made" and "Failed" put plus or minus the seat’s bet in its field, still editable; a second tap clears it', () => {
     seatsArrive();
-    choose(fixture, '[data-seat="1"]', '16');
+    chooseBet(1, '16');
     const outcome = (seat: number, text: string) => {
       const button = Array.from(root().querySelectorAll(`[data-outcome="${seat}"] ion-button`)).find((b) => b.textContent?.trim() === text);
       (button as HTMLElement).click();
@@ -123,8 +199,8 @@ describe('TarneebcGamePage', () => {
 
   it('sends the bets as chosen, by their digits', () => {
     seatsArrive();
-    choose(fixture, '[data-seat="1"]', '41');
-    choose(fixture, '[data-seat="4"]', '16');
+    chooseBet(1, '41');
+    chooseBet(4, '16');
     endRound();
     expect(testKit().http.expectOne(ROUND).request.body).toMatchObject({
       Player1Pass: '41',
@@ -135,7 +211,7 @@ describe('TarneebcGamePage', () => {
   });
 
   it('"Cancel" in the prompt sends nothing and keeps the bets', () => {
-    choose(fixture, '[data-seat="2"]', '27');
+    chooseBet(2, '27');
     tap(fixture, 'End Round');
     testKit().alerts.press('Cancel');
     expect(bets()).toEqual(['2', '27', '2', '2']);
@@ -152,7 +228,7 @@ describe('TarneebcGamePage', () => {
 
   it('a failed round shows the failure alert and stays with its bets', () => {
     seatsArrive();
-    choose(fixture, '[data-seat="3"]', '40');
+    chooseBet(3, '40');
     endRound({ Player1Score: '5' });
     testKit().http.expectOne(ROUND).flush('', { status: 500, statusText: 'Error' });
     expect(testKit().alerts.texts().at(-1)).toEqual(['Something Went Wrong', 'OK']);

@@ -1,12 +1,13 @@
-import { Component, WritableSignal, signal } from '@angular/core';
+import { Component, WritableSignal, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AlertValues } from '../../platform/alerts';
 import { wholeNumber } from '../../service/whole-number';
+import { bettingOrder } from '../../games/dealer';
 import { RoundHeader } from '../../games/round-header';
 import { ROUND_SCREEN_STYLES, RoundScreen, type RoundSend } from '../../games/round-screen';
 import { TARNEEBC_BETS, scoreTarneebcRound } from '@card-scores/rules';
-import { SeatChoice, SeatList } from '../../games/seat-list';
+import { SeatChoice } from '../../games/seat-list';
 import { shownDigits } from '../../i18n/language';
 import { END_OF_ROUND } from '../../i18n/texts';
 
@@ -20,17 +21,38 @@ const OUTCOMES: readonly SeatChoice<Outcome>[] = [
   { text: $localize`:@@tarneebc.failed:Failed`, value: 'failed' },
 ];
 
-/** The Tarneeb C round screen: a bet per seat, then each seat's points, checked against the rules before they are sent. */
+type Seat = 0 | 1 | 2 | 3;
+
+/**
+ * The Tarneeb C round screen: the bets on one grid, asked seat by seat in the order the table bets,
+ * then each seat's "made" or "failed", which fills its points in the prompt; the points are checked
+ * against the rules before they are sent.
+ */
 @Component({
   selector: 'page-tarneebc-game',
-  imports: [RoundHeader, SeatList, IonButton, IonContent],
+  imports: [RoundHeader, IonButton, IonContent],
   templateUrl: './tarneebc-game.page.html',
   styles: [
     ROUND_SCREEN_STYLES,
     `
-      .seat { flex: 1 1 9rem; min-width: 0; }
-      .outcome { display: flex; gap: 4px; margin-top: 4px; }
-      .outcome ion-button { flex: 1 1 0; min-width: 0; }
+      .asking { margin: 0 0 8px; font-weight: 500; overflow-wrap: anywhere; }
+      /* All seventeen bets at once: six to a row, three rows, whatever the text size. */
+      .bets { display: grid; grid-template-columns: repeat(6, minmax(0, 1fr)); gap: 4px; }
+      .bets ion-button { margin: 0; --padding-start: 0; --padding-end: 0; font-size: 1.05rem; }
+      .seats { margin-top: 12px; display: grid; gap: 4px; }
+      /* The second team's seats stand a little apart from the first's. */
+      .seat-row:nth-child(3) { margin-top: 8px; }
+      /* A seat and its outcome on one line; the outcome goes under the seat when large text leaves no room. */
+      .seat-row { display: flex; flex-wrap: wrap; gap: 4px; }
+      .seat { flex: 1 1 8rem; min-width: 0; margin: 0; white-space: normal; text-transform: none; letter-spacing: normal; }
+      /* The name at the start, the bet at the end. */
+      .seat-text { flex: 1 1 auto; min-width: 0; display: flex; align-items: center; justify-content: space-between; gap: 8px; }
+      .seat-label { min-width: 0; overflow-wrap: anywhere; text-align: start; }
+      .seat-bet { white-space: nowrap; font-weight: 700; }
+      .outcome { flex: 1 1 9rem; display: flex; gap: 4px; }
+      .outcome ion-button { flex: 1 1 0; min-width: 0; margin: 0; }
+      .actions { margin-top: 16px; grid-template-columns: repeat(auto-fit, minmax(9rem, 1fr)); }
+      .actions ion-button { margin: 0; }
     `,
   ],
 })
@@ -39,27 +61,60 @@ export class TarneebcGamePage extends RoundScreen {
   readonly Player2Pass = signal('2');
   readonly Player3Pass = signal('2');
   readonly Player4Pass = signal('2');
+  private readonly betsBySeat = [this.Player1Pass, this.Player2Pass, this.Player3Pass, this.Player4Pass] as const;
 
   protected readonly bets = BETS;
   /** Each seat's "made" or "failed", which puts plus or minus its bet in its points field. */
   readonly outcomesBySeat = [signal<Outcome>(undefined), signal<Outcome>(undefined), signal<Outcome>(undefined), signal<Outcome>(undefined)] as const;
   protected readonly outcomes = OUTCOMES;
-  /** The bet lists in two rows of two, in seat order, for the template. */
-  protected readonly pairs = [
-    [
-      { seat: 0, bet: this.Player1Pass, outcome: this.outcomesBySeat[0] },
-      { seat: 1, bet: this.Player2Pass, outcome: this.outcomesBySeat[1] },
-    ],
-    [
-      { seat: 2, bet: this.Player3Pass, outcome: this.outcomesBySeat[2] },
-      { seat: 3, bet: this.Player4Pass, outcome: this.outcomesBySeat[3] },
-    ],
-  ] as const;
+  /** The seats in seat order, each with its bet and outcome, for the template. */
+  protected readonly seatRows = ([0, 1, 2, 3] as const).map((seat) => ({ seat, bet: this.betsBySeat[seat], outcome: this.outcomesBySeat[seat] }));
+
+  /** The seats in the order they bet this round: from the dealer's right, the dealer last (seat 1 deals until the seat names tell). */
+  private readonly order = computed(() => bettingOrder(this.dealerSeat() ?? 1).map((seat) => (seat - 1) as Seat));
+  /** The seats whose bet has been chosen on this screen. */
+  private readonly betChosen = signal<ReadonlySet<Seat>>(new Set());
+  /** The seat the grid was last moved to: none yet (the first to bet is asked), or null once every seat has bet. */
+  private readonly movedTo = signal<Seat | null | undefined>(undefined);
+  /** The seat whose bet the grid sets; null once every seat has bet, until a seat is tapped to change its bet. */
+  readonly asked = computed(() => {
+    const moved = this.movedTo();
+    return moved === undefined ? this.order()[0]! : moved;
+  });
+  protected readonly question = computed(() => {
+    const seat = this.asked();
+    return seat === null
+      ? $localize`:@@tarneebc.betsIn:Every seat has bet. Tap a seat to change its bet.`
+      : $localize`:@@tarneebc.betAsk:What does ${this.seatText(seat)}:name: bet?`;
+  });
 
   constructor() {
     super('ScoringTarneebcPage');
-    // The bet lists hold their choices as text.
+    // The bets are held as text.
     this.fillEdited(String);
+  }
+
+  /** Asks this seat for its bet next: the way to change a bet already chosen. */
+  ask(seat: Seat): void {
+    this.movedTo.set(seat);
+  }
+
+  /** Sets the asked seat's bet, then asks the next seat in betting order that has not bet yet. */
+  chooseBet(bet: string): void {
+    const seat = this.asked();
+    if (seat === null) return;
+    this.betsBySeat[seat].set(bet);
+    const chosen = new Set(this.betChosen()).add(seat);
+    this.betChosen.set(chosen);
+    const order = this.order();
+    const from = order.indexOf(seat);
+    const next = [1, 2, 3].map((step) => order[(from + step) % order.length]!).find((other) => !chosen.has(other));
+    this.movedTo.set(next ?? null);
+  }
+
+  /** The bet a seat shows beside its name. */
+  protected betText(bet: string): string {
+    return $localize`:@@sheet.seatBet:bet ${shownDigits(bet)}:bet:`;
   }
 
   EndRound(): void {
@@ -85,10 +140,10 @@ export class TarneebcGamePage extends RoundScreen {
   }
 
   /** Plus the seat's bet when it made it, minus when it failed; nothing when not chosen. */
-  private pointsOf(seat: 0 | 1 | 2 | 3): string | undefined {
+  private pointsOf(seat: Seat): string | undefined {
     const outcome = this.outcomesBySeat[seat]();
     if (outcome === undefined) return undefined;
-    const bet = [this.Player1Pass, this.Player2Pass, this.Player3Pass, this.Player4Pass][seat]();
+    const bet = this.betsBySeat[seat]();
     return outcome === 'made' ? bet : `-${bet}`;
   }
 
