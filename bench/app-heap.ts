@@ -55,15 +55,9 @@ async function playCycle(page: Page, turn: number): Promise<void> {
     .click();
   await sheet.waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'End Round', exact: true }).click();
+  // The prompt asks for the bidding team's tricks only; the others take the rest of 13.
   const alert = page.locator('ion-alert');
-  await alert
-    .locator('input')
-    .nth(0)
-    .fill(first ? '12' : '1');
-  await alert
-    .locator('input')
-    .nth(1)
-    .fill(first ? '1' : '12');
+  await alert.locator('input').fill('12');
   await alert.getByRole('button', { name: 'Ok', exact: true }).click();
   await skipBusyOverlay(page, 6000);
   await page.locator('page-scoringpage table.scores').waitFor();

@@ -1,7 +1,8 @@
-// node --import tsx bench/cpu-profile.ts <file.cpuprofile> [count]
+// node --import tsx bench/cpu-profile.ts <file.cpuprofile> [count] [from-to]
 // The functions that took the most CPU time in a profile written by node --cpu-prof (for example
-// by `npm run bench -- --cpu-prof=<folder>`), by self time and by total time. The service runs
-// compiled, so its frames name files under server/build.
+// by `npm run bench -- --cpu-prof=<folder>`), by self time and by total time; with from-to (in
+// seconds since the profile began, "21-50") only the samples of that stretch, such as one load of
+// the run. The service runs compiled, so its frames name files under server/build.
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { ROOT } from './processes.js';
@@ -17,7 +18,7 @@ interface Profile {
   timeDeltas: number[];
 }
 
-const [file, count = '25'] = process.argv.slice(2);
+const [file, count = '25', window] = process.argv.slice(2);
 if (!file) throw new Error('usage: bench/cpu-profile.ts <file.cpuprofile> [count]');
 const profile = JSON.parse(readFileSync(file, 'utf8')) as Profile;
 
@@ -30,9 +31,13 @@ const name = ({ callFrame: { functionName, url, lineNumber } }: ProfileNode) =>
 
 const self = new Map<string, number>();
 const total = new Map<string, number>();
+const [from, to] = window ? window.split('-').map((seconds) => Number(seconds) * 1e6) : [0, Infinity];
 let all = 0;
+let at = 0;
 profile.samples.forEach((id, index) => {
   const micros = profile.timeDeltas[index] ?? 0;
+  at += micros;
+  if (at < from! || at > to!) return;
   all += micros;
   const leaf = byId.get(id)!;
   self.set(name(leaf), (self.get(name(leaf)) ?? 0) + micros);

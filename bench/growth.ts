@@ -5,12 +5,15 @@ import type { Message } from './load.js';
 import { loadTurns, microsPerRequest } from './measure.js';
 import type { Running } from './processes.js';
 import { fixed, targetFigure, whole, type Figure, type Section } from './report.js';
+import { SEEDED_MONTHS, seedGames } from './seed-games.js';
 import { playerName, seedUsers } from './seed-users.js';
 import { startService } from './service.js';
 import { median, medianRatio } from './stats.js';
 import { newTarneebGame, playRounds, sheetMessages } from './tarneeb-games.js';
 
 const SIZES = [5, 250, 500] as const;
+/** Games in the users' databases: ten per user. */
+const GAMES_PER_USER = 10;
 
 /** How the cost of a message grows with the game's rounds and with the number of users. */
 export async function growth(bench: Bench): Promise<Section> {
@@ -81,12 +84,13 @@ async function roundsGrowth(bench: Bench): Promise<{ figures: Figure[]; table: s
 
 async function usersGrowth(bench: Bench): Promise<{ figures: Figure[]; table: string }> {
   const [small, large] = bench.mode.users;
-  bench.log(`growth by users: seeding ${whole(small)} and ${whole(large)} users`);
+  bench.log(`growth by users: seeding ${whole(small)} and ${whole(large)} users, ${GAMES_PER_USER} games each`);
   const services: Running[] = [];
   try {
     for (const count of [small, large]) {
       const file = join(bench.dir, `growth-users-${count}.sqlite`);
       await seedUsers(file, count);
+      seedGames(file, count * GAMES_PER_USER);
       services.push(await startService({ database: file, dir: bench.dir }));
     }
     // The same user with the same friends in both databases; only the number of users differs.
@@ -109,6 +113,13 @@ async function usersGrowth(bench: Bench): Promise<{ figures: Figure[]; table: st
     const friendList = await measure((index) => [{ path: 'FriendRetrieve.php', body: { Username: 'looker' }, cookie: lookers[index]!.cookie }]);
     bench.log('growth by users: leaderboard');
     const board = await measure(() => [{ path: 'Leaderboards.php', body: {} }]);
+    const month = new Date(SEEDED_MONTHS[1]!).toISOString().slice(0, 7);
+    bench.log('growth by users: leaderboard of a month and kind');
+    const monthBoard = await measure(() => [{ path: 'Leaderboards.php', body: { Month: month, GameType: 'Tarneeb' } }]);
+    bench.log("growth by users: friends' leaderboard of a month");
+    const friendsBoard = await measure((index) => [{ path: 'Leaderboards.php', body: { Friends: true, Month: month }, cookie: lookers[index]!.cookie }]);
+    bench.log("growth by users: a player's figures");
+    const stats = await measure((index) => [{ path: 'PlayerStats', body: { Username: playerName(1) }, cookie: lookers[index]!.cookie }]);
 
     const figure = (name: string, series: number[][]) =>
       targetFigure(
@@ -119,14 +130,23 @@ async function usersGrowth(bench: Bench): Promise<{ figures: Figure[]; table: st
         1.5,
         `× ${whole(small)} users`,
       );
+    const columns: [string, number[][]][] = [
+      ['Friend list', friendList],
+      ['Leaderboard', board],
+      ['Leaderboard of a month and kind', monthBoard],
+      ["Friends' leaderboard of a month", friendsBoard],
+      ["A player's figures", stats],
+    ];
     const table = [
-      `Cost per request by number of users (the same user with ${bench.mode.friends} friends; the board is its top 100), SQLite:`,
+      `Cost per request by number of users and games (${GAMES_PER_USER} games per user; the same user with ${bench.mode.friends} friends; a board is its top 100), SQLite:`,
       '',
-      '| Users | Friend list, µs/request | Leaderboard, µs/request |',
-      '| ---: | ---: | ---: |',
-      ...[small, large].map((count, index) => `| ${whole(count)} | ${fixed(median(friendList[index]!), 1)} | ${fixed(median(board[index]!), 1)} |`),
+      `| Users | Games | ${columns.map(([name]) => `${name}, µs/request`).join(' | ')} |`,
+      `| ---: | ---: | ${columns.map(() => '---:').join(' | ')} |`,
+      ...[small, large].map(
+        (count, index) => `| ${whole(count)} | ${whole(count * GAMES_PER_USER)} | ${columns.map(([, series]) => fixed(median(series[index]!), 1)).join(' | ')} |`,
+      ),
     ].join('\n');
-    return { figures: [figure('Friend list', friendList), figure('Leaderboard', board)], table };
+    return { figures: columns.map(([name, series]) => figure(name, series)), table };
   } finally {
     for (const service of services) await service.stop();
   }

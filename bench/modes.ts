@@ -19,6 +19,12 @@ export interface Mode {
   /** Page loads per app (start-up), and round cycles compared for the JS heap. */
   startupLoads: number;
   heapCycles: [number, number];
+  /** Event streams open on one service process, the stream processes holding them, and the rounds timed each turn. */
+  streams: number;
+  streamProcesses: number;
+  streamRounds: number;
+  /** How long the service's resident memory is watched, its lowest reading taken (0: one reading). */
+  settleSeconds: number;
 }
 
 const FULL: Mode = {
@@ -35,6 +41,10 @@ const FULL: Mode = {
   scaleProcesses: [1, 2, 4],
   startupLoads: 7,
   heapCycles: [5, 50],
+  streams: 5_000,
+  streamProcesses: 4,
+  streamRounds: 5,
+  settleSeconds: 12,
 };
 
 export const MODES: Record<Mode['name'], Mode> = {
@@ -51,6 +61,9 @@ export const MODES: Record<Mode['name'], Mode> = {
     memoryRequests: [1_000, 10_000],
     startupLoads: 2,
     heapCycles: [1, 3],
+    streams: 2_000,
+    streamRounds: 3,
+    settleSeconds: 5,
   },
   // The harness end to end for CI, well under a minute: SQLite only, no app build.
   smoke: {
@@ -65,5 +78,9 @@ export const MODES: Record<Mode['name'], Mode> = {
     app: false,
     users: [100, 1_000],
     memoryRequests: [500, 2_000],
+    streams: 40,
+    streamProcesses: 2,
+    streamRounds: 2,
+    settleSeconds: 0,
   },
 };

@@ -111,15 +111,18 @@ export function residentBytes(pid: number): number {
   return Number(match[1]) * 1024;
 }
 
-/** Clock ticks per second of /proc's CPU times (Linux's USER_HZ, 100 on every build it runs on). */
-const TICKS_PER_SECOND = 100;
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** CPU time a process has used so far, user and system, in µs, from /proc. */
-export function cpuMicros(pid: number): number {
-  // The fields after the command name, which is in parentheses and may hold spaces: utime, stime are the 12th and 13th.
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS_PER_SECOND;
+/** The most files (sockets included) a process may have open, from /proc: its soft limit. */
+export function openFileLimit(pid: number): number {
+  const match = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync(`/proc/${pid}/limits`, 'utf8'));
+  if (!match) throw new Error(`no open-file limit for process ${pid}`);
+  return match[1] === 'unlimited' ? Infinity : Number(match[1]);
 }
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** CPU time a process has used so far (user and system), in seconds, from /proc (in clock ticks of 10 ms). */
+export function cpuSeconds(pid: number): number {
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}

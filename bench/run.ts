@@ -1,4 +1,4 @@
-// npm run bench [-- --quick | --smoke] [--only=throughput,growth,slow-clients,...] [--cpu-prof=<folder>]
+// npm run bench [-- --quick | --smoke] [--only=throughput,growth,slow-clients,streams,...] [--cpu-prof=<folder>]
 // Measures the score service and the app on this machine, prints one table, and (for a full run
 // of every part) rewrites bench/RESULTS.md.
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { startPostgres, type Postgres } from './postgres.js';
 import { cleanupAll, ROOT } from './processes.js';
 import { describeMachine, finishMachine, printTable, resultsMarkdown, type Section } from './report.js';
 import { growth } from './growth.js';
+import { liveStreams } from './live-streams.js';
 import { scaleOut } from './scale-out.js';
 import { serviceMemory } from './service-memory.js';
 import { serviceThroughput } from './service-throughput.js';
@@ -30,6 +31,7 @@ const PARTS: Record<string, Part> = {
   app: { run: app, needs: 'app' },
   memory: { run: serviceMemory },
   'slow-clients': { run: slowClients },
+  streams: { run: liveStreams },
 };
 
 const args = process.argv.slice(2);
@@ -70,7 +72,7 @@ try {
   };
   log(`${mode.name} run, scratch folder ${dir}`);
   // The cluster's initdb runs while the service is seeded on SQLite.
-  const wantsPostgres = !only || only.includes('throughput') || only.includes('scale-out');
+  const wantsPostgres = !only || only.includes('throughput') || only.includes('scale-out') || only.includes('streams');
   if (mode.postgres && wantsPostgres) void bench.postgres().catch(() => undefined);
   for (const [name, part] of Object.entries(PARTS)) {
     if ((only && !only.includes(name)) || (part.needs && !mode[part.needs])) continue;

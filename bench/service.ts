@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { loopDelayOf, type LoopDelay } from './loop-delay.js';
 import { freePort, ROOT, startHttpProcess, type Running } from './processes.js';
 
 export interface ServiceOptions {
@@ -31,15 +32,21 @@ function compileService(): void {
  * server/build/main.js), logging warnings only, with the per-address limits lifted: every bench
  * user signs up from 127.0.0.1.
  */
-export async function startService({ database, dir, staticDir }: ServiceOptions): Promise<Running> {
+export interface Service extends Running {
+  /** Its event loop's delay over one stretch: started, then read. */
+  loopDelay: { start(): Promise<void>; stop(): Promise<LoopDelay> };
+}
+
+export async function startService({ database, dir, staticDir }: ServiceOptions): Promise<Service> {
   compileService();
   const port = await freePort();
-  return startHttpProcess({
+  const loopDelayFile = join(dir, `loop-delay-${port}.json`);
+  const running = await startHttpProcess({
     script: 'server/build/main.js',
     port,
     healthPath: '/healthz',
     logFile: join(dir, `service-${port}.log`),
-    nodeFlags: ['--enable-source-maps', ...(profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [])],
+    nodeFlags: ['--enable-source-maps', '--import', './bench/loop-delay-probe.mjs', ...(profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [])],
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -50,12 +57,33 @@ export async function startService({ database, dir, staticDir }: ServiceOptions)
       LIMIT_SIGNUPS_PER_ADDRESS: '1000000',
       LIMIT_SIGNIN_FAILS_PER_ADDRESS: '1000000',
       ...(staticDir ? { STATIC_DIR: staticDir } : {}),
+      LOOP_DELAY_FILE: loopDelayFile,
     },
   });
+  return { ...running, loopDelay: loopDelayOf(running.pid, loopDelayFile) };
 }
 
 /** The bare node:http server that every service figure is read against. */
 export async function startReference(): Promise<Running> {
   const port = await freePort();
   return startHttpProcess({ script: 'bench/reference-server.ts', port, healthPath: '/', env: { PORT: String(port) } });
+}
+
+/** `count` service processes on one database: the first migrates it, the others find it ready. */
+export async function startServices(options: ServiceOptions, count: number): Promise<Running[]> {
+  const first = await startService(options);
+  const others = await Promise.allSettled(Array.from({ length: count - 1 }, () => startService(options)));
+  const running = [first, ...others.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))];
+  const failed = others.find((result) => result.status === 'rejected');
+  if (failed) {
+    for (const service of running) await service.stop();
+    throw failed.reason;
+  }
+  return running;
+}
+
+/** Fastify alone, set up as the service sets it up (see bare-fastify.ts), for the framework's share. */
+export async function startBareFastify(): Promise<Running> {
+  const port = await freePort();
+  return startHttpProcess({ script: 'bench/bare-fastify.ts', port, healthPath: '/', env: { PORT: String(port) } });
 }

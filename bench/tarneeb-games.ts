@@ -38,6 +38,9 @@ export function roundMessage(game: Game, turn: number): Message {
   };
 }
 
+/** The game's last round taken back. */
+export const cancelMessage = (game: Game): Message => ({ path: 'CancelRound.php', body: { GameID: game.id }, cookie: game.owner.cookie });
+
 /** What the score sheet sends when it opens: rows, totals, end check. */
 export function sheetMessages(game: Game): Message[] {
   const cookie = game.owner.cookie;
@@ -53,12 +56,7 @@ export function sheetMessages(game: Game): Message[] {
  * round, the score sheet, and the round taken back, so the game keeps its size however long it runs.
  */
 export function mixCycle(game: Game): Message[] {
-  return [
-    { path: 'getteamsm.php', body: { GameID: game.id }, cookie: game.owner.cookie },
-    roundMessage(game, 0),
-    ...sheetMessages(game),
-    { path: 'CancelRound.php', body: { GameID: game.id }, cookie: game.owner.cookie },
-  ];
+  return [{ path: 'getteamsm.php', body: { GameID: game.id }, cookie: game.owner.cookie }, roundMessage(game, 0), ...sheetMessages(game), cancelMessage(game)];
 }
 
 export async function playRounds(base: string, game: Game, count: number): Promise<void> {

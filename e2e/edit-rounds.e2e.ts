@@ -1,7 +1,17 @@
 import { expect } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { answerAlert, enterLikhaRound, expectRoundScreen, expectSheet, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
+import {
+  answerAlert,
+  asDarkPhoneAtDoubleText,
+  enterLikhaRound,
+  expectRoundScreen,
+  expectSheet,
+  screenshot,
+  signedInAccount,
+  startGame,
+  test,
+  waitOutBusy,
+  type Seats,
+} from './kit.js';
 
 test('a round put right moves every later total and the winner, and History says who changed what', async ({ page, request }) => {
   test.setTimeout(120_000);
@@ -62,12 +72,6 @@ test('a round put right moves every later total and the winner, and History says
     `Round 2 changed by ${account.username}: ${account.username} 25 → 0 points, guest1 11 → 36 points`,
   ]);
 
-  // As a player sees it: a phone, dark, text at double size.
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-  await page.setViewportSize({ width: 360, height: 780 });
-  await page.waitForTimeout(300);
-  const shots = join(process.cwd(), 'e2e', 'screenshots');
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, 'en-dark-200-score-sheet-history.png'), fullPage: true });
+  await asDarkPhoneAtDoubleText(page);
+  await screenshot(page, 'en-dark-200-score-sheet-history');
 });

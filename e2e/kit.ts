@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { keep } from './watch.js';
 
@@ -252,4 +252,19 @@ export async function expectSheet(page: Page, gameName: string, rows: readonly (
   if (rows.length === 0) return expect(table).toHaveCount(0);
   await expect(table.getByRole('row')).toHaveCount(rows.length);
   for (const [index, cells] of rows.entries()) await expect(table.getByRole('row').nth(index).locator('th, td')).toHaveText(cells);
+}
+
+/** From now on the page shows as a player sees it on a phone in dark mode with text at double size. */
+export async function asDarkPhoneAtDoubleText(page: Page): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.waitForTimeout(300);
+}
+
+/** A full-page screenshot to the git-ignored e2e/screenshots/, to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const shots = join(process.cwd(), 'e2e', 'screenshots');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
 }

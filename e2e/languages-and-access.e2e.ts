@@ -182,7 +182,11 @@ for (const run of RUNS) {
       // failures; then the alert of a session that has ended.
       await page.goto('/');
       await expect(page.locator('page-loggedin')).toBeVisible();
+      // The user's own figures, after the games above.
       await tour.menu(3);
+      await expect(page.locator('page-player .summary').first()).toBeVisible();
+      await tour.check('player');
+      await tour.menu(4);
       const account = page.locator('page-account');
       await expect(account).toBeVisible();
       await tour.check('account');
@@ -291,7 +295,7 @@ class Tour {
     await this.page.waitForTimeout(400);
   }
 
-  /** Chooses the side menu's item at `index` (Home, Add Friend, LeaderBoard, Account, Log Out). */
+  /** Chooses the side menu's item at `index` (Home, Add Friend, LeaderBoard, My Figures, Account, Log Out). */
   async menu(index: number): Promise<void> {
     await this.page.locator(`${TOP} app-menu-button ion-button`).click();
     const menu = this.page.locator('ion-menu');

@@ -11,6 +11,7 @@ import { gameEvents } from './http/game-events.js';
 import { gameSetupMessages } from './http/game-setup-messages.js';
 import { health } from './http/health.js';
 import { leaderboardMessage } from './http/leaderboard-message.js';
+import { playerStatsMessage } from './http/player-stats-message.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { openApi } from './http/openapi.js';
 import { resetPage } from './http/reset-page.js';
@@ -116,6 +117,7 @@ export async function buildApp({ config, db, mailer, logStream }: AppOptions): P
   await app.register(gameEvents);
   await app.register(friendMessages);
   await app.register(leaderboardMessage);
+  await app.register(playerStatsMessage);
   await keepTidy(app);
   return app;
 }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { migrate, openDatabase, type Db, type Engine } from '../src/db/index.js';
+import { sessionCacheOf } from '../src/accounts/session-cache.js';
 import { startSession } from '../src/accounts/sessions.js';
 import { makeFriends } from '../src/friends/friendships.js';
 import { createMailer } from '../src/mail/mailer.js';
@@ -158,6 +159,16 @@ export async function withScratchDatabase(engine: Engine, use: (db: Db) => Promi
     await postgres?.drop();
     await rm(dir, { recursive: true });
   }
+}
+
+/**
+ * Sets a session's expiry in the database, behind the service's back (as time passing would bring
+ * the session to it), and makes the service forget the sessions it read within the last second,
+ * as that second passing would.
+ */
+export async function setSessionExpiry(service: Service, sid: string, expiresAt: number): Promise<void> {
+  await service.db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash(sid)).execute();
+  sessionCacheOf(service.db).clear();
 }
 
 /** How the service should store a token, worked out here independently of its code. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { registerMessage } from '../src/http/messages.js';
 import { Text } from '../src/http/schemas.js';
 import { requireSender, requireUser } from '../src/http/session.js';
-import { engines, newAccount, newGame, signIn, signUp, tokenHash, useService, type Account, type Service } from './kit.js';
+import { engines, newAccount, newGame, setSessionExpiry, signIn, signUp, tokenHash, useService, type Account, type Service } from './kit.js';
 
 // Two messages as later ones use the helpers: one needing a session, one naming its sender.
 const probes: FastifyPluginAsync = async (app) => {
@@ -59,11 +59,7 @@ describe.each(engines)('sessions on %s', (engine) => {
       expect([reply.statusCode, reply.json()]).toEqual([401, { error: 'session' }]);
     }
 
-    await service.db
-      .updateTable('sessions')
-      .set({ expires_at: Date.now() - 1 })
-      .where('token_hash', '=', tokenHash(sid))
-      .execute();
+    await setSessionExpiry(service, sid, Date.now() - 1);
     expect((await service.send('probe/me.php', {}, sid)).statusCode).toBe(401);
   });
 
@@ -87,22 +83,14 @@ describe.each(engines)('sessions on %s', (engine) => {
     const fresh = await service.send(path, body, sid);
     expect([fresh.statusCode, fresh.cookies]).toEqual([200, []]);
 
-    await service.db
-      .updateTable('sessions')
-      .set({ expires_at: Date.now() + DAY })
-      .where('token_hash', '=', tokenHash(sid))
-      .execute();
+    await setSessionExpiry(service, sid, Date.now() + DAY);
     const used = await service.send(path, body, sid);
     expect(used.statusCode).toBe(200);
     expect(used.cookies).toEqual([expect.objectContaining({ name: 'sid', value: sid, maxAge: 90 * 24 * 60 * 60 })]);
     const { expires_at } = await service.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash(sid)).executeTakeFirstOrThrow();
     expect(expires_at).toBeGreaterThan(Date.now() + 89 * DAY);
 
-    await service.db
-      .updateTable('sessions')
-      .set({ expires_at: Date.now() - 1 })
-      .where('token_hash', '=', tokenHash(sid))
-      .execute();
+    await setSessionExpiry(service, sid, Date.now() - 1);
     expect((await service.send(path, body, sid)).statusCode).toBe(401);
   });
 });

@@ -53,12 +53,13 @@ describe('MyApp', () => {
     expect(root.querySelector('ion-menu img')?.getAttribute('src')).toBe('assets/imgs/user.png');
   });
 
-  it('lists the five menu items in order with their pictures', async () => {
+  it('lists the six menu items in order with their pictures', async () => {
     const { root } = await start();
     expect(menuItems(root).map(({ text, picture }) => [text, picture])).toEqual([
       ['Home', 'assets/imgs/home.png'],
       ['Add Friend', 'assets/imgs/new-user.png'],
       ['LeaderBoard', 'assets/imgs/scoreboard.png'],
+      ['My Figures', 'assets/imgs/cards1.png'],
       ['Account', 'assets/imgs/user.png'],
       ['Log Out', 'assets/imgs/logout-sketch.png'],
     ]);
@@ -68,6 +69,7 @@ describe('MyApp', () => {
     ['Home', 'LoggedinPage'],
     ['Add Friend', 'AdduserPage'],
     ['LeaderBoard', 'ViewScoresPage'],
+    ['My Figures', 'PlayerPage'],
     ['Account', 'AccountPage'],
   ])('"%s" closes the menu and replaces the history with %s, without parameters', async (text, screen) => {
     const { root } = await start();

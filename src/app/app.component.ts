@@ -37,6 +37,7 @@ export class MyApp implements AfterViewInit {
     { text: $localize`:@@menu.home:Home`, picture: 'assets/imgs/home.png', choose: () => this.WelcomePage() },
     { text: $localize`:@@menu.addFriend:Add Friend`, picture: 'assets/imgs/new-user.png', choose: () => this.AdduserPage() },
     { text: $localize`:@@menu.leaderboard:LeaderBoard`, picture: 'assets/imgs/scoreboard.png', choose: () => this.ViewScoresPage() },
+    { text: $localize`:@@menu.myFigures:My Figures`, picture: 'assets/imgs/cards1.png', choose: () => this.PlayerPage() },
     { text: $localize`:@@menu.account:Account`, picture: 'assets/imgs/user.png', choose: () => this.AccountPage() },
     { text: $localize`:@@menu.logOut:Log Out`, picture: 'assets/imgs/logout-sketch.png', choose: () => this.LoginPage() },
   ];
@@ -88,6 +89,12 @@ export class MyApp implements AfterViewInit {
   ViewScoresPage(): void {
     this.menu.close();
     this.nav.setRoot('ViewScoresPage');
+  }
+
+  /** The signed-in user's own figures. */
+  PlayerPage(): void {
+    this.menu.close();
+    this.nav.setRoot('PlayerPage');
   }
 
   /**

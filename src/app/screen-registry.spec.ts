@@ -10,6 +10,7 @@ import { LoggedinPage } from '../pages/loggedin/loggedin.page';
 import { NewGameTarneebPage } from '../pages/new-game-tarneeb/new-game-tarneeb.page';
 import { NewLikhaGamePage } from '../pages/new-likha-game/new-likha-game.page';
 import { NewTarneebcGamePage } from '../pages/new-tarneebc-game/new-tarneebc-game.page';
+import { PlayerPage } from '../pages/player/player.page';
 import { RegisterPage } from '../pages/register/register.page';
 import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.page';
 import { ScoringpagePage } from '../pages/scoringpage/scoringpage.page';
@@ -38,10 +39,11 @@ const ROWS: ReadonlyArray<readonly [ScreenName, string, Type<unknown>]> = [
   ['StartGamePage', 'start-game', StartGamePage],
   ['TarneebcGamePage', 'tarneebc-game', TarneebcGamePage],
   ['AccountPage', 'account', AccountPage],
+  ['PlayerPage', 'player', PlayerPage],
 ];
 
 describe('screen registry', () => {
-  it('holds the seventeen screens in order, each under its segment', () => {
+  it('holds the eighteen screens in order, each under its segment', () => {
     expect(screenRegistry.map((row) => [row.name, row.segment])).toEqual(ROWS.map(([name, segment]) => [name, segment]));
   });
 

@@ -24,6 +24,7 @@ export const screenRegistry = [
   { name: 'StartGamePage', segment: 'start-game', load: () => import('../pages/start-game/start-game.page').then((m) => m.StartGamePage) },
   { name: 'TarneebcGamePage', segment: 'tarneebc-game', load: () => import('../pages/tarneebc-game/tarneebc-game.page').then((m) => m.TarneebcGamePage) },
   { name: 'AccountPage', segment: 'account', load: () => import('../pages/account/account.page').then((m) => m.AccountPage) },
+  { name: 'PlayerPage', segment: 'player', load: () => import('../pages/player/player.page').then((m) => m.PlayerPage) },
 ] as const satisfies readonly ScreenRow[];
 
 declare module '../platform/navigation' {

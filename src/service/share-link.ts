@@ -46,6 +46,7 @@ const READS = new Set([
   'getFriendrequestnumm.php',
   'getFriendrequestm.php',
   'Leaderboards.php',
+  'PlayerStats',
   'RoundHistory',
 ]);
 /** Never repeated by themselves: a sign-in (its failures count against the user), a reset mail, a sign-out. */

@@ -3,6 +3,7 @@ import type { PasswordCost } from '../config.js';
 import type { Db } from '../db/index.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { FORMER_PLAYER } from './rules.js';
+import { sessionCacheOf } from './session-cache.js';
 
 /** Whether the password is the user's own. */
 export async function passwordMatches(db: Db, userId: number, password: string): Promise<boolean> {
@@ -21,10 +22,13 @@ export async function changePassword(db: Db, userId: number, password: string, c
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
     await trx.updateTable('password_resets').set({ used_at: Date.now() }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
   });
+  sessionCacheOf(db).dropUser(userId);
 }
 
 export async function changeDisplayName(db: Db, userId: number, name: string): Promise<void> {
   await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
+  // The kept sessions carry the name; another process may show the old one for a second at most.
+  sessionCacheOf(db).dropUser(userId);
 }
 
 export async function changeEmail(db: Db, userId: number, email: string): Promise<void> {
@@ -36,7 +40,8 @@ export async function changeEmail(db: Db, userId: number, email: string): Promis
  * The row itself stays, without name, e-mail or password, because games and seats point at it:
  * every seat the user held, in their own games and others', shows FORMER_PLAYER and keeps its
  * figures, and the user's seats and counts stay as they were, so no other player's sheet or
- * count changes. Such a row is never found by name and is left off the leaderboard.
+ * count changes. Such a row is never found by name and is left off the leaderboard: its totals
+ * by month and kind, which only the leaderboard reads, go (and are not made again, see addToTotals).
  */
 export async function deleteAccount(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -49,6 +54,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
         .execute();
     }
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('player_totals').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx
       .deleteFrom('friendships')
@@ -73,4 +79,5 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
       .where('id', '=', userId)
       .execute();
   });
+  sessionCacheOf(db).dropUser(userId);
 }

@@ -1,6 +1,7 @@
 import type { PasswordCost } from '../config.js';
 import type { Db } from '../db/index.js';
 import { hashPassword } from './passwords.js';
+import { sessionCacheOf } from './session-cache.js';
 import { hashToken, newToken } from './tokens.js';
 
 const LIFETIME_MS = 60 * 60 * 1000;
@@ -35,7 +36,7 @@ export async function isLiveReset(db: Db, token: string): Promise<boolean> {
 export async function redeemReset(db: Db, token: string, password: string, cost: PasswordCost): Promise<boolean> {
   const passwordHash = await hashPassword(password, cost);
   const now = Date.now();
-  return db.transaction().execute(async (trx) => {
+  const userId = await db.transaction().execute(async (trx) => {
     const reset = await trx
       .updateTable('password_resets')
       .set({ used_at: now })
@@ -44,13 +45,16 @@ export async function redeemReset(db: Db, token: string, password: string, cost:
       .where('expires_at', '>', now)
       .returning('user_id')
       .executeTakeFirst();
-    if (!reset) return false;
+    if (!reset) return undefined;
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', reset.user_id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', reset.user_id).execute();
     // Older links in the mailbox must not undo the new password.
     await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', reset.user_id).where('used_at', 'is', null).execute();
-    return true;
+    return reset.user_id;
   });
+  if (userId === undefined) return false;
+  sessionCacheOf(db).dropUser(userId);
+  return true;
 }
 
 /** Drops reset links that are used or expired: no link can redeem them again. */

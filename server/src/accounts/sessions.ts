@@ -1,4 +1,5 @@
 import { preparedQuery, type Db } from '../db/index.js';
+import { sessionCacheOf } from './session-cache.js';
 import { hashToken, newToken } from './tokens.js';
 
 export interface SessionUser {
@@ -34,7 +35,7 @@ export async function startSession(db: Db, userId: number, lifetimeMs: number): 
     .execute();
   // The user's expired sessions, and the live ones beyond the newest SESSIONS_PER_USER (sessions
   // slide, so the one expiring first is the one used longest ago).
-  await db
+  const ended = await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where((eb) =>
@@ -47,7 +48,8 @@ export async function startSession(db: Db, userId: number, lifetimeMs: number): 
         ),
       ]),
     )
-    .execute();
+    .executeTakeFirst();
+  if (ended.numDeletedRows > 0n) sessionCacheOf(db).dropUser(userId);
   return token;
 }
 
@@ -57,7 +59,7 @@ export async function startSession(db: Db, userId: number, lifetimeMs: number): 
  */
 export async function endSession(db: Db, token: string, everywhere: boolean): Promise<number> {
   const tokenHash = hashToken(token);
-  const result = await db
+  const ended = await db
     .deleteFrom('sessions')
     .where((eb) =>
       everywhere
@@ -67,8 +69,13 @@ export async function endSession(db: Db, token: string, everywhere: boolean): Pr
           ])
         : eb('token_hash', '=', tokenHash),
     )
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+    .returning('user_id')
+    .execute();
+  // Ended here at once; other processes hear of it through the change notices.
+  const cache = sessionCacheOf(db);
+  cache.drop(tokenHash);
+  if (everywhere) for (const userId of new Set(ended.map((row) => row.user_id))) cache.dropUser(userId);
+  return ended.length;
 }
 
 // Every message but the five sent without a session looks its session up first: built once (see preparedQuery).
@@ -91,7 +98,13 @@ export interface FoundSession {
 export async function findSession(db: Db, token: string, lifetimeMs: number): Promise<FoundSession | undefined> {
   const tokenHash = hashToken(token);
   const now = Date.now();
-  const [row] = await liveSession(db, { tokenHash, now });
+  const cache = sessionCacheOf(db);
+  let row = cache.get(tokenHash, now);
+  if (!row) {
+    const since = cache.mark();
+    [row] = await liveSession(db, { tokenHash, now });
+    if (row) cache.keep(tokenHash, row, since, Date.now());
+  }
   return row && openSession(db, tokenHash, row, lifetimeMs, now);
 }
 
@@ -103,6 +116,8 @@ export async function findSession(db: Db, token: string, lifetimeMs: number): Pr
 export async function openSession(db: Db, tokenHash: string, row: SessionColumns, lifetimeMs: number, now: number): Promise<FoundSession> {
   const renewed = row.expires_at - now < lifetimeMs - HOUR;
   if (renewed) {
+    // Said first, so the requests that take the session from memory meanwhile do not extend it too.
+    sessionCacheOf(db).extended(tokenHash, now + lifetimeMs);
     await db
       .updateTable('sessions')
       .set({ expires_at: now + lifetimeMs })

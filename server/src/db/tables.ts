@@ -188,6 +188,49 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** A seated user's share of a game with a round (see stats/game-contributions.ts). */
+export interface PlayerGamesTable {
+  game_id: number;
+  user_id: number;
+  partner_id: number | null;
+  kind: GamesTable['kind'];
+  /** The UTC month the game began, "YYYY-MM". */
+  month: string;
+  won: number;
+  lost: number;
+  bids_made: number;
+  bids_failed: number;
+  sweeps: number;
+  limit_losses: number;
+  /** When the game was decided; null while it is not. */
+  decided_at: number | null;
+}
+
+/** A user's shares added up over the games of one month (or 'all') and kind (or 'all'); never both 'all' (that is the user's own count). */
+export interface PlayerTotalsTable {
+  user_id: number;
+  period: string;
+  kind: string;
+  /** The user's username_key and username, for the filtered leaderboard's order and rows. */
+  username_key: string;
+  username: string;
+  games: number;
+  won: number;
+  lost: number;
+  bids_made: number;
+  bids_failed: number;
+  sweeps: number;
+  limit_losses: number;
+}
+
+/** The games a user played with a registered partner on their team, and those they won together. */
+export interface PartnerTotalsTable {
+  user_id: number;
+  partner_id: number;
+  games: number;
+  won: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -203,6 +246,9 @@ export interface Tables {
   mail_queue: MailQueueTable;
   stream_tickets: StreamTicketsTable;
   idempotency_keys: IdempotencyKeysTable;
+  player_games: PlayerGamesTable;
+  player_totals: PlayerTotalsTable;
+  partner_totals: PartnerTotalsTable;
 }
 
 export type Db = Kysely<Tables>;

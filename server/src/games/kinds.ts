@@ -7,6 +7,9 @@ export type Kind = GamesTable['kind'];
 /** The app's GameType values. */
 export const KIND_OF_TYPE = { Tarneeb: 'tarneeb', Tarneebc: 'tarneebc', Likha: 'likha' } as const satisfies Record<string, Kind>;
 
+/** The GameType value of each kind. */
+export const TYPE_OF_KIND = Object.fromEntries(Object.entries(KIND_OF_TYPE).map(([type, kind]) => [kind, type])) as Record<Kind, keyof typeof KIND_OF_TYPE>;
+
 /** How a kind reads in proposed game names. */
 export const KIND_LABEL: Record<Kind, string> = { tarneeb: 'Tarneeb', tarneebc: 'Tarneeb C', likha: 'Likha' };
 

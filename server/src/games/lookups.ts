@@ -40,6 +40,12 @@ export function rowsReplyOf(db: Kysely<Tables>, shape: RowsShape): RawBuilder<st
   return sql<string>`(select coalesce(cast(${sql.raw(agg)}(${round} order by ${number}) as text), '[]') from rounds where rounds.game_id = games.id)`;
 }
 
+/** Whether the user sits in the game of a query that reads `games`, and whether they hold its pen (sit in the seat that writes the rounds). */
+function seatFacts(user: RawBuilder<unknown> | number) {
+  const sitting = sql`select 1 from game_seats where game_seats.game_id = games.id and game_seats.user_id = ${user}`;
+  return [sql<boolean>`exists (${sitting})`.as('seated'), sql<boolean>`exists (${sitting} and game_seats.seat = games.pen)`.as('writer')];
+}
+
 // A game message's first look-up: its sender's session, the game, and whether the sender sits in
 // it, in one query (on PostgreSQL one round trip instead of three); for a rows message the rows
 // reply too. Each shape is its own query, built once.
@@ -52,27 +58,24 @@ const gameWithSession = (rows?: RowsShape) =>
       .select(SESSION_COLUMNS)
       // Not every column: a row object of many is slower to make, and to read.
       .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
-      .select((eb) =>
-        eb.exists(eb.selectFrom('game_seats').select('seat').whereRef('game_seats.game_id', '=', 'games.id').whereRef('game_seats.user_id', '=', 'users.id')).as('seated'),
-      )
-      // Whether the sender holds the pen: sits in the seat that writes the rounds.
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('game_seats')
-              .select('seat')
-              .whereRef('game_seats.game_id', '=', 'games.id')
-              .whereRef('game_seats.seat', '=', 'games.pen')
-              .whereRef('game_seats.user_id', '=', 'users.id'),
-          )
-          .as('writer'),
-      )
+      .select(seatFacts(sql.ref('users.id')))
       .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now),
   );
 const gameWithSessionAnd = { none: gameWithSession(), teams: gameWithSession('teams'), seats: gameWithSession('seats') };
+
+// The same without the session, for a sender whose session was taken from memory (see session-cache.ts).
+const gameForUser = (rows?: RowsShape) =>
+  preparedQuery((db, { gameId, userId }: { gameId: number; userId: number }) =>
+    db
+      .selectFrom('games')
+      .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
+      .select(seatFacts(userId))
+      .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
+      .where('games.id', '=', gameId),
+  );
+const gameForUserAnd = { none: gameForUser(), teams: gameForUser('teams'), seats: gameForUser('seats') };
 
 export interface GameForSession {
   session: SessionColumns;
@@ -98,4 +101,11 @@ export async function findGameForSession(db: Db, gameId: number, tokenHash: stri
     writer: Boolean(row.writer),
     rows: row.rows ?? undefined,
   };
+}
+
+/** The game `gameId` as a message of the user `userId` reads it (see findGameForSession), the user's session known already. */
+export async function findGameForUser(db: Db, gameId: number, userId: number, rows?: RowsShape): Promise<Omit<GameForSession, 'session'>> {
+  const [row] = await gameForUserAnd[rows ?? 'none'](db, { gameId, userId });
+  if (!row) return { seated: false, writer: false };
+  return { game: row as GameState, seated: Boolean(row.seated), writer: Boolean(row.writer), rows: row.rows ?? undefined };
 }

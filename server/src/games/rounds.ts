@@ -2,6 +2,7 @@ import { sql, type QueryCreator, type Transaction } from 'kysely';
 import { engineOf, groupCommitOf, preparedQuery, type Db, type IdempotencyKeysTable, type RoundAction, type Tables } from '../db/index.js';
 import { insertKeyRow, type KeyRowFor } from '../db/idempotency-keys.js';
 import { settleStandings } from '../leaderboard/standings.js';
+import { keepStats } from '../stats/kept-stats.js';
 import type { SeatPoints } from '@card-scores/rules';
 import type { Game, GameState } from './games.js';
 import { endCode, winningTeam } from './kinds.js';
@@ -247,6 +248,7 @@ export async function recordRound(db: Db, game: GameState, round: RoundEntry, by
     await insertRecorded(trx, { ...recorded, gameId: game.id, number: locked.rounds });
     // Before this round the game had one round less and, as it took the round, no winner.
     await settleStandings(trx, game.id, { rounds: locked.rounds - 1, winning_team: 0 }, { rounds: locked.rounds, winning_team });
+    await keepStats(trx, { rounds: locked.rounds - 1, winner: 0 }, { ...locked, winner, winning_team });
     if (keyRow) await insertKeyRow(trx, keyRow(winner));
     return winner;
   });
@@ -273,8 +275,9 @@ export async function cancelLatestRound(db: Db, gameId: number, by: number, expe
     const latest = await trx.selectFrom('rounds').select(ROUND_COLUMNS).where('game_id', '=', gameId).where('number', '=', game.rounds).executeTakeFirstOrThrow();
     const changed = settled(game, plus(totalsOf(game), pointsOfRow(latest).map((p) => -p) as unknown as SeatPoints), game.rounds - 1);
     await trx.deleteFrom('rounds').where('game_id', '=', gameId).where('number', '=', game.rounds).execute();
-    await writeSettled(trx, gameId, changed);
+    const reopened = await writeSettled(trx, gameId, changed);
     await settleStandings(trx, gameId, game, changed);
+    await keepStats(trx, game, reopened);
     await logChange(trx, { game, number: game.rounds, action: 'cancel', before: latest, after: null, by });
     return 'cancelled';
   });
@@ -308,6 +311,12 @@ export async function editRound(db: Db, gameId: number, number: number, round: R
       .execute();
     const edited = await writeSettled(trx, gameId, changed);
     await settleStandings(trx, gameId, game, changed);
+    await keepStats(
+      trx,
+      game,
+      edited,
+      rows.map((row) => (row.number === number ? { ...row, ...pointsOf(round), ...betsOf(round) } : row)),
+    );
     await logChange(trx, { game, number, action: 'edit', before: rows[number - 1]!, after: round.fields, by });
     return { state: sheetState(edited) };
   });

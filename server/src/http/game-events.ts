@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PassThrough } from 'node:stream';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { Type } from 'typebox';
+import { sessionCacheOf } from '../accounts/session-cache.js';
 import { hashToken } from '../accounts/tokens.js';
 import { KINDS } from '../games/kinds.js';
 import { startFeed } from '../live/feed.js';
@@ -10,6 +11,7 @@ import { gameToRead } from './game-access.js';
 import { GameID } from './game-schemas.js';
 import { SESSION_SCHEME } from './openapi.js';
 import { registerMessage } from './messages.js';
+import { securityHeadersFor } from './security-headers.js';
 import { ErrorReply } from './schemas.js';
 import { noSession, SESSION_COOKIE } from './session.js';
 
@@ -40,8 +42,23 @@ function lastEventId(header: string | string[] | undefined): number {
  */
 export async function gameEvents(app: FastifyInstance): Promise<void> {
   const live = new LiveTable(app.db, app.log);
+  const headers = securityHeadersFor(app.config.publicUrl);
   const target = app.config.database;
-  const feed = startFeed(app.db, target.engine === 'postgres' ? target.url : undefined, { notice: (notice) => live.notice(notice), resumed: () => live.resend() }, app.log);
+  // The feed also tells the process's session cache which sessions ended (see session-cache.ts).
+  const sessions = sessionCacheOf(app.db);
+  const feed = startFeed(
+    app.db,
+    target.engine === 'postgres' ? target.url : undefined,
+    {
+      notice(notice) {
+        if ('Session' in notice) sessions.drop(notice.Session);
+        live.notice(notice);
+      },
+      resumed: () => live.resend(),
+      hearing: (hearing) => sessions.setHearing(hearing),
+    },
+    app.log,
+  );
   // Streams end before the server closes, which would otherwise wait for them.
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => feed.stop());
@@ -103,10 +120,20 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
         if (!redeemed) throw noSession();
         tokenHash = redeemed;
       }
-      const out = new PassThrough();
-      // A comment line first, so the reply's head goes out now even when there is nothing to send yet.
+      // Written straight to the connection, not through a stream handed to Fastify's send: an open
+      // stream then holds its socket, its response and its place in the table, and no pipe between
+      // them. The head goes out now with a comment line, even when there is nothing to send yet;
+      // nothing compresses or holds what follows, each event is written out as it comes.
+      reply.hijack();
+      const out = reply.raw;
+      // Gone while it was checked: nothing to follow.
+      if (out.destroyed) return;
+      reply.headers({ ...headers, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no' });
+      out.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+      // The head on its own: written so, the head's text (built of many pieces) is made one piece
+      // for the write, which a stream would otherwise hold as it was built for as long as it is open.
+      out.flushHeaders();
       out.write(':\n\n');
-      reply.raw.once('close', () => out.destroy());
       void live
         .open({
           gameId,
@@ -119,8 +146,6 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
           request.log.warn({ err: error }, 'a stream could not start');
           out.end();
         });
-      // Nothing compresses or holds these: each event is written out as it comes.
-      return reply.code(200).headers({ 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no' }).send(out);
     },
   );
 }

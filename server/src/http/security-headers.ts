@@ -18,8 +18,8 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Headers on every response, errors and files included. */
-export function securityHeaders(app: FastifyInstance): void {
+/** The headers every response carries, for a service at `publicUrl`. */
+export function securityHeadersFor(publicUrl: string): Record<string, string> {
   const headers: Record<string, string> = {
     'content-security-policy': CONTENT_SECURITY_POLICY,
     'x-content-type-options': 'nosniff',
@@ -27,9 +27,16 @@ export function securityHeaders(app: FastifyInstance): void {
     'referrer-policy': 'no-referrer',
   };
   // Only over https: a browser ignores it on http, and localhost during development is http.
-  if (app.config.publicUrl.startsWith('https:')) headers['strict-transport-security'] = 'max-age=31536000';
-  app.addHook('onSend', async (_request, reply, payload) => {
+  if (publicUrl.startsWith('https:')) headers['strict-transport-security'] = 'max-age=31536000';
+  return headers;
+}
+
+/** Headers on every response, errors and files included (a reply written outside Fastify's send takes them from securityHeadersFor). */
+export function securityHeaders(app: FastifyInstance): void {
+  const headers = securityHeadersFor(app.config.publicUrl);
+  // A callback rather than an async hook: it runs for every request, and a promise for each costs more than its work.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, openSession, startSession, type FoundSession, type SessionUser } from '../accounts/sessions.js';
 import { foldName, userKey } from '../accounts/rules.js';
+import { sessionCacheOf } from '../accounts/session-cache.js';
 import { hashToken } from '../accounts/tokens.js';
 import type { GameState } from '../games/games.js';
-import { findGameForSession, type RowsShape } from '../games/lookups.js';
+import { findGameForSession, findGameForUser, type RowsShape } from '../games/lookups.js';
 import { HttpError } from './errors.js';
 
 export type { SessionUser };
@@ -86,7 +87,19 @@ export async function sessionUserWithGame(request: FastifyRequest, reply: Fastif
   if (!token) return { seated: false, writer: false };
   const tokenHash = hashToken(token);
   const now = Date.now();
-  const found = findGameForSession(db, gameId, tokenHash, now, rows);
+  const sessions = sessionCacheOf(db);
+  const kept = sessions.get(tokenHash, now);
+  if (kept) {
+    const user = opened(request, reply, openSession(db, tokenHash, kept, lifetimeMs(request), now));
+    request.sessionLookup ??= user;
+    const [found, signedIn] = await Promise.all([findGameForUser(db, gameId, kept.user_id, rows), user]);
+    return { user: signedIn, ...found };
+  }
+  const since = sessions.mark();
+  const found = findGameForSession(db, gameId, tokenHash, now, rows).then((row) => {
+    if (row) sessions.keep(tokenHash, row.session, since, Date.now());
+    return row;
+  });
   const user = opened(
     request,
     reply,

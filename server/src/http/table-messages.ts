@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { seatNames } from '../games/games.js';
-import { KIND_OF_TYPE, type Kind } from '../games/kinds.js';
+import { TYPE_OF_KIND } from '../games/kinds.js';
 import { abandonGame, gamesOf, handPen } from '../games/table.js';
 import { HttpError } from './errors.js';
 import { gameToOwn } from './game-access.js';
@@ -9,8 +9,6 @@ import { ByGameID, GameID, GameType } from './game-schemas.js';
 import { registerMessage } from './messages.js';
 import { requireUser } from './session.js';
 import { wholeNumber } from './schemas.js';
-
-const TYPE_OF_KIND = Object.fromEntries(Object.entries(KIND_OF_TYPE).map(([type, kind]) => [kind, type])) as Record<Kind, keyof typeof KIND_OF_TYPE>;
 
 const Changed = Type.String({ format: 'date-time', description: 'when its score last changed (ISO 8601, UTC)' });
 

@@ -10,7 +10,7 @@ export interface LeaderboardRow {
   GameWon: number;
 }
 
-const BOARD_SIZE = 100;
+export const BOARD_SIZE = 100;
 
 const teamOfSeat = (seat: number) => (seat <= 2 ? 1 : 2);
 

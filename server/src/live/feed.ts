@@ -12,6 +12,8 @@ export interface FeedEvents {
   notice(notice: Notice): void;
   /** After the feed was cut off and is back: notices may have been missed meanwhile. */
   resumed(): void;
+  /** Whether every notice is heard from now (true), or some may be missed until it says so again. */
+  hearing?(hearing: boolean): void;
 }
 
 export interface Feed {
@@ -41,7 +43,13 @@ export function startFeed(db: Db, url: string | undefined, events: FeedEvents, l
   };
   if (engineOf(db) === 'sqlite' || url === undefined) {
     const stop = hearLocalNotices(db, heard);
-    return { stop: async () => void stop() };
+    events.hearing?.(true);
+    return {
+      stop: async () => {
+        events.hearing?.(false);
+        stop();
+      },
+    };
   }
   return listen(url, heard, events, log);
 }
@@ -66,6 +74,7 @@ function listen(url: string, heard: (text: string) => void, events: FeedEvents, 
   const again = (error?: unknown) => {
     if (stopped || retry) return;
     if (error) log.warn({ err: error }, 'change notices cut off; listening again');
+    if (!lost) events.hearing?.(false);
     lost = true;
     if (listeningSince !== undefined && Date.now() - listeningSince >= RELISTEN_DELAYS_MS.last) delay = RELISTEN_DELAYS_MS.first;
     listeningSince = undefined;
@@ -99,6 +108,7 @@ function listen(url: string, heard: (text: string) => void, events: FeedEvents, 
     }
     if (stopped || client !== next) return;
     listeningSince = Date.now();
+    events.hearing?.(true);
     if (lost) {
       lost = false;
       events.resumed();
@@ -109,6 +119,7 @@ function listen(url: string, heard: (text: string) => void, events: FeedEvents, 
   return {
     async stop() {
       stopped = true;
+      events.hearing?.(false);
       clearTimeout(retry);
       await started;
       const last = client;

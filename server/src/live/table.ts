@@ -7,6 +7,8 @@ import type { Notice } from './feed.js';
 /** How often every open stream gets a comment line, so that proxies keep idle streams open. */
 export const HEARTBEAT_MS = 25_000;
 
+const HEARTBEAT = Buffer.from(':\n\n');
+
 /** One open event stream: of a game, for a session, and the version it was sent last. */
 export interface LiveStream {
   gameId: number;
@@ -104,7 +106,8 @@ export class LiveTable {
           for (const stream of streams) stream.out.end();
         } else {
           if (streams.size > 0) this.known.set(gameId, Math.max(state.Version, this.known.get(gameId) ?? -1));
-          const text = sheetEvent(state);
+          // Made and encoded once for every stream of the game.
+          const text = Buffer.from(sheetEvent(state));
           for (const stream of streams) this.send(stream, state, turn.everyone, text);
         }
         if (!turn.again) break;
@@ -119,7 +122,7 @@ export class LiveTable {
   }
 
   /** Writes the state to the stream unless it has that version, or was ended (while the state was read) and is about to go. */
-  private send(stream: LiveStream, state: SheetState, always: boolean, text = sheetEvent(state)): void {
+  private send(stream: LiveStream, state: SheetState, always: boolean, text: string | Buffer = sheetEvent(state)): void {
     if (stream.out.writableEnded || (!always && state.Version <= stream.lastId)) return;
     stream.lastId = Math.max(stream.lastId, state.Version);
     stream.out.write(text);
@@ -131,7 +134,7 @@ export class LiveTable {
     for (const streams of this.games.values()) {
       for (const stream of streams) {
         if (stream.out.writableEnded) continue;
-        stream.out.write(':\n\n');
+        stream.out.write(HEARTBEAT);
         if (stream.expiresAt <= now) expired.add(stream.tokenHash);
       }
     }

@@ -109,6 +109,7 @@ const MATRIX: Row[] = [
     done: '1',
   })),
   { path: 'Leaderboards.php', cells: ANYONE, body: asIn('Leaderboards.php') },
+  { path: 'PlayerStats', cells: SIGNED_IN, body: asIn('PlayerStats') },
   { path: 'MyGames', cells: SIGNED_IN, body: asIn('MyGames') },
   { path: 'GameEventsTicket', cells: SEATED, body: asIn('GameEventsTicket') },
   { path: 'HandOver', cells: ONLY_OWNER, body: asIn('HandOver'), done: 1 },
@@ -148,7 +149,22 @@ async function playerInRole(world: World, service: Service, sender: Sender): Pro
   return player;
 }
 
-const TABLES = ['users', 'sessions', 'password_resets', 'friendships', 'friend_requests', 'game_name_counters', 'games', 'game_seats', 'rounds', 'round_changes', 'mail_queue'];
+const TABLES = [
+  'users',
+  'sessions',
+  'password_resets',
+  'friendships',
+  'friend_requests',
+  'game_name_counters',
+  'games',
+  'game_seats',
+  'rounds',
+  'round_changes',
+  'mail_queue',
+  'player_games',
+  'player_totals',
+  'partner_totals',
+];
 
 /** Every row of every table, to show that a refusal changed nothing. */
 async function snapshot(service: Service): Promise<string> {
@@ -219,6 +235,13 @@ describe.each(engines)('who may send what on %s', (engine) => {
       }
     },
   );
+
+  // The leaderboard is anyone's, but its friends filter needs a session: whose friends else.
+  it.each(SENDERS)('Leaderboards.php with Friends from %s', async (sender) => {
+    const reply = await service.send('Leaderboards.php', { Friends: true }, sender === 'nobody' ? undefined : world[sender].sid);
+    if (sender === 'nobody') expect([reply.statusCode, reply.json()]).toEqual([401, { error: 'session' }]);
+    else expect(replyFault(catalogue('Leaderboards.php'), reply) ?? reply.statusCode).toBe(200);
+  });
 
   // The one message that is no POST: the event stream, a GET whose refusals come before its head.
   it.each([

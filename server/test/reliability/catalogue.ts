@@ -185,6 +185,24 @@ export const MESSAGES: Message[] = [
     reply: { json: Type.Array(Type.Object({ Username: Type.String(), GamePlayed: Count, GameWon: Count }), { maxItems: 100 }) },
   },
   {
+    path: 'PlayerStats',
+    body: (w) => ({ Username: lower(w.seated) }),
+    reply: {
+      json: Type.Object({
+        Username: Type.String(),
+        Games: Type.Array(Type.Object({ GameType: words('Tarneeb', 'Tarneebc', 'Likha'), Played: Count, Won: Count, Lost: Count }), { minItems: 3, maxItems: 3 }),
+        Played: Count,
+        Won: Count,
+        Lost: Count,
+        WinRate: Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()]),
+        Streak: Type.Integer(),
+        Partners: Type.Array(Type.Object({ Username: Type.String(), Played: Count, Won: Count }), { maxItems: 5 }),
+        Tarneeb: Type.Object({ BidsMade: Count, BidsFailed: Count, Sweeps: Count }),
+        Likha: Type.Object({ LimitLosses: Count }),
+      }),
+    },
+  },
+  {
     path: 'MyGames',
     body: () => ({}),
     reply: {

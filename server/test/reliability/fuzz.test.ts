@@ -137,7 +137,7 @@ describe.each(engines)('bad input on %s', (engine) => {
       .filter((path) => paths[path].post)
       .map((path) => path.replace('/Tallybird/', ''));
     expect(MESSAGES.map((message) => message.path).sort()).toEqual(routes.sort());
-    expect(MESSAGES).toHaveLength(38);
+    expect(MESSAGES).toHaveLength(39);
   });
 
   it.each(MESSAGES)(

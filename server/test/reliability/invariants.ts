@@ -2,12 +2,13 @@ import { sql } from 'kysely';
 import { engineOf, type Db } from '../../src/db/index.js';
 import { endCode, winningTeam } from '../../src/games/kinds.js';
 import { fieldsOfRow } from '../../src/games/round-fields.js';
+import { recount } from '../../src/stats/recount.js';
 
 /**
  * What must hold in the database whatever was sent: each game's kept totals, round count and
  * winner agree with its rows under its own house rules; round numbers run 1, 2, 3 … without a
- * gap; each round is as the latest change-log entry of its number left it; no row points at a row that is gone; friendships go both ways; the leaderboard counts agree
- * with the games. Gives each breach found (none: an empty list).
+ * gap; each round is as the latest change-log entry of its number left it; no row points at a row that is gone; friendships go both ways; the leaderboard counts
+ * and the players' kept figures agree with the games. Gives each breach found (none: an empty list).
  */
 export async function breaches(db: Db): Promise<string[]> {
   const found: string[] = [];
@@ -94,6 +95,8 @@ export async function breaches(db: Db): Promise<string[]> {
     }
   }
 
+  found.push(...(await figuresBreaches(db)));
+
   if (engineOf(db) === 'sqlite') {
     const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
     const verdict = integrity.rows.map((row) => row.integrity_check).join('; ');
@@ -101,5 +104,53 @@ export async function breaches(db: Db): Promise<string[]> {
     const keys = await sql`pragma foreign_key_check`.execute(db);
     if (keys.rows.length > 0) found.push(`foreign key check: ${JSON.stringify(keys.rows)}`);
   }
+  return found;
+}
+
+/** Where the players' kept figures differ from a recount of every game from scratch. */
+export async function figuresBreaches(db: Db): Promise<string[]> {
+  const found: string[] = [];
+  const shares: string[] = [];
+  const sum = await recount(db, async (page) => {
+    shares.push(...page.map(({ decided_at, ...share }) => JSON.stringify({ ...share, decided: decided_at !== null })));
+  });
+  const keptShares = (await db.selectFrom('player_games').selectAll().execute()).map(({ decided_at, ...share }) => JSON.stringify({ ...share, decided: decided_at !== null }));
+  const compare = (what: string, expected: string[], kept: string[]) => {
+    const [want, have] = [new Set(expected), new Set(kept)];
+    for (const row of want) if (!have.has(row)) found.push(`${what}: ${row} by a recount, not kept`);
+    for (const row of have) if (!want.has(row)) found.push(`${what}: ${row} kept, not by a recount`);
+  };
+  compare('player_games', shares, keptShares);
+  const nonZero = <Row extends object>(rows: Row[], numbers: (row: Row) => number[]) => rows.filter((row) => numbers(row).some((value) => Number(value) !== 0));
+  const totals = await db.selectFrom('player_totals').select(['user_id', 'period', 'kind', 'games', 'won', 'lost', 'bids_made', 'bids_failed', 'sweeps', 'limit_losses']).execute();
+  // A deleted account keeps no totals by month and kind.
+  const deleted = new Set((await db.selectFrom('users').select('id').where('deleted_at', 'is not', null).execute()).map((user) => user.id));
+  compare(
+    'player_totals',
+    sum
+      .totalsRows()
+      .filter((row) => !deleted.has(row.user_id))
+      .map(({ user_id, period, kind, counts }) => JSON.stringify({ user_id, period, kind, ...counts })),
+    nonZero(totals, ({ user_id: _u, period: _p, kind: _k, ...counts }) => Object.values(counts)).map(({ user_id, period, kind, ...counts }) =>
+      JSON.stringify({
+        user_id,
+        period,
+        kind,
+        games: counts.games,
+        won: counts.won,
+        lost: counts.lost,
+        bids_made: counts.bids_made,
+        bids_failed: counts.bids_failed,
+        sweeps: counts.sweeps,
+        limit_losses: counts.limit_losses,
+      }),
+    ),
+  );
+  const partners = await db.selectFrom('partner_totals').select(['user_id', 'partner_id', 'games', 'won']).execute();
+  compare(
+    'partner_totals',
+    sum.partnerRows().map((row) => JSON.stringify(row)),
+    nonZero(partners, (row) => [row.games, row.won]).map(({ user_id, partner_id, games, won }) => JSON.stringify({ user_id, partner_id, games, won })),
+  );
   return found;
 }

@@ -198,6 +198,13 @@ describe('AdduserPage', () => {
     });
   });
 
+  it("each friend's figures button opens that friend's figures, and asks nothing about removal", async () => {
+    const fixture = await opened();
+    tap(fixture, 'Figures of cy');
+    expect(testKit().nav.opened).toEqual([{ how: 'push', screen: 'PlayerPage', params: { Username: 'cy' } }]);
+    expect(testKit().alerts.shown).toEqual([]);
+  });
+
   describe('removing a friend', () => {
     async function confirmRemoval() {
       const fixture = await opened();

@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { personAdd } from 'ionicons/icons';
+import { personAdd, statsChart } from 'ionicons/icons';
 import { MenuButton } from '../../platform/menu-button';
 import { Alerts } from '../../platform/alerts';
 import { BusyOverlay } from '../../platform/busy-overlay';
@@ -65,7 +65,7 @@ export class AdduserPage extends ShareLink {
 
   constructor() {
     super();
-    addIcons({ personAdd });
+    addIcons({ personAdd, statsChart });
     // A failed store read ends the step that waited for it; nothing is shown.
     this.readUsername().then(
       () => {
@@ -134,6 +134,15 @@ export class AdduserPage extends ShareLink {
         { text: TEXT.no, role: 'cancel' },
       ],
     });
+  }
+
+  /** The friend's figures (the player screen). */
+  openPlayer(name: string): void {
+    this.nav.push('PlayerPage', { Username: name });
+  }
+
+  protected figuresOf(name: string): string {
+    return $localize`:@@friends.figures:Figures of ${name}:name:`;
   }
 
   FriendsRequest(): void {

@@ -52,6 +52,56 @@ describe('ViewScoresPage', () => {
     expect(table(fixture)).toEqual([HEADINGS]);
   });
 
+  describe('filters', () => {
+    const select = (fixture: ComponentFixture<unknown>, index: number, value: string) => {
+      const element = (fixture.nativeElement as HTMLElement).querySelectorAll('select')[index]!;
+      element.value = value;
+      element.dispatchEvent(new Event('change'));
+      fixture.detectChanges();
+    };
+
+    it('each choice asks for the board again with every filter chosen, and only the latest reply is shown', () => {
+      const fixture = open('[{"Username":"ab","GamePlayed":1,"GameWon":1}]');
+      const month = new Date().toISOString().slice(0, 7);
+      select(fixture, 0, 'friends');
+      const friends = testKit().http.expectOne(BOARD);
+      expect(friends.request.body).toEqual({ Friends: true });
+      select(fixture, 1, month);
+      select(fixture, 2, 'Likha');
+      const [byMonth, byKind] = testKit().http.match(BOARD);
+      expect([byMonth!.request.body, byKind!.request.body]).toEqual([
+        { Friends: true, Month: month },
+        { Friends: true, Month: month, GameType: 'Likha' },
+      ]);
+      byKind!.flush('[{"Username":"cy","GamePlayed":2,"GameWon":0}]');
+      friends.flush('[{"Username":"old","GamePlayed":9,"GameWon":9}]');
+      byMonth!.flush('[]');
+      fixture.detectChanges();
+      expect(table(fixture)).toEqual([HEADINGS, ['cy', '2', '0']]);
+      select(fixture, 0, 'all');
+      select(fixture, 1, '');
+      select(fixture, 2, '');
+      const requests = testKit().http.match(BOARD);
+      expect(requests.at(-1)!.request.body).toEqual({});
+      for (const request of requests) request.flush('[]');
+    });
+
+    it('offers every month and this one first, then the eleven before it', () => {
+      const fixture = open('[]');
+      const values = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('select')[1]!.querySelectorAll('option')).map((option) => option.value);
+      const now = new Date();
+      expect(values).toHaveLength(13);
+      expect(values.slice(0, 2)).toEqual(['', now.toISOString().slice(0, 7)]);
+      expect(values[12]).toBe(new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 11, 1)).toISOString().slice(0, 7));
+    });
+  });
+
+  it("tapping a row opens that player's figures", () => {
+    const fixture = open('[{"Username":"ab","GamePlayed":1,"GameWon":1},{"Username":"cy","GamePlayed":2,"GameWon":0}]');
+    (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('tbody button')[1]!.click();
+    expect(testKit().nav.opened).toEqual([{ how: 'push', screen: 'PlayerPage', params: { Username: 'cy' } }]);
+  });
+
   it('the menu button toggles the side menu, and the menu swipe is left alone', () => {
     tap(open('[]'), 'Menu');
     expect(testKit().menu.calls).toEqual(['toggle']);

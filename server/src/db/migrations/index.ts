@@ -12,6 +12,7 @@ import * as penDealerAbandon from './009-pen-dealer-abandon.js';
 import * as changeNotices from './010-change-notices.js';
 import * as streamTickets from './011-stream-tickets.js';
 import * as idempotencyKeys from './012-idempotency-keys.js';
+import * as playerStats from './013-player-stats.js';
 
 /**
  * Applied in name order; append new files, never edit an applied one. `settings` are the house
@@ -31,5 +32,6 @@ export function migrations(settings: RulesOfKind): Record<string, Migration> {
     '010-change-notices': changeNotices,
     '011-stream-tickets': streamTickets,
     '012-idempotency-keys': idempotencyKeys,
+    '013-player-stats': playerStats,
   };
 }
