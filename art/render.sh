@@ -5,8 +5,9 @@
 set -eu
 cd "$(dirname "$0")"
 imgs=../src/assets/imgs
+icons=../src/assets/icons
 res=../resources
-mkdir -p "$imgs" "$res"
+mkdir -p "$imgs" "$icons" "$res"
 
 # source  output  width  height
 while read -r src out w h; do
@@ -27,5 +28,7 @@ cards1         $imgs/cards1.png          1024 512
 icon-tarneb1   $imgs/icon-tarneb1.png    256  256
 icon-likha1    $imgs/icon-likha1.png     256  256
 app-icon       $res/icon.png             1024 1024
+app-icon       $icons/app-192.png        192  192
+app-icon       $icons/app-512.png        512  512
 splash         $res/splash.png           2732 2732
 LIST

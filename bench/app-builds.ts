@@ -36,8 +36,10 @@ async function build(project: string, output: string, logFile: string): Promise<
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   clearTimeout(stuck);
   if (code !== 0) throw new Error(`ng build in ${project} failed:\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
-  // As the app's own build does: .br and .gz beside the files, for the service to send.
+  // As the app's own build does: its offline worker (none in the reference), then .br and .gz
+  // beside the files, for the service to send.
   const browser = join(output, 'browser');
+  if (project === ROOT) execFileSync(process.execPath, [join(ROOT, 'scripts/offline-worker.mjs'), browser], { stdio: 'ignore' });
   execFileSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), browser], { stdio: 'ignore' });
   return browser;
 }

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Builds } from './app-builds.js';
 import { ROOT } from './processes.js';
-import { kib, targetFigure, type Figure } from './report.js';
+import { infoFigure, kib, targetFigure, type Figure } from './report.js';
 
 const LIMIT = 1.3;
 /** The start screen, which the shell imports: the one screen the start path needs. */
@@ -49,6 +49,8 @@ export function appSize({ subject, reference }: Builds): Figure[] {
   const eager = screenSelectors().filter((selector) => selector !== START_SCREEN && initialText.includes(`"${selector}"`));
   return [
     targetFigure('Initial JS, gzip', `${kib(appBytes)} (${app.length} files) vs ${kib(blankBytes)} (${blank.length} files)`, appBytes / blankBytes, '≤', LIMIT),
+    // Not initial: the page registers it once loaded, and it then fetches the files it keeps.
+    infoFigure('Offline worker, gzip (not in the initial JS)', kib(gzipped([join(subject, 'offline-worker.js')]))),
     {
       name: 'Screens off the start path in the initial JS',
       measured: eager.length ? eager.join(', ') : 'none',

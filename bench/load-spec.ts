@@ -3,8 +3,13 @@ export interface Message {
   path: string;
   body: unknown;
   cookie?: string;
-  /** Sent with an Idempotency-Key of its own each time, as a new user action would be. */
-  freshKey?: true;
+  /**
+   * Sent with an Idempotency-Key of its own each time, as a new user action would be: made as the
+   * app makes them (the time first, so that they sort by when they were made), or 128 random bits.
+   * 'ignored' sends such a key under a header the service does not read: the load process then
+   * builds each request anew as for a keyed one, so that a comparison differs in the header alone.
+   */
+  freshKey?: 'as-the-app' | 'random' | 'ignored';
 }
 
 export interface LoadSpec {

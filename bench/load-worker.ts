@@ -2,7 +2,7 @@
 // thread with what it measures or with the bench. Reads one LoadSpec per line on stdin and
 // answers each with one LoadResult line on stdout, one load at a time.
 import autocannon from 'autocannon';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import type { LoadResult, LoadSpec, Message } from './load-spec.js';
 
@@ -12,8 +12,19 @@ const asRequest = ({ path, body, cookie, freshKey }: Message) => ({
   headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
   body: JSON.stringify(body),
   // Made here, in the load's process, so the key costs the service nothing but its check.
-  ...(freshKey ? { setupRequest: (request: { headers: Record<string, string> }) => ({ ...request, headers: { ...request.headers, 'idempotency-key': randomUUID() } }) } : {}),
+  ...(freshKey
+    ? { setupRequest: (request: { headers: Record<string, string> }) => ({ ...request, headers: { ...request.headers, [KEYS[freshKey].header]: KEYS[freshKey].make() } }) }
+    : {}),
 });
+
+/** The app's form of a fresh key (newActionKey in src/service/action.ts). */
+const appKey = () => Date.now().toString(16).padStart(12, '0') + randomBytes(10).toString('hex');
+
+const KEYS = {
+  'as-the-app': { header: 'idempotency-key', make: appKey },
+  random: { header: 'idempotency-key', make: () => randomUUID() },
+  ignored: { header: 'x-bench-key', make: appKey },
+} as const;
 
 async function load(spec: LoadSpec): Promise<LoadResult> {
   if (!/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(spec.url)) throw new Error(`load goes to loopback only, not ${spec.url}`);

@@ -69,22 +69,40 @@ async function onEngine(bench: Bench, engine: 'sqlite' | 'postgres', fastify: Ru
 
     bench.log(`throughput on ${label}: round messages with and without an Idempotency-Key`);
     const rounds = played.map((game) => [roundMessage(game, 0), roundMessage(game, 1)]);
-    const keyedRounds = rounds.map((cycle) => cycle.map((message) => ({ ...message, freshKey: true as const })));
-    const [plain, keyed] = await loadTurns(bench.mode, [
-      { url: service.url, cycles: rounds },
-      { url: service.url, cycles: keyedRounds },
-    ]);
+    const withKeys = (freshKey: NonNullable<Message['freshKey']>) => rounds.map((cycle) => cycle.map((message) => ({ ...message, freshKey })));
+    // Without the header, yet built anew for each request as keyed ones must be (see freshKey).
+    const [plain, keyed, randomKeyed] = await loadTurns(
+      bench.mode,
+      (['ignored', 'as-the-app', 'random'] as const).map((freshKey) => ({ url: service.url, cycles: withKeys(freshKey), pid: service.pid })),
+    );
+    // The cost: the service's CPU time per request. At these loads it is not saturated here, so
+    // its requests per second say as much of the load process and the disk as of the service.
+    const cpu = (results: Measured[]) => median(results.map((r) => r.cpuMicros!));
+    const costRatio = (results: Measured[]) =>
+      medianRatio(
+        results.map((r) => r.cpuMicros!),
+        plain!.map((r) => r.cpuMicros!),
+      );
     const rps = (results: LoadResult[]) => whole(median(results.map((r) => r.rps)));
-    figures.push(
-      targetFigure(
-        `Round message cost with an Idempotency-Key ÷ without, ${label}`,
-        `${rps(keyed!)} vs ${rps(plain!)} req/s`,
+    const rpsRatio = (results: LoadResult[]) =>
+      fixed(
         medianRatio(
           plain!.map((r) => r.rps),
-          keyed!.map((r) => r.rps),
+          results.map((r) => r.rps),
         ),
+      );
+    figures.push(
+      targetFigure(
+        `Round message cost (service CPU per request) with an Idempotency-Key ÷ without, ${label}`,
+        `${whole(cpu(keyed!))} vs ${whole(cpu(plain!))} µs; req/s ${rps(keyed!)} vs ${rps(plain!)}, ${rpsRatio(keyed!)} ×`,
+        costRatio(keyed!),
         '≤',
         KEY_LIMIT,
+      ),
+      // Keys of another client that sorts them nowhere: each lands on an index page of its own.
+      infoFigure(
+        `Round message cost with random keys ÷ without, ${label}`,
+        `${whole(cpu(randomKeyed!))} vs ${whole(cpu(plain!))} µs: ${fixed(costRatio(randomKeyed!))} ×; req/s ${rps(randomKeyed!)} vs ${rps(plain!)}, ${rpsRatio(randomKeyed!)} ×`,
       ),
     );
   } finally {

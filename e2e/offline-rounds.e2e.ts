@@ -52,7 +52,7 @@ test('rounds entered with the network off are kept in order, shown as not sent y
     await enterLikhaRound(page, seats, points);
     await expect(page.getByText(`${gameName} Scores`, { exact: true })).toBeVisible();
   }
-  expect(await roundsShown(page)).toEqual({ recorded: ['1'], queued: ['2', '3'] });
+  await expect.poll(() => roundsShown(page)).toEqual({ recorded: ['1'], queued: ['2', '3'] });
   await expect(sheet(page).locator('tr.queue-state')).toHaveText(['Not sent yet', 'Not sent yet']);
   // Provisional totals, by the rules package: each seat's points added.
   await expect(sheet(page).locator('tr.totals td')).toHaveText(['16', '15', '17', '60']);
@@ -79,7 +79,7 @@ test('a queued round the service refuses stays on the sheet with the reason unti
   await context.setOffline(true);
   await enterLikhaRound(page, seats, ['9', '9', '9', '9']);
   await expect(sheet(page).locator('tr.queued')).toHaveCount(1);
-  expect(await roundsShown(page)).toEqual({ recorded: [], queued: ['1'] });
+  await expect.poll(() => roundsShown(page)).toEqual({ recorded: [], queued: ['1'] });
 
   // The service turns the round down, whatever the phone checked.
   await page.route('**/Tallybird/GameScoreLikha.php', (route) => route.fulfill({ status: 422, contentType: 'application/json', body: '{"error":"points must add up to 36"}' }));

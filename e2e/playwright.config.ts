@@ -24,6 +24,9 @@ export default defineConfig({
     baseURL: `${address}/`,
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
+    // The app's offline worker would answer its own files, which page.route then never sees: a
+    // test that wants the worker says so (test.use({ serviceWorkers: 'allow' })).
+    serviceWorkers: 'block',
   },
   // The secrets check reads what every other test left behind, so it runs once they are done.
   projects: [

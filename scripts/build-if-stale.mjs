@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeOfflineWorker } from './offline-worker.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -11,8 +12,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const TARGETS = {
   app: {
     output: 'dist/app/browser/index.html',
-    sources: ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json', 'scripts/precompress.mjs'],
-    steps: [['node_modules/.bin/ng', 'build'], () => precompress(join(root, 'dist/app/browser'))],
+    sources: ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json', 'scripts/offline-worker.mjs', 'scripts/precompress.mjs'],
+    steps: [['node_modules/.bin/ng', 'build'], () => writeOfflineWorker(join(root, 'dist/app/browser')), () => precompress(join(root, 'dist/app/browser'))],
   },
   // The rules package first: the service's build reads its types, and runs on its JavaScript.
   service: {

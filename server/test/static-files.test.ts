@@ -8,6 +8,7 @@ import { useService } from './kit.js';
 
 const INDEX = `<!doctype html><title>Card Scores</title>${'<link rel="modulepreload" href="chunk-AB12CD34.js">'.repeat(20)}`;
 const SCRIPT = `console.log(${JSON.stringify('the start screen '.repeat(100))});`;
+const MANIFEST = JSON.stringify({ name: 'Card Scores', icons: Array.from({ length: 8 }, (_, i) => ({ src: `assets/icons/app-${i}.png`, type: 'image/png' })) });
 
 // A built app in small: what the builder hashes, what it copies as it is, and the variants the
 // build's compression step writes beside them.
@@ -21,6 +22,8 @@ beforeAll(async () => {
   await writeFile(join(dir, 'styles-GE5BMWS6.css'), `body { color: red; }\n`.repeat(50));
   await writeFile(join(dir, 'assets/imgs/icon-card-red.png'), Buffer.alloc(600, 7));
   await writeFile(join(dir, 'assets/notes.txt'), 'short');
+  await writeFile(join(dir, 'offline-worker.js'), SCRIPT);
+  await writeFile(join(dir, 'manifest.webmanifest'), MANIFEST);
   execFileSync(process.execPath, [join(import.meta.dirname, '../../scripts/precompress.mjs'), dir]);
 });
 afterAll(() => rm(dir, { recursive: true }));
@@ -43,6 +46,9 @@ describe('the built app as sent', () => {
     // Unhashed, and not worth compressing (a picture, a text too short to shrink).
     ['/assets/imgs/icon-card-red.png', 'br, gzip', undefined, 'no-cache', 'image/png', undefined],
     ['/assets/notes.txt', 'br, gzip', undefined, 'no-cache', 'text/plain', 'short'],
+    // The offline worker names its build's files: a browser must ask for it anew at every start.
+    ['/offline-worker.js', 'br, gzip', 'br', 'no-cache', 'javascript', SCRIPT],
+    ['/manifest.webmanifest', 'gzip', 'gzip', 'no-cache', 'application/manifest+json', MANIFEST],
   ])('GET %s, Accept-Encoding %s: encoding %s, %s', async (url, accept, encoding, cacheControl, type, text) => {
     const reply = await get(url, accept);
     expect(reply.statusCode).toBe(200);

@@ -186,7 +186,7 @@ describe('MyApp', () => {
     expect(testKit().menu.calls).toContain('close');
   });
 
-  it('waits for the platform, then sets the status bar, hides the splash and shows "Name"', async () => {
+  it('waits for the platform, then sets the status bar, hides the splash, keeps the app for offline starts and shows "Name"', async () => {
     const { prefs, device } = testKit();
     prefs.data.set('Name', JSON.stringify('Sam Smith\n'));
     const { shell, root, fixture } = await start();
@@ -196,7 +196,7 @@ describe('MyApp', () => {
 
     device.becomeReady();
     await settle();
-    expect(device.calls).toEqual(['status bar', 'splash hidden']);
+    expect(device.calls).toEqual(['status bar', 'splash hidden', 'offline worker']);
     expect(prefs.log.filter((op) => op === 'get Name')).toHaveLength(1);
     expect(shell.name()).toBe('Sam Smith\n');
     fixture.detectChanges();

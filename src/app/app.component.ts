@@ -143,6 +143,7 @@ export class MyApp implements AfterViewInit {
   private platformReady(): void {
     this.device.defaultStatusBar();
     this.device.hideSplash();
+    this.device.keepForOffline();
     this.readName();
     this.events.subscribe('user:login', () => this.readName());
   }

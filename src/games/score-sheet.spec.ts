@@ -8,6 +8,7 @@ import { ScoringTarneebcPage } from '../pages/scoring-tarneebc/scoring-tarneebc.
 import { ScoringpagePage } from '../pages/scoringpage/scoringpage.page';
 import { ScoreSheet } from './score-sheet';
 import { FileShare } from '../platform/file-share';
+import { Connection } from '../service/connection';
 
 const CANCEL = `${TEST_LINK}CancelRound.php`;
 const TEAMS = `${TEST_LINK}getteamsm.php`;
@@ -659,5 +660,49 @@ describe.each(SHEETS)('score sheet $name', (kind) => {
       );
       expect(lines).toEqual(['Round 1 recorded by ab12', 'Round 2 recorded by ab12', 'Round 2 changed by ab12: ab12 10 → 12 points, sam 26 → 24 points']);
     });
+  });
+});
+
+describe('score sheet seen before, for a start with no network', () => {
+  const ROWS = `${TEST_LINK}GameScoreRetrieveTarneeb.php`;
+  const SEEN_AT = Date.UTC(2026, 11, 24, 18, 5);
+
+  function open(network: boolean, lastSheet?: object) {
+    TestBed.configureTestingModule({ providers: provideTestKit({ params: PARAMS }) });
+    testKit().prefs.data.set('Player1', JSON.stringify('ab12'));
+    if (lastSheet) testKit().prefs.data.set('LastSheet', JSON.stringify(lastSheet));
+    TestBed.inject(Connection).network.set(network);
+    const fixture = TestBed.createComponent(ScoringpagePage);
+    fixture.detectChanges();
+    return fixture;
+  }
+  const seenLine = (fixture: ComponentFixture<ScoreSheet>) => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('.seen')?.textContent?.trim();
+  };
+
+  it('notes the sheet, its game, seats, user and time, when its rounds come from the service', async () => {
+    const fixture = open(true);
+    const before = Date.now();
+    testKit().http.expectOne(ROWS).flush('[]');
+    await settle();
+    const kept = JSON.parse(testKit().prefs.data.get('LastSheet')!);
+    expect({ ...kept, seenAt: 0 }).toEqual({ user: 'ab12', game: 'tarneeb', params: PARAMS, seenAt: 0 });
+    expect(kept.seenAt).toBeGreaterThanOrEqual(before);
+    expect(seenLine(fixture)).toBeUndefined();
+  });
+
+  it.each([
+    ['offline, this game seen before', false, { GameID: 7 }, /^Offline: as seen on Dec 24, 2026, \d+:05/],
+    ['offline, another game seen last', false, { GameID: 8 }, undefined],
+    ['online, this game seen before', true, { GameID: 7 }, undefined],
+  ])('%s: says when it was seen only with no connection', async (_, network, seenGame, line) => {
+    const fixture = open(network, { user: 'ab12', game: 'tarneeb', params: { ...PARAMS, ...seenGame }, seenAt: SEEN_AT });
+    await settle();
+    if (line) expect(seenLine(fixture)).toMatch(line);
+    else expect(seenLine(fixture)).toBeUndefined();
+    // The network returns: the line goes.
+    TestBed.inject(Connection).network.set(true);
+    expect(seenLine(fixture)).toBeUndefined();
   });
 });

@@ -32,6 +32,7 @@ import { RoundQueue, type QueuedRound } from '../store/round-queue';
 import { RoundOutbox } from '../service/round-outbox';
 import { enteredFields, provisionalPoints, provisionalTotals } from './provisional';
 import { refusalText } from './round-refusals';
+import { LastSheet, seenOfflineText } from '../store/last-sheet';
 
 /** What tells the three score sheets apart; everything else is this one design. */
 export interface SheetKind {
@@ -107,6 +108,9 @@ export const SCORE_SHEET_TEMPLATE = `
     </div>
     @if (dealer(); as line) {
       <p class="dealer">{{ line }}</p>
+    }
+    @if (seenLine(); as line) {
+      <p class="seen" role="status">{{ line }}</p>
     }
     @if (!online()) {
       <p class="offline" role="status" i18n="@@queue.offlineNote">
@@ -267,6 +271,8 @@ export const SCORE_SHEET_STYLES = `
     border: 1px solid currentColor; border-radius: 8px;
   }
   .changed-mark { margin-inline-start: 2px; color: var(--ion-color-warning-shade, #e0ac08); }
+  .seen { margin: 0 0 8px; padding: 8px 12px; border-radius: 8px; text-align: center;
+    color: var(--ion-color-warning-contrast, #000); background: var(--ion-color-warning, #ffc409); }
   .offline { text-align: center; margin: 0 0 16px; padding: 8px; border-radius: 8px; border: 1px solid var(--ion-color-medium, #92949c); }
   /* A round not sent yet reads as pending: slanted, with its state on the line under it. */
   .queued td { font-style: italic; }
@@ -329,6 +335,15 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
   private readonly outbox = inject(RoundOutbox);
   /** Whether the service can be reached: taking back and putting right are offered only then. */
   protected readonly online = this.connection.online;
+  /**
+   * When this game's sheet last came from the service, on this device: with no connection the sheet
+   * shows the replies kept then, and says so with that time.
+   */
+  protected readonly seenLine = computed(() => {
+    const at = this.online() ? undefined : this.lastSheet.seenAt(this.kind.game, this.GameID);
+    return at === undefined ? undefined : seenOfflineText(at);
+  });
+  private readonly lastSheet = inject(LastSheet);
   /** This game's rounds not sent yet, oldest first. */
   private readonly queued = computed(() => this.queue.ofGame(this.GameID));
   protected readonly table = computed(() => {
@@ -446,6 +461,7 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
       },
       () => undefined,
     );
+    this.lastSheet.load();
     this.read(true);
     this.events.start();
     this.awake.hold(this);
@@ -474,7 +490,12 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
     const [Player1Name, Player2Name, Player3Name, Player4Name] = this.seats;
     // Each read is kept on the phone and shown again while there is no connection.
     const cached = { cached: true };
-    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, (reply) => this.fillRounds(reply), first ? this.failed : undefined, cached);
+    const rows = (reply: string) => {
+      // An answer of the service, not the kept reply given with no connection: the sheet was seen now.
+      if (this.online()) this.seen({ GameID, GameName: this.GameName, Player1Name, Player2Name, Player3Name, Player4Name });
+      this.fillRounds(reply);
+    };
+    this.send(kind.rowsPath, { [kind.rowsIdKey]: GameID }, rows, first ? this.failed : undefined, cached);
     this.send(kind.totalsPath, { GameID }, (reply) => this.fill(this.totals, reply), first ? this.sideFailed : undefined, cached);
     this.send(
       kind.checkPath,
@@ -494,6 +515,11 @@ export abstract class ScoreSheet extends ShareLink implements AfterViewInit, OnD
       cached,
     );
     this.send('RoundHistory', { GameID }, (reply) => this.history.set(historyEntries(jsonDocument(reply))), first ? this.sideFailed : undefined, cached);
+  }
+
+  /** Notes that the sheet came from the service now: the one a start with no connection opens. */
+  private seen(params: Readonly<Record<string, unknown>>): void {
+    this.lastSheet.keep(this.kind.game, params, Date.now());
   }
 
   /** The stream's state: a version past the one known means the game changed since the sheet read it. */

@@ -162,6 +162,8 @@ export const ARABIC: Record<string, string> = {
   'sheet.somethingWrong': 'حدث خطأ',
   'sheet.won': 'فاز {$names} باللعبة',
   'sheet.roundShown': 'النقاط حتى الجولة {$round}',
+  // A sheet shown from the device's copy when the app starts with no network
+  'sheet.seenOffline': 'غير متصل: كما ظهر في {$when}',
 
   // House rules, round entry checks and the take-back question
   'newGame.houseRules': 'قواعد الطاولة',

@@ -36,6 +36,23 @@ export class Device {
     this.onNative('splash screen', () => import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()));
   }
 
+  /**
+   * The web build's offline worker (src/worker/offline-worker.ts), registered once the page has
+   * loaded, so that neither it nor the files it then fetches compete with the start screen. None
+   * in native builds, whose files are on the device already, and none outside a secure context
+   * (plain http to an address on the local network), where browsers have no service workers.
+   */
+  keepForOffline(): void {
+    if (!globalThis.isSecureContext || !('serviceWorker' in navigator)) return;
+    const register = () =>
+      this.isNative()
+        // The browser asks the service for the worker itself on every start, never its own cache.
+        .then((native) => (native ? undefined : navigator.serviceWorker.register('offline-worker.js', { updateViaCache: 'none' })))
+        .catch((reason: unknown) => console.warn('offline worker:', reason));
+    if (document.readyState === 'complete') void register();
+    else addEventListener('load', () => void register(), { once: true });
+  }
+
   private onNative(what: string, step: () => Promise<unknown>): void {
     this.platform()
       .then((name) => (name === 'web' ? undefined : step()))

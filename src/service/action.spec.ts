@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TEST_LINK, provideTestKit, testKit } from '../testing/test-kit';
-import { PromptStep, UserAction } from './action';
+import { PromptStep, UserAction, newActionKey } from './action';
 import { ShareLink } from './share-link';
 
 describe('UserAction', () => {
@@ -122,6 +122,19 @@ describe('UserAction keys', () => {
       expect([keys[1] === keys[0], keys[2] === keys[0], replies, retries]).toEqual([true, false, ['1', '2'], 1]);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('makes keys that sort by when they were made, each of the same length', () => {
+    // Within one millisecond, across a carry of the time's digits, and years apart.
+    const times = [
+      [1_766_700_000_000, 1_766_700_000_000],
+      [0xfff, 0x1000],
+      [1_766_700_000_000, 1_798_236_000_000],
+    ];
+    for (const [earlier, later] of times) {
+      const [first, second] = [newActionKey(earlier), newActionKey(later)];
+      expect([first.length, second.length, first === second, earlier === later || first < second]).toEqual([32, 32, false, true]);
     }
   });
 });

@@ -1,9 +1,15 @@
 import { Signal, signal } from '@angular/core';
 import type { Request, ShareLink } from './share-link';
 
-/** A new Idempotency-Key: 128 random bits in hex (crypto.randomUUID needs a secure context; this does not). */
-export function newActionKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+/**
+ * A new Idempotency-Key, 32 hex digits: the time in milliseconds (12 digits), then 80 random bits.
+ * A key made later sorts after one made earlier, so the service's index of a user's keys takes
+ * each new one at its end: random keys would each land on a page of their own, and each such
+ * page is written again at every commit. (crypto.randomUUID needs a secure context; this does not.)
+ */
+export function newActionKey(now = Date.now()): string {
+  const random = Array.from(crypto.getRandomValues(new Uint8Array(10)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Math.trunc(now).toString(16).padStart(12, '0') + random;
 }
 
 /**

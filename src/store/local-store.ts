@@ -3,6 +3,7 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { DigitStyle, DisplayChoice, Language } from '../i18n/language';
 import { languageOf } from '../i18n/language';
 import type { LikhaRules, TarneebRules, TarneebcRules } from '@card-scores/rules';
+import type { SeenSheet } from './last-sheet';
 import type { QueuedRounds } from './round-queue';
 import type { CachedReplies } from './sheet-cache';
 
@@ -23,13 +24,15 @@ export interface StoredValues {
   RoundQueue: QueuedRounds;
   /** The signed-in user's latest replies of a game's reads, shown again while there is no connection. */
   SheetCache: CachedReplies;
+  /** The score sheet last shown, for a start with no network (see LastSheet). */
+  LastSheet: SeenSheet;
 }
 export type StoreKey = keyof StoredValues;
 
 /** What a sign-out leaves in place. */
 const KEPT_ON_CLEAR = ['Language', 'Digits'] as const satisfies readonly StoreKey[];
 /** What a session that ended by itself also leaves, for the same user's next sign-in: each is kept per user. */
-export const KEPT_FOR_NEXT_SIGN_IN = ['RoundQueue', 'SheetCache'] as const satisfies readonly StoreKey[];
+export const KEPT_FOR_NEXT_SIGN_IN = ['RoundQueue', 'SheetCache', 'LastSheet'] as const satisfies readonly StoreKey[];
 
 export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
 

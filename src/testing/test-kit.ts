@@ -145,7 +145,7 @@ export class FakeBannerAds implements Pick<BannerAds, 'showAdmobBannerAds'> {
 }
 
 @Injectable()
-export class FakeDevice implements Pick<Device, 'platform' | 'isNative' | 'ready' | 'defaultStatusBar' | 'hideSplash'> {
+export class FakeDevice implements Pick<Device, 'platform' | 'isNative' | 'ready' | 'defaultStatusBar' | 'hideSplash' | 'keepForOffline'> {
   name: PlatformName = 'web';
   readonly calls: string[] = [];
   private markReady!: () => void;
@@ -174,6 +174,10 @@ export class FakeDevice implements Pick<Device, 'platform' | 'isNative' | 'ready
 
   hideSplash(): void {
     this.calls.push('splash hidden');
+  }
+
+  keepForOffline(): void {
+    this.calls.push('offline worker');
   }
 }
 

@@ -25,7 +25,8 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
     prefix: '/',
     preCompressed: true,
     cacheControl: false,
-    // index.html and the unhashed assets may change under the same name: clients ask each time.
+    // index.html, the offline worker (whose list of files is what tells a browser there is a new
+    // build) and the unhashed assets may change under the same name: clients ask each time.
     setHeaders: (reply, path) => reply.header('cache-control', HASHED.test(relative(root, path)) ? FOREVER : 'no-cache'),
   });
 }

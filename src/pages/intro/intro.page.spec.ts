@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTestKit, settle, tap, testKit } from '../../testing/test-kit';
 import { HomePage } from '../home/home.page';
 import { IntroPage } from './intro.page';
+import { Connection } from '../../service/connection';
 
 describe('IntroPage', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: provideTestKit() }));
@@ -18,6 +19,25 @@ describe('IntroPage', () => {
     await settle();
     expect(testKit().prefs.log).toEqual(['get loggedin']);
     expect(testKit().nav.opened).toEqual([{ how: 'setRoot', screen: 'LoggedinPage', params: {} }]);
+  });
+
+  describe('with no network', () => {
+    const SEEN = { user: 'ab12', game: 'likha', params: { GameID: 7, GameName: 'Game 7' }, seenAt: 1 };
+    it.each([
+      ['the sheet the user saw last, from its copy', 'ab12', SEEN, { how: 'setRoot', screen: 'LikhaScoringPage', params: { GameID: 7, GameName: 'Game 7' } }],
+      ['the welcome screen when that sheet was seen by another user', 'kim', SEEN, { how: 'setRoot', screen: 'LoggedinPage', params: {} }],
+      ['the welcome screen when no sheet was seen', 'ab12', undefined, { how: 'setRoot', screen: 'LoggedinPage', params: {} }],
+      ['the welcome screen when the copy is of no known kind', 'ab12', { ...SEEN, game: 'poker' }, { how: 'setRoot', screen: 'LoggedinPage', params: {} }],
+    ])('a stored sign-in opens %s', async (_, user, seen, opened) => {
+      const { prefs } = testKit();
+      TestBed.inject(Connection).network.set(false);
+      prefs.data.set('loggedin', 'true');
+      prefs.data.set('Player1', JSON.stringify(user));
+      if (seen) prefs.data.set('LastSheet', JSON.stringify(seen));
+      open();
+      await settle();
+      expect(testKit().nav.opened).toEqual([opened]);
+    });
   });
 
   it.each([

@@ -5,6 +5,8 @@ import { BannerAds } from '../../platform/banner-ads';
 import { Navigation } from '../../platform/navigation';
 import { SideMenu } from '../../platform/side-menu';
 import { LocalStore } from '../../store/local-store';
+import { LastSheet, SHEET_SCREEN } from '../../store/last-sheet';
+import { Connection } from '../../service/connection';
 
 /** The start screen: skips itself when a sign-in is stored, otherwise offers sign-in and sign-up. */
 @Component({
@@ -33,6 +35,8 @@ export class IntroPage implements AfterViewInit {
   private readonly nav = inject(Navigation);
   private readonly menu = inject(SideMenu);
   private readonly ads = inject(BannerAds);
+  private readonly connection = inject(Connection);
+  private readonly lastSheet = inject(LastSheet);
 
   constructor() {
     this.checkLogin();
@@ -44,11 +48,17 @@ export class IntroPage implements AfterViewInit {
     this.showAdmobBannerAds();
   }
 
-  /** The restore check: a stored sign-in goes straight to the welcome screen. */
+  /**
+   * The restore check: a stored sign-in goes straight to the welcome screen; with no network, to
+   * the score sheet the user last saw on this device, when there is one, from the replies kept then.
+   */
   checkLogin(): void {
     this.store.get('loggedin').then(
-      (loggedin) => {
-        if (loggedin === true) this.nav.setRoot('LoggedinPage');
+      async (loggedin) => {
+        if (loggedin !== true) return;
+        const seen = this.connection.network() ? undefined : await this.lastSheet.seen().catch(() => undefined);
+        if (seen) this.nav.setRoot(SHEET_SCREEN[seen.game], seen.params);
+        else this.nav.setRoot('LoggedinPage');
       },
       () => undefined,
     );
