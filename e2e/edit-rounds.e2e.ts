@@ -5,6 +5,7 @@ import {
   enterLikhaRound,
   expectRoundScreen,
   expectSheet,
+  playLikhaWonBySeats3And4,
   screenshot,
   signedInAccount,
   startGame,
@@ -20,21 +21,8 @@ test('a round put right moves every later total and the winner, and History says
   const gameName = await startGame(page, 'Likha');
   await expectRoundScreen(page, gameName, seats);
 
-  const rounds = [
-    ['25', '0', '11', '0'],
-    ['25', '0', '11', '0'],
-    ['25', '0', '11', '0'],
-    ['25', '0', '11', '0'],
-    ['1', '0', '35', '0'],
-  ] as const;
-  for (const [index, points] of rounds.entries()) {
-    if (index > 0) await page.getByRole('button', { name: 'Next Round' }).click();
-    await enterLikhaRound(page, seats, points);
-    await waitOutBusy(page);
-  }
   // Seat 1 reached 101 in round 5: seats 3 and 4 won.
-  await answerAlert(page, 'guest1&guest2 won the game', 'Ok');
-  await answerAlert(page, 'Game Won', 'Ok');
+  const rounds = await playLikhaWonBySeats3And4(page, seats);
   // Under the seats, the teams; under the totals, what each seat has left before the limit of 101.
   const teams = ['', `${seats[0]} & ${seats[1]}`, `${seats[2]} & ${seats[3]}`];
   const before = [['Total', '101', '0', '79', '0'], ['To the limit', '', '101 left', '22 left', '101 left'], ...rounds.map((points, i) => [String(i + 1), ...points])];

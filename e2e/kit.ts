@@ -229,6 +229,25 @@ export async function waitOutBusy(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toBeHidden();
 }
 
+/** Plays a Likha game from its first round screen to its end (seat 1 reaches 101 in round 5, so seats 3 and 4 win); answers the rounds' points. */
+export async function playLikhaWonBySeats3And4(page: Page, seats: Seats): Promise<readonly (readonly [string, string, string, string])[]> {
+  const rounds = [
+    ['25', '0', '11', '0'],
+    ['25', '0', '11', '0'],
+    ['25', '0', '11', '0'],
+    ['25', '0', '11', '0'],
+    ['1', '0', '35', '0'],
+  ] as const;
+  for (const [index, points] of rounds.entries()) {
+    if (index > 0) await page.getByRole('button', { name: 'Next Round' }).click();
+    await enterLikhaRound(page, seats, points);
+    await waitOutBusy(page);
+  }
+  await answerAlert(page, `${seats[2]}&${seats[3]} won the game`, 'Ok');
+  await answerAlert(page, 'Game Won', 'Ok');
+  return rounds;
+}
+
 /** Counts the taps (pointer presses) on the page from now on; read the count with the function given. */
 export async function countTaps(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {

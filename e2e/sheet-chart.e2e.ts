@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { answerAlert, enterLikhaRound, expectRoundScreen, newAccount, signUpByService, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
+import { answerAlert, expectRoundScreen, newAccount, playLikhaWonBySeats3And4, signUpByService, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
 
 const SHOTS = join(process.cwd(), 'e2e', 'screenshots');
 
@@ -66,20 +66,7 @@ test("a finished game's chart is summed up in words, its sheet shared as a pictu
   const seats: Seats = [account.username, 'guest', 'guest1', 'guest2'];
   const gameName = await startGame(page, 'Likha');
   await expectRoundScreen(page, gameName, seats);
-  const rounds = [
-    ['25', '0', '11', '0'],
-    ['25', '0', '11', '0'],
-    ['25', '0', '11', '0'],
-    ['25', '0', '11', '0'],
-    ['1', '0', '35', '0'],
-  ] as const;
-  for (const [index, points] of rounds.entries()) {
-    if (index > 0) await page.getByRole('button', { name: 'Next Round' }).click();
-    await enterLikhaRound(page, seats, points);
-    await waitOutBusy(page);
-  }
-  await answerAlert(page, 'guest1&guest2 won the game', 'Ok');
-  await answerAlert(page, 'Game Won', 'Ok');
+  const rounds = await playLikhaWonBySeats3And4(page, seats);
 
   // The chart: a line per seat, the limit across, and in words who leads (the lowest, in Likha).
   const summary = `After round 5, guest and guest2 are level at 0. Totals: ${account.username} 101, guest 0, guest1 79, guest2 0. Limit 101, lowest leads.`;

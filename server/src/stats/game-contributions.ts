@@ -1,5 +1,5 @@
 import { tarneebTricks } from '@card-scores/rules';
-import type { GamesTable, RoundsTable } from '../db/index.js';
+import type { GamesTable, PlayerGamesTable, RoundsTable } from '../db/index.js';
 
 /** What of a game its players' figures follow from: its kind, when it began, its rounds and result. */
 export interface GameFacts {
@@ -24,23 +24,7 @@ export type BidRow = Pick<RoundsTable, 'p1' | 'p2' | 'b1' | 'b2' | 'bidder'>;
  * figures. A game adds to `won` or `lost` once it is decided; its bids, sweeps and limit losses
  * are counted once it is decided too, so a game still in play (or abandoned) adds only its game.
  */
-export interface Contribution {
-  game_id: number;
-  user_id: number;
-  /** The registered player on the same team, when there is one. */
-  partner_id: number | null;
-  kind: GamesTable['kind'];
-  /** The UTC month the game began, "YYYY-MM". */
-  month: string;
-  won: number;
-  lost: number;
-  bids_made: number;
-  bids_failed: number;
-  sweeps: number;
-  limit_losses: number;
-  /** When the game was decided; null while it is not. */
-  decided_at: number | null;
-}
+export type Contribution = PlayerGamesTable;
 
 /** The counts of a contribution that add up into a player's totals. */
 export const COUNTS = ['won', 'lost', 'bids_made', 'bids_failed', 'sweeps', 'limit_losses'] as const;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db, PlayerTotalsTable } from '../db/index.js';
 import { KINDS, type Kind } from '../games/kinds.js';
 import { ALL } from './totals.js';
 
@@ -7,15 +7,8 @@ import { ALL } from './totals.js';
 export const PARTNERS_SHOWN = 5;
 const STREAK_PAGE = 100;
 
-export interface KindFigures {
-  games: number;
-  won: number;
-  lost: number;
-  bids_made: number;
-  bids_failed: number;
-  sweeps: number;
-  limit_losses: number;
-}
+/** A player's counts over the games of one kind, or of all. */
+export type KindFigures = Pick<PlayerTotalsTable, 'games' | 'won' | 'lost' | 'bids_made' | 'bids_failed' | 'sweeps' | 'limit_losses'>;
 
 export interface PlayerFigures {
   byKind: Record<Kind, KindFigures>;
