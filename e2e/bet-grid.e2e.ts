@@ -9,6 +9,7 @@ import {
   expectRoundScreen,
   expectSheet,
   newAccount,
+  signInFromStart,
   signUpByService,
   signedInAccount,
   startGame,
@@ -103,12 +104,7 @@ for (const look of LOOKS) {
       const account = newAccount('betlook');
       await signUpByService(request, account);
       await page.goto('/');
-      await page.locator('page-intro ion-button').first().click();
-      await page.locator('page-home ion-input input').nth(0).fill(account.username);
-      await page.locator('page-home ion-input input').nth(1).fill(account.password);
-      await page.locator('page-home ion-input input').nth(1).press('Enter');
-      await expect(page.locator('page-loggedin')).toBeVisible();
-      await expect(page.locator('ion-loading')).toBeHidden();
+      await signInFromStart(page, account);
       await page.locator('page-loggedin .games ion-button').nth(2).click();
       await expect(page.locator('page-new-tarneebc-game ion-input input')).not.toHaveValue('');
       await page.locator('page-new-tarneebc-game ion-button.start').click();

@@ -67,6 +67,16 @@ export async function expectWelcome(page: Page, username: string): Promise<void>
   await expect(page.getByRole('heading', { name: /Welcome/ })).toContainText(username);
 }
 
+/** Signs in from the start screen by the fields' places, not their labels, so in any language; waits for the welcome screen. */
+export async function signInFromStart(page: Page, account: Account): Promise<void> {
+  await page.locator('page-intro ion-button').first().click();
+  await page.locator('page-home ion-input input').nth(0).fill(account.username);
+  await page.locator('page-home ion-input input').nth(1).fill(account.password);
+  await page.locator('page-home ion-input input').nth(1).press('Enter');
+  await expect(page.locator('page-loggedin h1')).toContainText(account.username);
+  await expect(page.locator('ion-loading')).toBeHidden();
+}
+
 /** A new account, made through the service, signed in through the app and on its welcome screen. */
 export async function signedInAccount(page: Page, request: APIRequestContext, prefix: string): Promise<Account> {
   const account = newAccount(prefix);

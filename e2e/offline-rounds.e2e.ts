@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ARABIC } from '../src/i18n/ar.js';
-import { answerAlert, enterLikhaRound, expectRoundScreen, newAccount, signUpByService, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
+import { answerAlert, enterLikhaRound, expectRoundScreen, newAccount, signInFromStart, signUpByService, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
 
 // Intercepting does not see what a service worker answers, and the rounds must go to the service itself.
 test.use({ serviceWorkers: 'block' });
@@ -104,12 +104,7 @@ test('the sheet with rounds not sent yet: Arabic, right to left, dark, double te
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.Language', '"ar"'));
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await page.locator('page-intro ion-button').first().click();
-  await page.locator('page-home ion-input input').nth(0).fill(me.username);
-  await page.locator('page-home ion-input input').nth(1).fill(me.password);
-  await page.locator('page-home ion-input input').nth(1).press('Enter');
-  await expect(page.locator('page-loggedin h1')).toContainText(me.username);
-  await expect(page.locator('ion-loading')).toBeHidden();
+  await signInFromStart(page, me);
   await page.locator('page-loggedin .games ion-button').nth(1).click();
   await expect(page.locator('page-likha ion-input input')).not.toHaveValue('');
   await page.locator('page-likha ion-button.start').click();

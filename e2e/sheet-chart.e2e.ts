@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { answerAlert, expectRoundScreen, newAccount, playLikhaWonBySeats3And4, signUpByService, signedInAccount, startGame, test, waitOutBusy, type Seats } from './kit.js';
+import { answerAlert, expectRoundScreen, newAccount, playLikhaWonBySeats3And4, signInFromStart, signUpByService, signedInAccount, startGame, test, type Seats } from './kit.js';
 
 const SHOTS = join(process.cwd(), 'e2e', 'screenshots');
 
@@ -139,12 +139,7 @@ test.describe('in Arabic, dark, at double text', () => {
     const account = newAccount('arabic');
     await signUpByService(request, account);
     await page.goto('/');
-    await page.locator('page-intro ion-button').first().click();
-    await page.locator('page-home ion-input input').nth(0).fill(account.username);
-    await page.locator('page-home ion-input input').nth(1).fill(account.password);
-    await page.locator('page-home ion-input input').nth(1).press('Enter');
-    await expect(page.locator('page-loggedin h1')).toContainText(account.username);
-    await waitOutBusy(page);
+    await signInFromStart(page, account);
     const owner = account.username.toLowerCase();
     const name = `سهرة الجمعة ${owner}`;
     // Seat 3 reaches the limit of 101 in round 4; seat 4, still at 0, is the lowest.
