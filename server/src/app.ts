@@ -12,7 +12,7 @@ import { gameSetupMessages } from './http/game-setup-messages.js';
 import { health } from './http/health.js';
 import { leaderboardMessage } from './http/leaderboard-message.js';
 import { playerStatsMessage } from './http/player-stats-message.js';
-import { loggerOptions, type LogStream } from './http/logging.js';
+import { loggerOptions, requestLoggerFactory, type LogStream } from './http/logging.js';
 import { openApi } from './http/openapi.js';
 import { resetPage } from './http/reset-page.js';
 import { roundMessages } from './http/round-messages.js';
@@ -80,6 +80,7 @@ export async function buildApp({ config, db, mailer, logStream }: AppOptions): P
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     logController: new QuietListen(),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: 64 * 1024,
     requestTimeout: CLIENT_TIMEOUTS.requestTimeout,
     connectionTimeout: CLIENT_TIMEOUTS.connectionTimeout,

@@ -109,3 +109,24 @@ export async function findGameForUser(db: Db, gameId: number, userId: number, ro
   if (!row) return { seated: false, writer: false };
   return { game: row as GameState, seated: Boolean(row.seated), writer: Boolean(row.writer), rows: row.rows ?? undefined };
 }
+
+// A rows reply on its own, with what it was made from (see sheet-cache.ts): for a read whose
+// access check found the kept reply out of date.
+const rowsWithStamp = (rows: RowsShape) =>
+  preparedQuery((db, { gameId }: { gameId: number }) =>
+    db
+      .selectFrom('games')
+      .select(['games.version', 'games.seat1', 'games.seat2', 'games.seat3', 'games.seat4'])
+      .select(rowsReplyOf(db, rows).as('rows'))
+      .where('games.id', '=', gameId),
+  );
+const rowsWithStampOf = { teams: rowsWithStamp('teams'), seats: rowsWithStamp('seats') };
+
+/** The game's rows reply as JSON text, and the game's version and seat names it was made from; undefined when there is no such game. */
+export async function findRows(
+  db: Db,
+  gameId: number,
+  shape: RowsShape,
+): Promise<(Pick<GameState, 'version' | 'seat1' | 'seat2' | 'seat3' | 'seat4'> & { rows: string }) | undefined> {
+  return (await rowsWithStampOf[shape](db, { gameId }))[0];
+}

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GameState } from '../games/games.js';
 import { KINDS, type Kind } from '../games/kinds.js';
-import type { RowsShape } from '../games/lookups.js';
+import { findRows, type RowsShape } from '../games/lookups.js';
+import { sheetCacheOf, stampOf } from '../games/sheet-cache.js';
 import { HttpError } from './errors.js';
 import { noSession, sessionUserWithGame, type SessionAndGame } from './session.js';
 
@@ -13,9 +14,28 @@ export async function gameToRead(request: FastifyRequest, reply: FastifyReply, i
   return readable(await sessionUserWithGame(request, reply, id), kinds).game;
 }
 
-/** The same, for a rows message: the game's rows reply as JSON text. */
+/**
+ * The same, for a rows message: the game's rows reply as JSON text. The reply kept from an earlier
+ * read is given when the game is still as it was then (see sheet-cache.ts); who may read it is
+ * checked every time, by the same query that reads the game's version.
+ */
 export async function rowsToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[], shape: RowsShape): Promise<string> {
-  return readable(await sessionUserWithGame(request, reply, id, shape), kinds).rows!;
+  const { db } = request.server;
+  const sheets = sheetCacheOf(db);
+  const kept = sheets.get(id, shape);
+  // Without a kept reply, the reply comes with the access check's own query.
+  const read = readable(await sessionUserWithGame(request, reply, id, kept ? undefined : shape), kinds);
+  const stamp = stampOf(read.game, shape);
+  if (kept?.stamp === stamp) return kept.text;
+  if (read.rows !== undefined) {
+    sheets.keep(id, shape, stamp, read.game.version, read.rows);
+    return read.rows;
+  }
+  // Kept from before a change: read anew, with the version it is of (maybe later than the check's).
+  const fresh = await findRows(db, id, shape);
+  if (!fresh) throw new HttpError(404);
+  sheets.keep(id, shape, stampOf(fresh, shape), fresh.version, fresh.rows);
+  return fresh.rows;
 }
 
 function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame & { game: GameState } {

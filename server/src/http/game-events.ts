@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { sessionCacheOf } from '../accounts/session-cache.js';
 import { hashToken } from '../accounts/tokens.js';
 import { KINDS } from '../games/kinds.js';
+import { sheetCacheOf } from '../games/sheet-cache.js';
 import { startFeed } from '../live/feed.js';
 import { LiveTable } from '../live/table.js';
 import { issueTicket, redeemTicket } from '../live/tickets.js';
@@ -44,14 +45,17 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
   const live = new LiveTable(app.db, app.log);
   const headers = securityHeadersFor(app.config.publicUrl);
   const target = app.config.database;
-  // The feed also tells the process's session cache which sessions ended (see session-cache.ts).
+  // The feed also tells the process's session cache which sessions ended (see session-cache.ts),
+  // and its sheet cache which games moved on (see sheet-cache.ts).
   const sessions = sessionCacheOf(app.db);
+  const sheets = sheetCacheOf(app.db);
   const feed = startFeed(
     app.db,
     target.engine === 'postgres' ? target.url : undefined,
     {
       notice(notice) {
         if ('Session' in notice) sessions.drop(notice.Session);
+        else sheets.changed(notice.GameID, notice.Version);
         live.notice(notice);
       },
       resumed: () => live.resend(),
