@@ -7,11 +7,14 @@ class Placeholder {
   constructor(readonly name: string) {}
 }
 
-/** The compiled text of a query, and which named parameter each of its values is. */
+/** The compiled text of a query, which named parameter each of its values is, and its statement's name on PostgreSQL. */
 interface Compiled {
   text: string;
   names: string[];
+  statement: string;
 }
+
+let statements = 0;
 
 /**
  * A query that Kysely builds and compiles once per engine and then only runs, with new parameter
@@ -30,7 +33,8 @@ interface Compiled {
  * is the pool, as Kysely would take it. On SQLite it is the connection, which is safe because
  * better-sqlite3 runs a statement synchronously, so nothing can interleave with it; only another
  * request's open transaction, awaiting between its statements, must not be run into, and then the
- * query takes Kysely's way and waits for it.
+ * query takes Kysely's way and waits for it. On PostgreSQL it is a named statement, parsed and
+ * planned once per connection rather than on every run (the rows replies' text alone is long).
  */
 export function preparedQuery<Params extends object, Row>(build: (db: Kysely<Tables>, params: Params) => Compilable<Row>) {
   const compiledFor = new Map<Engine, Compiled>();
@@ -50,7 +54,7 @@ export function preparedQuery<Params extends object, Row>(build: (db: Kysely<Tab
     const unused = names.filter((name) => !used.includes(name));
     const problems = [...unused.map((name) => `${name} not used as a value`), ...(used.includes(undefined) ? ['a value not taken from a parameter'] : [])];
     if (problems.length > 0) throw new Error(`a prepared query must use each parameter as a value, and only its parameters (${problems.join('; ')}): ${sql}`);
-    return { text: sql, names: used as string[] };
+    return { text: sql, names: used as string[], statement: `prepared_${++statements}` };
   };
   const valuesOf = (compiled: Compiled, params: Params): unknown[] => compiled.names.map((name) => (params as Record<string, unknown>)[name]);
   const runOn = (sqlite: DirectSqlite, { text }: Compiled, values: unknown[]): Row[] => {
@@ -63,7 +67,7 @@ export function preparedQuery<Params extends object, Row>(build: (db: Kysely<Tab
     const sqlite = directSqlite(db);
     if (sqlite) return runOn(sqlite, compiled, values);
     const pool = directPool(db);
-    if (pool) return (await pool.query(compiled.text, values)).rows as Row[];
+    if (pool) return (await pool.query({ name: compiled.statement, text: compiled.text, values })).rows as Row[];
     return (await db.executeQuery(CompiledQuery.raw(compiled.text, values))).rows as Row[];
   };
   /** Runs at once on the SQLite connection that a group commit gives its work. */

@@ -26,8 +26,8 @@ describe.each(engines)('kept score sheets on %s', (engine) => {
   const elsewhere = (path: string, body: object, sid = owner.sid) => other.app.inject({ method: 'POST', url: `/Tallybird/${path}`, payload: body, cookies: { sid } });
   const played = async (type: GameType, seats?: string[]) => {
     const id = await newGame(service, type, owner, seats);
-    const round = type === 'Tarneeb' ? roundOf.Tarneeb(id, [9, 4], [9, 0]) : roundOf.Likha(id, [10, 8, 18, 0]);
-    expect((await service.send(...round, owner.sid)).statusCode).toBe(200);
+    const [path, body] = type === 'Tarneeb' ? roundOf.Tarneeb(id, [9, 4], [9, 0]) : roundOf.Likha(id, [10, 8, 18, 0]);
+    expect((await service.send(path, body, owner.sid)).statusCode).toBe(200);
     return id;
   };
   /** Wins a Tarneeb game (team 1 reaches 41 in three rounds). */
