@@ -6,7 +6,7 @@ import { hashToken } from '../accounts/tokens.js';
 import { KINDS } from '../games/kinds.js';
 import { startAnnouncer } from '../live/announcer.js';
 import { startFeed } from '../live/feed.js';
-import { LiveTable, VERSION_POLL_MS } from '../live/table.js';
+import { LiveTable } from '../live/table.js';
 import { issueTicket, redeemTicket } from '../live/tickets.js';
 import { gameToRead } from './game-access.js';
 import { GameID } from './game-schemas.js';
@@ -46,7 +46,7 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
   // On PostgreSQL other processes write too: their games' versions are also polled, and this
   // process announces its own writes' versions (see 014-game-notices-after-commit).
   const postgresUrl = target.engine === 'postgres' ? target.url : undefined;
-  const live = new LiveTable(app.db, app.log, postgresUrl === undefined ? undefined : VERSION_POLL_MS);
+  const live = new LiveTable(app.db, app.log, postgresUrl === undefined ? undefined : app.config.livePollMs);
   const announcer = postgresUrl === undefined ? undefined : startAnnouncer(app.db, postgresUrl, app.log);
   const headers = securityHeadersFor(app.config.publicUrl);
   // The feed also tells the process's session cache which sessions ended (see session-cache.ts).

@@ -10,13 +10,6 @@ export const HEARTBEAT_MS = 25_000;
 
 const HEARTBEAT = Buffer.from(':\n\n');
 
-/**
- * How often the followed games' versions are read, where other processes write them (PostgreSQL):
- * a change whose announcement was lost (its process died between the commit and the announcement)
- * reaches the streams within this, and so does one made while the notices were not heard.
- */
-export const VERSION_POLL_MS = 2000;
-
 /** One open event stream: of a game, for a session, and the version it was sent last. */
 export interface LiveStream {
   gameId: number;
@@ -52,7 +45,12 @@ export class LiveTable {
   private poll: NodeJS.Timeout | undefined;
   private polling = false;
 
-  /** `pollMs`: how often to read the followed games' versions (see VERSION_POLL_MS); never when undefined. */
+  /**
+   * `pollMs`: how often to read the followed games' versions, where other processes write them
+   * (PostgreSQL): a change whose announcement was lost (its process died between the commit and
+   * the announcement) reaches the streams within it, and so does one made while the notices were
+   * not heard. Never when undefined.
+   */
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,

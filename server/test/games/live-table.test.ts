@@ -4,7 +4,8 @@ import { PassThrough } from 'node:stream';
 import { befriend, engines, extraSession, listening, newGame, newPlayer, openEvents, roundOf, secondInstance, tokenHash, useService, type Player } from '../kit.js';
 import { purgeSessions } from '../../src/accounts/sessions.js';
 import { startFeed, type Notice } from '../../src/live/feed.js';
-import { HEARTBEAT_MS, LiveTable, VERSION_POLL_MS, type LiveStream } from '../../src/live/table.js';
+import { LIVE_POLL_MS } from '../../src/config.js';
+import { HEARTBEAT_MS, LiveTable, type LiveStream } from '../../src/live/table.js';
 
 const lower = (player: Player) => player.account.User.toLowerCase();
 
@@ -390,7 +391,7 @@ describe.each(engines)('the live table on %s', (engine) => {
           { write: 'a common round (one statement)', game: id, send: () => service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid) },
           { write: 'a common round with an Idempotency-Key', game: id, send: () => service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid, key) },
           { write: 'a cancel', game: id, send: () => service.send('CancelRound.php', { GameID: id }, owner.sid) },
-          { write: 'an edit', game: id, send: () => service.send('EditRound', { GameID: id, Round: 1, ...roundOf.Tarneeb(id, [9, 4], [9, 0])[1] }, owner.sid) },
+          { write: 'an edit', game: id, send: () => service.send('EditRound', { ...roundOf.Tarneeb(id, [9, 4], [9, 0])[1], Round: 1 }, owner.sid) },
           { write: 'the pen handed on', game: id, send: () => service.send('HandOver', { GameID: id, Seat: 3 }, owner.sid) },
           { write: 'the pen taken back', game: id, send: () => service.send('HandOver', { GameID: id, Seat: 1 }, owner.sid) },
           { write: 'a round', game: id, send: () => service.send(...roundOf.Tarneeb(id, [0, 13], [0, 13]), owner.sid) },
@@ -435,7 +436,7 @@ describe.each(engines)('the live table on %s', (engine) => {
       expect((await stream.next()).data.Version).toBe(0);
       // As a process that died between its commit and its announcement leaves it.
       await service.db.updateTable('games').set({ t1: 8, rounds: 1, version: 1 }).where('id', '=', id).execute();
-      expect((await stream.next(VERSION_POLL_MS + 2000)).data).toMatchObject({ Version: 1, Rounds: 1, Totals: [8, 0] });
+      expect((await stream.next(LIVE_POLL_MS + 2000)).data).toMatchObject({ Version: 1, Rounds: 1, Totals: [8, 0] });
       stream.close();
     });
   });
