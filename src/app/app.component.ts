@@ -21,7 +21,8 @@ import type { MenuContent, MenuItem } from './side-menu-panel';
 
 /**
  * The shell: the one navigation history, the side menu beside it, and the platform-ready steps.
- * The menu is reachable only from later screens, so it is built once the start screen is up.
+ * The menu is reachable only from later screens, so it is built (when the page is next idle) once
+ * the app first moves on from the start screen; the start screen itself never needs it.
  */
 @Component({
   selector: 'app-root',
@@ -68,7 +69,7 @@ export class MyApp implements AfterViewInit {
     const nav = this.navElement().nativeElement;
     this.nav.attach(nav as NavHost);
     this.backHistory.attach(nav);
-    whenIdle(() => this.buildMenu());
+    void this.nav.moved.then(() => whenIdle(() => this.buildMenu()));
   }
 
   WelcomePage(): void {
