@@ -197,7 +197,7 @@ describe('MyApp', () => {
     expect(testKit().menu.calls).toContain('close');
   });
 
-  it('waits for the platform, then sets the status bar, hides the splash, keeps the app for offline starts and shows "Name"', async () => {
+  it('waits for the platform, then sets the status bar, hides the splash and shows "Name"; keeps the app for offline starts once the first screen is up', async () => {
     const { prefs, device } = testKit();
     prefs.data.set('Name', JSON.stringify('Sam Smith\n'));
     const { shell, root, fixture } = await start();
@@ -206,6 +206,11 @@ describe('MyApp', () => {
     expect(prefs.log).not.toContain('get Name');
 
     device.becomeReady();
+    await settle();
+    expect(device.calls).toEqual(['status bar', 'splash hidden']);
+    // ion-nav has shown its first screen; the worker is started once the page is next idle.
+    root.querySelector('ion-nav')!.dispatchEvent(new Event('ionNavDidChange'));
+    await settle();
     await settle();
     expect(device.calls).toEqual(['status bar', 'splash hidden', 'offline worker']);
     expect(prefs.log.filter((op) => op === 'get Name')).toHaveLength(1);

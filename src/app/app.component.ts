@@ -57,6 +57,9 @@ export class MyApp implements AfterViewInit {
   private readonly backHistory = inject(BackHistory);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
+  private markFirstScreenShown!: () => void;
+  /** Settles once ion-nav has shown its first screen (the start screen, or the one it skipped to). */
+  private readonly firstScreenShown = new Promise<void>((resolve) => (this.markFirstScreenShown = resolve));
 
   constructor() {
     this.menu.swipe(true);
@@ -70,6 +73,7 @@ export class MyApp implements AfterViewInit {
     this.nav.attach(nav as NavHost);
     this.backHistory.attach(nav);
     void this.nav.moved.then(() => whenIdle(() => this.buildMenu()));
+    nav.addEventListener('ionNavDidChange', () => this.markFirstScreenShown(), { once: true });
   }
 
   WelcomePage(): void {
@@ -144,7 +148,9 @@ export class MyApp implements AfterViewInit {
   private platformReady(): void {
     this.device.defaultStatusBar();
     this.device.hideSplash();
-    this.device.keepForOffline();
+    // The offline worker fetches the whole build: it is started once the first screen is up and the
+    // page is idle, so that its downloads do not compete with that screen's own.
+    void this.firstScreenShown.then(() => whenIdle(() => this.device.keepForOffline()));
     this.readName();
     this.events.subscribe('user:login', () => this.readName());
   }
