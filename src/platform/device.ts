@@ -38,7 +38,8 @@ export class Device {
 
   /**
    * The web build's offline worker (src/worker/offline-worker.ts), registered once the page has
-   * loaded, so that neither it nor the files it then fetches compete with the start screen. None
+   * loaded (the shell asks once its first screen is up and the page is idle), so that neither it
+   * nor the files it then fetches compete with the start screen. None
    * in native builds, whose files are on the device already, and none outside a secure context
    * (plain http to an address on the local network), where browsers have no service workers.
    */
