@@ -22,6 +22,9 @@ describe('preparedQuery', () => {
       preparedQuery((db, { id }: { id: number }) => db.selectFrom('users').select('id').where('id', '=', id).where('games_won', '=', 0)),
       /a value not taken from a parameter/,
     ],
+    ['every column as *', preparedQuery((db, { id }: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', id)), /must name its columns/],
+    ["a table's columns as *", preparedQuery((db, { id }: { id: number }) => db.selectFrom('users').selectAll('users').where('id', '=', id)), /must name its columns/],
+    ['returning *', preparedQuery((db, { id }: { id: number }) => db.deleteFrom('users').where('id', '=', id).returningAll()), /must name its columns/],
   ])('refuses a build with %s', async (_case, query, problem) => {
     const db = openDatabase({ engine: 'sqlite', file: ':memory:' });
     await expect(query(db, { id: 1 })).rejects.toThrow(problem);

@@ -54,6 +54,10 @@ export function preparedQuery<Params extends object, Row>(build: (db: Kysely<Tab
     const unused = names.filter((name) => !used.includes(name));
     const problems = [...unused.map((name) => `${name} not used as a value`), ...(used.includes(undefined) ? ['a value not taken from a parameter'] : [])];
     if (problems.length > 0) throw new Error(`a prepared query must use each parameter as a value, and only its parameters (${problems.join('; ')}): ${sql}`);
+    // A named statement that says `*` fails on every run once a column is added to its table
+    // ("cached plan must not change result type"), as a process still running would see it when
+    // a newer one migrates the database.
+    if (/(?:select|returning)\s+\*|\.\*/i.test(sql)) throw new Error(`a prepared query must name its columns: ${sql}`);
     return { text: sql, names: used as string[], statement: `prepared_${++statements}` };
   };
   const valuesOf = (compiled: Compiled, params: Params): unknown[] => compiled.names.map((name) => (params as Record<string, unknown>)[name]);

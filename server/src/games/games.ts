@@ -30,6 +30,12 @@ export const STATE_COLUMNS = [
 ] as const;
 export type GameState = Pick<Game, (typeof STATE_COLUMNS)[number]>;
 
+/** Every column of a game, by name, for the prepared queries that read a whole game (see preparedQuery). */
+export const GAME_COLUMNS = [...STATE_COLUMNS, 'name', 'created_at', 'played_at', 'offered_at', 'winning_team'] as const satisfies readonly (keyof GamesTable)[];
+// A column added to the table and not here fails the type check, not a query.
+const everyColumn: Exclude<keyof GamesTable, (typeof GAME_COLUMNS)[number]> extends never ? true : never = true;
+void everyColumn;
+
 /** A seat as the game keeps it: its name, and the user sitting there unless it is a guest. */
 export interface Seat {
   name: string;
@@ -37,7 +43,7 @@ export interface Seat {
 }
 
 // Built once (see preparedQuery).
-const gameById = preparedQuery((db, { id }: { id: number }) => db.selectFrom('games').selectAll().where('id', '=', id));
+const gameById = preparedQuery((db, { id }: { id: number }) => db.selectFrom('games').select(GAME_COLUMNS).where('id', '=', id));
 
 export async function findGame(db: Db, id: number): Promise<Game | undefined> {
   return (await gameById(db, { id }))[0];

@@ -5,7 +5,7 @@ import { settleStandings } from '../leaderboard/standings.js';
 import { announceVersion } from '../live/announcer.js';
 import { keepStats } from '../stats/kept-stats.js';
 import type { SeatPoints } from '@card-scores/rules';
-import type { Game, GameState } from './games.js';
+import { GAME_COLUMNS, type Game, type GameState } from './games.js';
 import { endCode, winningTeam } from './kinds.js';
 import { fieldsOfRow, type RoundFields, type RoundRow } from './round-fields.js';
 import { sheetState, type SheetState } from './sheet-state.js';
@@ -113,7 +113,7 @@ function addPoints(db: QueryCreator<Tables>, { id, p1, p2, p3, p4, playedAt }: C
 // A round adds to the kept totals in one update that locks the game's row and gives the game back
 // as it is after the round, instead of a locking read and then an update. With the insert of its
 // row that is all a round message writes, so both are built once (see preparedQuery).
-const addToTotals = preparedQuery((db, change: Change) => addPoints(db, change).returningAll());
+const addToTotals = preparedQuery((db, change: Change) => addPoints(db, change).returning(GAME_COLUMNS));
 const insertRound = preparedQuery((db, row: Points & Bets & { game_id: number; number: number }) => db.insertInto('rounds').values(row));
 
 /** The change-log entry of a recorded round: who recorded it, when, and its fields as JSON text. */
