@@ -306,7 +306,7 @@ describe.each(engines)('the live table on %s', (engine) => {
     try {
       const id = await seatedGame();
       const [ending, staying] = [await extraSession(service, owner), await extraSession(service, owner)];
-      const stream = (sid: string): LiveStream => ({ gameId: id, tokenHash: tokenHash(sid), expiresAt, lastId: -1, out: new PassThrough() });
+      const stream = (sid: string): LiveStream => ({ gameId: id, tokenHash: tokenHash(sid), expiresAt, lastId: -1, reqId: sid, out: new PassThrough() });
       const [ended, kept] = [stream(ending), stream(staying)];
       await table.open(ended);
       await table.open(kept);
