@@ -13,6 +13,9 @@ export type DatabaseTarget = ({ engine: 'sqlite'; file: string } | { engine: 'po
 /** How long a database statement may take by default (DATABASE_STATEMENT_TIMEOUT_MS). */
 export const STATEMENT_TIMEOUT_MS = 5000;
 
+/** How often, by default, each process on PostgreSQL reads the versions of the games it streams (LIVE_POLL_MS). */
+export const LIVE_POLL_MS = 2000;
+
 export interface Limits {
   /** Failed sign-ins allowed per user name from one client address, and per address, in one window. */
   signInFailsPerUser: number;
@@ -47,6 +50,11 @@ export interface Config {
   outboxDir: string;
   staticDir: string;
   sessionDays: number;
+  /**
+   * With PostgreSQL, how often each process reads the versions of the games it streams: the
+   * longest a change whose announcement was lost takes to reach them (see live/table.ts).
+   */
+  livePollMs: number;
   passwordCost: PasswordCost;
   limits: Limits;
   /** The house rules a new game takes for each key its check-or-create message leaves out. */
@@ -118,6 +126,7 @@ export function loadConfig(env: Env = process.env): Config {
     outboxDir: resolve(text('OUTBOX_DIR') ?? 'data/outbox'),
     staticDir: resolve(text('STATIC_DIR') ?? fileURLToPath(new URL('../../dist/app/browser', import.meta.url))),
     sessionDays: whole('SESSION_DAYS', 90, 1, 3650),
+    livePollMs: whole('LIVE_POLL_MS', LIVE_POLL_MS, 100, 3_600_000),
     // N = 2^17, r = 8, p = 1 is OWASP's present advice for scrypt (128 MiB a hash).
     passwordCost: { N: 2 ** whole('PASSWORD_COST', 17, 10, 20), r: 8, p: 1 },
     limits: {

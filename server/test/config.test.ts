@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       smtpUrl: undefined,
       outboxDir: resolve('data/outbox'),
       sessionDays: 90,
+      livePollMs: 2000,
       passwordCost: { N: 2 ** 17, r: 8, p: 1 },
       limits: {
         signInFailsPerUser: 10,
@@ -43,6 +44,7 @@ describe('loadConfig', () => {
     ['PORT', 'eighty', /PORT must be a whole number from 1 to 65535 \(got "eighty"\)/],
     ['PORT', '70000', /PORT must be a whole number/],
     ['SESSION_DAYS', '0', /SESSION_DAYS must be a whole number/],
+    ['LIVE_POLL_MS', '50', /LIVE_POLL_MS must be a whole number from 100 to 3600000/],
     ['LIKHA_LIMIT', '-5', /LIKHA_LIMIT must be one of 51, 101, 151 \(got "-5"\)/],
     ['LIKHA_LIMIT', '100', /LIKHA_LIMIT must be one of 51, 101, 151/],
     ['TARNEEB_TARGET', '40', /TARNEEB_TARGET must be one of 31, 41, 61/],

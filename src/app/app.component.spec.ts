@@ -1,6 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 import { IntroPage } from '../pages/intro/intro.page';
 import { EventBus } from '../platform/event-bus';
 import { TEST_LINK, provideTestKit, settle, testKit } from '../testing/test-kit';
@@ -9,11 +9,13 @@ import { Connection } from '../service/connection';
 
 describe('MyApp', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({}), ...provideTestKit()] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), ...provideTestKit()] });
   });
 
-  // Every shell builds its menu once idle; that must not outlive the test that made the shell.
-  afterEach(() => vi.waitFor(() => expect(testKit().menu.attached).toBe(true), { timeout: 10_000 }));
+  // A shell that has moved on from the start screen builds its menu once idle; that must not outlive the test that made the shell.
+  afterEach(async () => {
+    if (testKit().nav.movedOn) await vi.waitFor(() => expect(testKit().menu.attached).toBe(true), { timeout: 10_000 });
+  });
 
   function create() {
     const fixture = TestBed.createComponent(MyApp);
@@ -21,8 +23,14 @@ describe('MyApp', () => {
     return { shell: fixture.componentInstance, root: fixture.nativeElement as HTMLElement, fixture };
   }
 
-  /** The shell once its side menu has been built (the start screen may have made its own calls by then). */
+  /**
+   * The shell once the app has moved on from the start screen and the side menu has been built
+   * (the start screen may have made its own calls by then). The move itself is not kept in the
+   * record of screens opened.
+   */
   async function start(created = create()) {
+    testKit().nav.push('LoggedinPage');
+    testKit().nav.opened.splice(0);
     await vi.waitFor(() => expect(testKit().menu.attached).toBe(true), { timeout: 10_000 });
     created.fixture.detectChanges();
     return created;
@@ -44,9 +52,12 @@ describe('MyApp', () => {
     expect(testKit().nav.host).toBe(root.querySelector('ion-nav'));
   });
 
-  it('builds the side menu after its first view, which then reports itself to the menu port', async () => {
+  it('builds the side menu only once the app moves on from the start screen, and the menu then reports itself to the menu port', async () => {
     const created = create();
     const { root } = created;
+    // With the menu's code at hand, past the moments the shell waits for the page to be idle: still no menu.
+    await import('./side-menu-panel');
+    for (let turn = 0; turn < 5; turn++) await settle();
     expect(root.querySelector('ion-menu')).toBeNull();
     expect(testKit().menu.attached).toBe(false);
     await start(created);
@@ -186,7 +197,7 @@ describe('MyApp', () => {
     expect(testKit().menu.calls).toContain('close');
   });
 
-  it('waits for the platform, then sets the status bar, hides the splash, keeps the app for offline starts and shows "Name"', async () => {
+  it('waits for the platform, then sets the status bar, hides the splash and shows "Name"; keeps the app for offline starts once the first screen is up', async () => {
     const { prefs, device } = testKit();
     prefs.data.set('Name', JSON.stringify('Sam Smith\n'));
     const { shell, root, fixture } = await start();
@@ -195,6 +206,11 @@ describe('MyApp', () => {
     expect(prefs.log).not.toContain('get Name');
 
     device.becomeReady();
+    await settle();
+    expect(device.calls).toEqual(['status bar', 'splash hidden']);
+    // ion-nav has shown its first screen; the worker is started once the page is next idle.
+    root.querySelector('ion-nav')!.dispatchEvent(new Event('ionNavDidChange'));
+    await settle();
     await settle();
     expect(device.calls).toEqual(['status bar', 'splash hidden', 'offline worker']);
     expect(prefs.log.filter((op) => op === 'get Name')).toHaveLength(1);

@@ -21,7 +21,8 @@ import type { MenuContent, MenuItem } from './side-menu-panel';
 
 /**
  * The shell: the one navigation history, the side menu beside it, and the platform-ready steps.
- * The menu is reachable only from later screens, so it is built once the start screen is up.
+ * The menu is reachable only from later screens, so it is built (when the page is next idle) once
+ * the app first moves on from the start screen; the start screen itself never needs it.
  */
 @Component({
   selector: 'app-root',
@@ -56,6 +57,9 @@ export class MyApp implements AfterViewInit {
   private readonly backHistory = inject(BackHistory);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
+  private markFirstScreenShown!: () => void;
+  /** Settles once ion-nav has shown its first screen (the start screen, or the one it skipped to). */
+  private readonly firstScreenShown = new Promise<void>((resolve) => (this.markFirstScreenShown = resolve));
 
   constructor() {
     this.menu.swipe(true);
@@ -68,7 +72,8 @@ export class MyApp implements AfterViewInit {
     const nav = this.navElement().nativeElement;
     this.nav.attach(nav as NavHost);
     this.backHistory.attach(nav);
-    whenIdle(() => this.buildMenu());
+    void this.nav.moved.then(() => whenIdle(() => this.buildMenu()));
+    nav.addEventListener('ionNavDidChange', () => this.markFirstScreenShown(), { once: true });
   }
 
   WelcomePage(): void {
@@ -143,7 +148,9 @@ export class MyApp implements AfterViewInit {
   private platformReady(): void {
     this.device.defaultStatusBar();
     this.device.hideSplash();
-    this.device.keepForOffline();
+    // The offline worker fetches the whole build: it is started once the first screen is up and the
+    // page is idle, so that its downloads do not compete with that screen's own.
+    void this.firstScreenShown.then(() => whenIdle(() => this.device.keepForOffline()));
     this.readName();
     this.events.subscribe('user:login', () => this.readName());
   }

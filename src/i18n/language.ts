@@ -30,13 +30,8 @@ export async function startDisplay(choice: DisplayChoice): Promise<void> {
   html.lang = choice.language;
   html.dir = choice.language === 'ar' ? 'rtl' : 'ltr';
   if (choice.language !== 'ar') return;
-  const [{ loadTranslations }, { registerLocaleData }, { default: localeAr }, { ARABIC }] = await Promise.all([
-    import('@angular/localize'),
-    import('@angular/common'),
-    import('@angular/common/locales/ar'),
-    import('./ar'),
-  ]);
-  registerLocaleData(localeAr);
+  const [{ loadTranslations }, { registerArabicLocale }, { ARABIC }] = await Promise.all([import('@angular/localize'), import('./arabic-locale'), import('./ar')]);
+  registerArabicLocale();
   $localize.locale = 'ar';
   loadTranslations(choice.digits === 'western' ? ARABIC : withDigits(ARABIC, choice.digits));
   // The page's own title (a browser tab, a screen reader) is the app's name, in English in index.html.

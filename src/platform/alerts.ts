@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertInput as IonicAlertInput } from '@ionic/angular';
 import { TEXT } from '../i18n/texts';
 import { BusyOverlay } from './busy-overlay';
@@ -41,25 +41,28 @@ export interface NoticeOptions {
  * Modal alerts. They are Ionic overlays attached to the app, not to the screen that opened them,
  * so an alert opened just before a navigation stays over the new screen until answered. An alert
  * ends the busy overlay: once there is something to answer, the app is no longer waiting.
+ * Ionic's alert component is loaded with the first alert: the start screen shows none.
  */
 @Injectable({ providedIn: 'root' })
 export class Alerts {
-  private readonly controller = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly busy = inject(BusyOverlay);
 
   show(alert: AlertContent): void {
     this.busy.end();
-    void this.controller
-      .create({
-        header: alert.title,
-        subHeader: alert.subtitle,
-        inputs: alert.inputs?.map(ionicInput) ?? [],
-        buttons: alert.buttons.map(({ text, role, handler }) => ({
-          text,
-          role,
-          handler: handler && ((values: AlertValues | undefined) => handler(values ?? {}) !== false),
-        })),
-      })
+    void this.controller()
+      .then((controller) =>
+        controller.create({
+          header: alert.title,
+          subHeader: alert.subtitle,
+          inputs: alert.inputs?.map(ionicInput) ?? [],
+          buttons: alert.buttons.map(({ text, role, handler }) => ({
+            text,
+            role,
+            handler: handler && ((values: AlertValues | undefined) => handler(values ?? {}) !== false),
+          })),
+        }),
+      )
       .then((created) => {
         if (alert.closed) void created.onDidDismiss().then(alert.closed);
         return created.present();
@@ -69,6 +72,10 @@ export class Alerts {
   /** A one-button alert: the subtitle and "OK" (or the button named); `then` runs when it is pressed. */
   notice(subtitle: string | undefined, { button = TEXT.ok, then }: NoticeOptions = {}): void {
     this.show({ subtitle, buttons: [{ text: button, handler: then && (() => then()) }] });
+  }
+
+  private controller(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController));
   }
 }
 

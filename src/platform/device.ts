@@ -1,27 +1,27 @@
 import { Injectable, inject } from '@angular/core';
+import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
 /**
- * Device facilities. Capacitor's runtime is loaded on first use, so the start screen shows
- * without it; the system bars (Capacitor's own) and the splash screen plug-in matter only in native
- * builds, so they are set there alone and the web build never touches them.
+ * Device facilities. Capacitor's runtime comes with the first script (the local store reads the
+ * display choice through it before anything else); the system bars (Capacitor's own) and the
+ * splash screen plug-in matter only in native builds, so they are set there alone and the web
+ * build never touches them.
  */
 @Injectable({ providedIn: 'root' })
 export class Device {
   private readonly ionic = inject(Platform);
 
   platform(): Promise<PlatformName> {
-    return import('@capacitor/core').then(({ Capacitor }) => {
-      const name = Capacitor.getPlatform();
-      return name === 'ios' || name === 'android' ? name : 'web';
-    });
+    const name = Capacitor.getPlatform();
+    return Promise.resolve(name === 'ios' || name === 'android' ? name : 'web');
   }
 
   /** Whether the app runs as a phone app rather than in a browser. */
   isNative(): Promise<boolean> {
-    return import('@capacitor/core').then(({ Capacitor }) => Capacitor.isNativePlatform());
+    return Promise.resolve(Capacitor.isNativePlatform());
   }
 
   ready(): Promise<unknown> {
@@ -29,7 +29,7 @@ export class Device {
   }
 
   defaultStatusBar(): void {
-    this.onNative('status bar', () => import('@capacitor/core').then(({ SystemBars, SystemBarsStyle }) => SystemBars.setStyle({ style: SystemBarsStyle.Default })));
+    this.onNative('status bar', () => SystemBars.setStyle({ style: SystemBarsStyle.Default }));
   }
 
   hideSplash(): void {
@@ -38,7 +38,8 @@ export class Device {
 
   /**
    * The web build's offline worker (src/worker/offline-worker.ts), registered once the page has
-   * loaded, so that neither it nor the files it then fetches compete with the start screen. None
+   * loaded (the shell asks once its first screen is up and the page is idle), so that neither it
+   * nor the files it then fetches compete with the start screen. None
    * in native builds, whose files are on the device already, and none outside a secure context
    * (plain http to an address on the local network), where browsers have no service workers.
    */

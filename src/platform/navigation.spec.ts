@@ -56,6 +56,16 @@ describe('Navigation', () => {
     expect(paramsSeenBy(host.calls[1][2])).toEqual({});
   });
 
+  it.each(['push', 'setRoot'] as const)('says the app has moved on from its start screen at the first %s, before the screen has arrived', async (how) => {
+    let moved = false;
+    void nav.moved.then(() => (moved = true));
+    await settle();
+    expect(moved).toBe(false);
+    nav[how]('AdduserPage');
+    await settle();
+    expect([moved, host.calls]).toEqual([true, []]);
+  });
+
   it('never lets a parameter overwrite a screen field of the same name', async () => {
     nav.attach(host);
     nav.push('LoggedinPage', { GameID: 7 });

@@ -63,6 +63,9 @@ export class Navigation {
   private readonly host = new Promise<NavHost>((resolve) => (this.attachHost = resolve));
   private last: Promise<unknown> = Promise.resolve();
   private readonly registry = inject(SCREEN_REGISTRY);
+  private markMoved!: () => void;
+  /** Settles at the first push or setRoot: the app is leaving its start screen, or skipping it. */
+  readonly moved = new Promise<void>((resolve) => (this.markMoved = resolve));
 
   /** Called once by the shell with its ion-nav; requests made before then wait for it. */
   attach(host: NavHost): void {
@@ -78,6 +81,7 @@ export class Navigation {
   }
 
   private go(how: 'push' | 'setRoot', target: ScreenName | Type<unknown>, params: ScreenParams): void {
+    this.markMoved();
     const props = { [PARAMS]: Object.freeze({ ...params }) };
     this.last = this.last
       .then(async () => {

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { PreferencesPlugin } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { DigitStyle, DisplayChoice, Language } from '../i18n/language';
 import { languageOf } from '../i18n/language';
 import type { LikhaRules, TarneebRules, TarneebcRules } from '@card-scores/rules';
@@ -38,18 +38,16 @@ export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove
 
 /**
  * The device's key-value store (localStorage in the web build). Wrapped in a plain object because
- * the plug-in proxy claims every method name, ngOnDestroy included. The plug-in, and Capacitor's
- * runtime with it, is loaded on the first operation, so the start screen shows without them.
+ * the plug-in proxy claims every method name, ngOnDestroy included. The display choice is read
+ * from it before anything else is loaded, so the plug-in and Capacitor's runtime come with the
+ * first script: loading them on first use put two more round trips before the start screen.
  */
-const PREFERENCES_FACTORY = (): PreferencesBackend => {
-  const plugin = () => import('@capacitor/preferences');
-  return {
-    get: (options) => plugin().then(({ Preferences }) => Preferences.get(options)),
-    set: (options) => plugin().then(({ Preferences }) => Preferences.set(options)),
-    remove: (options) => plugin().then(({ Preferences }) => Preferences.remove(options)),
-    clear: () => plugin().then(({ Preferences }) => Preferences.clear()),
-  };
-};
+const PREFERENCES_FACTORY = (): PreferencesBackend => ({
+  get: (options) => Preferences.get(options),
+  set: (options) => Preferences.set(options),
+  remove: (options) => Preferences.remove(options),
+  clear: () => Preferences.clear(),
+});
 
 export const PREFERENCES = new InjectionToken<PreferencesBackend>('Preferences', {
   providedIn: 'root',

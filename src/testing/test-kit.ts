@@ -95,9 +95,13 @@ export interface Opened {
 }
 
 @Injectable()
-export class FakeNavigation implements Pick<Navigation, 'attach' | 'push' | 'setRoot'> {
+export class FakeNavigation implements Pick<Navigation, 'attach' | 'push' | 'setRoot' | 'moved'> {
   readonly opened: Opened[] = [];
   host: NavHost | undefined;
+  /** Whether a screen has been opened, which settles `moved`. */
+  movedOn = false;
+  private markMoved!: () => void;
+  readonly moved = new Promise<void>((resolve) => (this.markMoved = resolve));
 
   attach(host: NavHost): void {
     this.host = host;
@@ -105,10 +109,14 @@ export class FakeNavigation implements Pick<Navigation, 'attach' | 'push' | 'set
 
   push(screen: ScreenName | Type<unknown>, params: ScreenParams = {}): void {
     this.opened.push({ how: 'push', screen, params });
+    this.movedOn = true;
+    this.markMoved();
   }
 
   setRoot(screen: ScreenName | Type<unknown>, params: ScreenParams = {}): void {
     this.opened.push({ how: 'setRoot', screen, params });
+    this.movedOn = true;
+    this.markMoved();
   }
 }
 

@@ -2,12 +2,14 @@ import { sql, type QueryCreator, type Transaction } from 'kysely';
 import { engineOf, groupCommitOf, preparedQuery, type Db, type IdempotencyKeysTable, type RoundAction, type Tables } from '../db/index.js';
 import { insertKeyRow, type KeyRowFor } from '../db/idempotency-keys.js';
 import { settleStandings } from '../leaderboard/standings.js';
+import { announceVersion } from '../live/announcer.js';
 import { keepStats } from '../stats/kept-stats.js';
 import type { SeatPoints } from '@card-scores/rules';
 import type { Game, GameState } from './games.js';
 import { endCode, winningTeam } from './kinds.js';
 import { fieldsOfRow, type RoundFields, type RoundRow } from './round-fields.js';
 import { sheetState, type SheetState } from './sheet-state.js';
+import { NEXT_VERSION } from './versions.js';
 
 type Bet = number | null;
 
@@ -49,7 +51,7 @@ function settled(game: Game, [t1, t2, t3, t4]: SeatPoints, rounds: number) {
 function writeSettled(trx: Transaction<Tables>, gameId: number, changed: ReturnType<typeof settled>) {
   return trx
     .updateTable('games')
-    .set((eb) => ({ ...changed, version: eb('version', '+', sql.lit(1)) }))
+    .set({ ...changed, version: NEXT_VERSION })
     .where('id', '=', gameId)
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -100,7 +102,7 @@ function addPoints(db: QueryCreator<Tables>, { id, p1, p2, p3, p4, playedAt }: C
       t3: eb('t3', '+', p3),
       t4: eb('t4', '+', p4),
       rounds: eb('rounds', '+', sql.lit(1)),
-      version: eb('version', '+', sql.lit(1)),
+      version: NEXT_VERSION,
       played_at: playedAt,
     }))
     .where('id', '=', id)
@@ -132,7 +134,7 @@ const insertRecorded = preparedQuery((db, { gameId, number, userId, at, after }:
 // round then takes the transaction.
 function addToUnchangedGame(db: QueryCreator<Tables>, change: Change & Guard) {
   const { rounds, t1, t2, t3, t4 } = change;
-  return addPoints(db, change).where('rounds', '=', rounds).where('t1', '=', t1).where('t2', '=', t2).where('t3', '=', t3).where('t4', '=', t4).returning('rounds');
+  return addPoints(db, change).where('rounds', '=', rounds).where('t1', '=', t1).where('t2', '=', t2).where('t3', '=', t3).where('t4', '=', t4).returning(['rounds', 'version']);
 }
 
 const addToUnchanged = preparedQuery((db, change: Change & Guard) => addToUnchangedGame(db, change));
@@ -178,8 +180,13 @@ function insertRoundOfChanged(db: ReturnType<typeof changedAndLogged>, round: Ch
 }
 
 // One statement is one transaction: PostgreSQL updates the game, inserts the round and its
-// change-log entry together.
-const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Recorded) => insertRoundOfChanged(changedAndLogged(db, round), round).returning('number'));
+// change-log entry together, and gives the game's new version (no row: the game had changed).
+const addRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets & Recorded) =>
+  changedAndLogged(db, round)
+    .with('added', (qc) => insertRoundOfChanged(qc, round))
+    .selectFrom('changed')
+    .select('changed.version'),
+);
 
 // The same with a request's Idempotency-Key: its row is inserted by the same statement, from the
 // round's, so it commits with the round or not at all (and a key already kept fails the statement).
@@ -188,26 +195,30 @@ const addKeyedRoundToUnchanged = preparedQuery((db, round: Change & Guard & Bets
   const typed = (value: unknown, type: 'bigint' | 'text') => sql`cast(${value} as ${sql.raw(type)})`;
   return changedAndLogged(db, round)
     .with('added', (qc) => insertRoundOfChanged(qc, round).returning('number'))
-    .insertInto('idempotency_keys')
-    .columns(['user_id', 'key', 'fingerprint', 'status', 'content_type', 'body', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('added')
-        .select([
-          integer(user_id).as('user_id'),
-          typed(key, 'text').as('key'),
-          typed(fingerprint, 'text').as('fingerprint'),
-          integer(status).as('status'),
-          typed(content_type, 'text').as('content_type'),
-          typed(body, 'text').as('body'),
-          typed(created_at, 'bigint').as('created_at'),
-        ]),
+    .with('keyed', (qc) =>
+      qc
+        .insertInto('idempotency_keys')
+        .columns(['user_id', 'key', 'fingerprint', 'status', 'content_type', 'body', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('added')
+            .select([
+              integer(user_id).as('user_id'),
+              typed(key, 'text').as('key'),
+              typed(fingerprint, 'text').as('fingerprint'),
+              integer(status).as('status'),
+              typed(content_type, 'text').as('content_type'),
+              typed(body, 'text').as('body'),
+              typed(created_at, 'bigint').as('created_at'),
+            ]),
+        ),
     )
-    .returning('user_id');
+    .selectFrom('changed')
+    .select('changed.version');
 });
 
-/** Writes the common round in one step (see addToUnchanged); false when the game has changed since it was read. */
-async function recordCommonRound(db: Db, game: GameState, round: RoundEntry, recorded: Recorded, keyRow?: KeyRowFor<number>): Promise<boolean> {
+/** Writes the common round in one step (see addToUnchanged) and gives the game's new version; undefined when the game has changed since it was read. */
+async function recordCommonRound(db: Db, game: GameState, round: RoundEntry, recorded: Recorded, keyRow?: KeyRowFor<number>): Promise<number | undefined> {
   const { id, rounds, t1, t2, t3, t4 } = game;
   const change = { id, ...pointsOf(round), playedAt: recorded.at, rounds, t1, t2, t3, t4 };
   const groupCommit = groupCommitOf(db);
@@ -220,12 +231,14 @@ async function recordCommonRound(db: Db, game: GameState, round: RoundEntry, rec
         // The common round decides nothing: its end code is 0.
         if (keyRow) insertKeyRow.now(sqlite, db, keyRow(0));
       }
-      return changed !== undefined;
+      return changed?.version;
     });
   }
-  if (engineOf(db) === 'sqlite') return false;
-  if (keyRow) return (await addKeyedRoundToUnchanged(db, { ...change, ...betsOf(round), ...recorded, ...keyRow(0) })).length > 0;
-  return (await addRoundToUnchanged(db, { ...change, ...betsOf(round), ...recorded })).length > 0;
+  if (engineOf(db) === 'sqlite') return undefined;
+  const [changed] = keyRow
+    ? await addKeyedRoundToUnchanged(db, { ...change, ...betsOf(round), ...recorded, ...keyRow(0) })
+    : await addRoundToUnchanged(db, { ...change, ...betsOf(round), ...recorded });
+  return changed?.version;
 }
 
 /**
@@ -237,8 +250,14 @@ async function recordCommonRound(db: Db, game: GameState, round: RoundEntry, rec
 export async function recordRound(db: Db, game: GameState, round: RoundEntry, by: number, keyRow?: KeyRowFor<number>): Promise<number | undefined> {
   const recorded: Recorded = { userId: by, at: Date.now(), after: JSON.stringify(round.fields) };
   const common = game.rounds > 0 && game.winner === 0 && endCode(game, plus(totalsOf(game), round.points)) === 0;
-  if (common && (await recordCommonRound(db, game, round, recorded, keyRow))) return 0;
-  return db.transaction().execute(async (trx) => {
+  if (common) {
+    const version = await recordCommonRound(db, game, round, recorded, keyRow);
+    if (version !== undefined) {
+      announceVersion(db, game.id, version);
+      return 0;
+    }
+  }
+  const written = await db.transaction().execute(async (trx) => {
     const [locked] = await addToTotals(trx, { id: game.id, ...pointsOf(round), playedAt: recorded.at });
     if (!locked) return undefined;
     const winner = endCode(locked, totalsOf(locked));
@@ -250,8 +269,10 @@ export async function recordRound(db: Db, game: GameState, round: RoundEntry, by
     await settleStandings(trx, game.id, { rounds: locked.rounds - 1, winning_team: 0 }, { rounds: locked.rounds, winning_team });
     await keepStats(trx, { rounds: locked.rounds - 1, winner: 0 }, { ...locked, winner, winning_team });
     if (keyRow) await insertKeyRow(trx, keyRow(winner));
-    return winner;
+    return { winner, version: locked.version };
   });
+  if (written) announceVersion(db, game.id, written.version);
+  return written?.winner;
 }
 
 const plus = (totals: SeatPoints, points: SeatPoints) => totals.map((total, column) => total + points[column]!) as unknown as SeatPoints;
@@ -265,7 +286,7 @@ export type CancelOutcome = 'cancelled' | 'none' | 'stale';
  * `keyRow` is the row of the request's Idempotency-Key, committed with the cancel.
  */
 export async function cancelLatestRound(db: Db, gameId: number, by: number, expected?: number, keyRow?: KeyRowFor<boolean>): Promise<CancelOutcome> {
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx): Promise<CancelOutcome | { version: number }> => {
     const game = await lockGame(trx, gameId);
     if (!game || game.abandoned_at !== null) return 'none';
     if (expected !== undefined && expected !== game.rounds) return 'stale';
@@ -279,8 +300,11 @@ export async function cancelLatestRound(db: Db, gameId: number, by: number, expe
     await settleStandings(trx, gameId, game, changed);
     await keepStats(trx, game, reopened);
     await logChange(trx, { game, number: game.rounds, action: 'cancel', before: latest, after: null, by });
-    return 'cancelled';
+    return { version: reopened.version };
   });
+  if (typeof outcome === 'string') return outcome;
+  announceVersion(db, gameId, outcome.version);
+  return 'cancelled';
 }
 
 /** What an edit did: gave the game this state, found no such round, or would have had this earlier round decide the game. */
@@ -293,7 +317,7 @@ export type EditOutcome = { state: SheetState } | { missing: true } | { decidedB
  * end the game: the rounds after it could not have been played.
  */
 export async function editRound(db: Db, gameId: number, number: number, round: RoundEntry, by: number): Promise<EditOutcome> {
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx): Promise<EditOutcome> => {
     const game = await lockGame(trx, gameId);
     if (!game || number < 1 || number > game.rounds) return { missing: true };
     const rows = await trx.selectFrom('rounds').select(ROUND_COLUMNS).where('game_id', '=', gameId).orderBy('number').execute();
@@ -320,6 +344,8 @@ export async function editRound(db: Db, gameId: number, number: number, round: R
     await logChange(trx, { game, number, action: 'edit', before: rows[number - 1]!, after: round.fields, by });
     return { state: sheetState(edited) };
   });
+  if ('state' in outcome) announceVersion(db, gameId, outcome.state.Version);
+  return outcome;
 }
 
 /** Writes the change-log entry of a cancel or an edit; the round before it as its row keeps it. */

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { preparedQuery, type Db } from '../db/index.js';
+import { announceVersion } from '../live/announcer.js';
 import type { Kind } from './kinds.js';
+import { NEXT_VERSION } from './versions.js';
 
 /** At most this many games on one page of a user's games. */
 export const GAMES_PER_PAGE = 50;
@@ -77,24 +79,28 @@ export async function gamesOf(db: Db, userId: number, before?: number): Promise<
 
 /** Hands the game's pen to the seat; false when no registered player sits there. */
 export async function handPen(db: Db, gameId: number, seat: number): Promise<boolean> {
-  const result = await db
+  const changed = await db
     .updateTable('games')
-    .set((eb) => ({ pen: seat, version: eb('version', '+', sql.lit(1)) }))
+    .set({ pen: seat, version: NEXT_VERSION })
     .where('id', '=', gameId)
     .where('abandoned_at', 'is', null)
     .where((eb) => eb.exists(eb.selectFrom('game_seats').select('seat').where('game_id', '=', gameId).where('seat', '=', seat)))
+    .returning('version')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  if (changed) announceVersion(db, gameId, changed.version);
+  return changed !== undefined;
 }
 
 /** Abandons the unfinished game; false when it has a winner (or was abandoned already). */
 export async function abandonGame(db: Db, gameId: number): Promise<boolean> {
-  const result = await db
+  const changed = await db
     .updateTable('games')
-    .set((eb) => ({ abandoned_at: Date.now(), version: eb('version', '+', sql.lit(1)) }))
+    .set({ abandoned_at: Date.now(), version: NEXT_VERSION })
     .where('id', '=', gameId)
     .where('winner', '=', sql.lit(0))
     .where('abandoned_at', 'is', null)
+    .returning('version')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  if (changed) announceVersion(db, gameId, changed.version);
+  return changed !== undefined;
 }

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { sessionCacheOf } from '../accounts/session-cache.js';
 import { hashToken } from '../accounts/tokens.js';
 import { KINDS } from '../games/kinds.js';
+import { startAnnouncer } from '../live/announcer.js';
 import { startFeed } from '../live/feed.js';
 import { LiveTable } from '../live/table.js';
 import { issueTicket, redeemTicket } from '../live/tickets.js';
@@ -62,14 +63,18 @@ function lastEventId(header: string | string[] | undefined): number {
  * read the game, at once and then on every change, until the session or the service ends.
  */
 export async function gameEvents(app: FastifyInstance): Promise<void> {
-  const live = new LiveTable(app.db, app.log);
-  const headers = securityHeadersFor(app.config.publicUrl);
   const target = app.config.database;
+  // On PostgreSQL other processes write too: their games' versions are also polled, and this
+  // process announces its own writes' versions (see 014-game-notices-after-commit).
+  const postgresUrl = target.engine === 'postgres' ? target.url : undefined;
+  const live = new LiveTable(app.db, app.log, postgresUrl === undefined ? undefined : app.config.livePollMs);
+  const announcer = postgresUrl === undefined ? undefined : startAnnouncer(app.db, postgresUrl, app.log);
+  const headers = securityHeadersFor(app.config.publicUrl);
   // The feed also tells the process's session cache which sessions ended (see session-cache.ts).
   const sessions = sessionCacheOf(app.db);
   const feed = startFeed(
     app.db,
-    target.engine === 'postgres' ? target.url : undefined,
+    postgresUrl,
     {
       notice(notice) {
         if ('Session' in notice) sessions.drop(notice.Session);
@@ -82,7 +87,10 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
   );
   // Streams end before the server closes, which would otherwise wait for them.
   app.addHook('preClose', async () => live.close());
-  app.addHook('onClose', async () => feed.stop());
+  app.addHook('onClose', async () => {
+    await announcer?.stop();
+    await feed.stop();
+  });
 
   registerMessage(app, {
     path: 'GameEventsTicket',

@@ -2,7 +2,11 @@ import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import { engineOf, hearLocalNotices, type Db } from '../db/index.js';
 
-/** The channel the database's triggers announce changes on (see 010-change-notices). */
+/**
+ * The channel changes are announced on: sessions that end by the database's trigger (see
+ * 010-change-notices), games' versions by the trigger on SQLite and by each process once its
+ * write has committed on PostgreSQL (see announcer.ts).
+ */
 export const CHANNEL = 'tallybird_live';
 
 /** What a change notice says: a game's new version, or a session that ended. */

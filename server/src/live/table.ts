@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import type { Writable } from 'node:stream';
 import type { Db } from '../db/index.js';
 import { readSheetState, type SheetState } from '../games/sheet-state.js';
@@ -43,10 +44,19 @@ export class LiveTable {
   /** Games being read, and whether to read again (and send to every stream) once done. */
   private readonly reading = new Map<number, { again: boolean; everyone: boolean }>();
   private heartbeat: NodeJS.Timeout | undefined;
+  private poll: NodeJS.Timeout | undefined;
+  private polling = false;
 
+  /**
+   * `pollMs`: how often to read the followed games' versions, where other processes write them
+   * (PostgreSQL): a change whose announcement was lost (its process died between the commit and
+   * the announcement) reaches the streams within it, and so does one made while the notices were
+   * not heard. Never when undefined.
+   */
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
+    private readonly pollMs?: number,
   ) {}
 
   get size(): number {
@@ -62,8 +72,12 @@ export class LiveTable {
     // 'close' comes once; `on` spares the wrapper `once` would keep for as long as the stream is open.
     stream.out.on('close', () => this.forget(stream));
     this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS).unref();
+    if (this.pollMs !== undefined) this.poll ??= setInterval(() => void this.pollVersions(), this.pollMs).unref();
     const state = await readSheetState(this.db, stream.gameId);
-    if (state) this.send(stream, state, false);
+    if (!state) return;
+    // The version now known, so that the next poll reads the game again only if it has moved on.
+    if (this.games.has(stream.gameId)) this.known.set(stream.gameId, Math.max(state.Version, this.known.get(stream.gameId) ?? -1));
+    this.send(stream, state, false);
   }
 
   /** Acts on a change notice: reads a followed game's new state, or ends an ended session's streams. */
@@ -88,8 +102,33 @@ export class LiveTable {
   /** Ends every stream (the service is stopping). */
   close(): void {
     for (const streams of this.games.values()) for (const stream of streams) stream.out.end();
+    this.stopTimers();
+  }
+
+  private stopTimers(): void {
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
+    clearInterval(this.poll);
+    this.poll = undefined;
+  }
+
+  /** Reads the versions of every followed game in one statement, and acts on each that moved on as on its notice. */
+  private async pollVersions(): Promise<void> {
+    if (this.polling || this.games.size === 0) return;
+    this.polling = true;
+    try {
+      const ids = [...this.games.keys()];
+      const rows = await this.db
+        .selectFrom('games')
+        .select(['id', 'version'])
+        .where(sql<boolean>`id = any(${ids})`)
+        .execute();
+      for (const row of rows) this.notice({ GameID: row.id, Version: row.version });
+    } catch (error) {
+      this.log.warn({ err: error }, "the followed games' versions could not be read");
+    } finally {
+      this.polling = false;
+    }
   }
 
   private async refresh(gameId: number, everyone: boolean): Promise<void> {
@@ -173,10 +212,7 @@ export class LiveTable {
     this.log.info({ reqId: stream.reqId }, 'stream ended');
     removeFrom(this.sessions, stream.tokenHash, stream);
     if (removeFrom(this.games, stream.gameId, stream)) this.known.delete(stream.gameId);
-    if (this.games.size === 0) {
-      clearInterval(this.heartbeat);
-      this.heartbeat = undefined;
-    }
+    if (this.games.size === 0) this.stopTimers();
   }
 }
 

@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { befriend, engines, extraSession, listening, newGame, newPlayer, openEvents, roundOf, secondInstance, tokenHash, useService, type Player } from '../kit.js';
 import { purgeSessions } from '../../src/accounts/sessions.js';
+import { startFeed, type Notice } from '../../src/live/feed.js';
+import { LIVE_POLL_MS } from '../../src/config.js';
 import { HEARTBEAT_MS, LiveTable, type LiveStream } from '../../src/live/table.js';
 
 const lower = (player: Player) => player.account.User.toLowerCase();
@@ -378,6 +380,84 @@ describe.each(engines)('the live table on %s', (engine) => {
       expect((await listeners()).map((row) => row.pid)).not.toEqual(expect.arrayContaining(cut.map((row) => row.pid)));
       await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
       expect((await stream.next(1000)).data.Version).toBe(2);
+      stream.close();
+    });
+
+    /** The game notices on the channel, as another process's feed hears them, from now. */
+    const hearChannel = async () => {
+      const heard: Notice[] = [];
+      let hearing!: () => void;
+      const listening = new Promise<void>((resolve) => (hearing = resolve));
+      const url = service.config.database.engine === 'postgres' ? service.config.database.url : '';
+      const feed = startFeed(service.db, url, { notice: (notice) => heard.push(notice), resumed: () => undefined, hearing: (on) => on && hearing() }, second.app.log);
+      await listening;
+      return {
+        /** Waits for the game's notice of that version. */
+        async awaits(gameId: number, version: number, withinMs = 1000) {
+          await vi.waitFor(() => expect(heard).toContainEqual({ GameID: gameId, Version: version }), { timeout: withinMs, interval: 10 });
+        },
+        stop: () => feed.stop(),
+      };
+    };
+    const versionOf = async (id: number) => (await service.db.selectFrom('games').select('version').where('id', '=', id).executeTakeFirstOrThrow()).version;
+
+    it('announces every write that moves a game on, with its new version, once it has committed', async () => {
+      const channel = await hearChannel();
+      try {
+        const id = await seatedGame();
+        const abandoned = await seatedGame();
+        const key = { 'idempotency-key': `key-${id}` };
+        const writes: { write: string; game: number; send: () => ReturnType<typeof service.send> }[] = [
+          { write: 'the first round (a transaction)', game: id, send: () => service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid) },
+          { write: 'a common round (one statement)', game: id, send: () => service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid) },
+          { write: 'a common round with an Idempotency-Key', game: id, send: () => service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid, key) },
+          { write: 'a cancel', game: id, send: () => service.send('CancelRound.php', { GameID: id }, owner.sid) },
+          { write: 'an edit', game: id, send: () => service.send('EditRound', { ...roundOf.Tarneeb(id, [9, 4], [9, 0])[1], Round: 1 }, owner.sid) },
+          { write: 'the pen handed on', game: id, send: () => service.send('HandOver', { GameID: id, Seat: 3 }, owner.sid) },
+          { write: 'the pen taken back', game: id, send: () => service.send('HandOver', { GameID: id, Seat: 1 }, owner.sid) },
+          { write: 'a round', game: id, send: () => service.send(...roundOf.Tarneeb(id, [0, 13], [0, 13]), owner.sid) },
+          { write: 'the winning round', game: id, send: () => service.send(...roundOf.Tarneeb(id, [0, 13], [0, 13]), owner.sid) },
+          { write: 'an abandon', game: abandoned, send: () => service.send('AbandonGame', { GameID: abandoned }, owner.sid) },
+        ];
+        for (const { write, game, send } of writes) {
+          const before = await versionOf(game);
+          const reply = await send();
+          expect(reply.statusCode, `${write}: ${reply.body}`).toBe(200);
+          const after = await versionOf(game);
+          expect(after, write).toBe(before + 1);
+          await channel.awaits(game, after).catch((error: unknown) => {
+            throw new Error(`${write} was not announced: ${String(error)}`);
+          });
+        }
+        expect((await service.db.selectFrom('games').select('winner').where('id', '=', id).executeTakeFirstOrThrow()).winner).not.toBe(0);
+      } finally {
+        await channel.stop();
+      }
+    });
+
+    it('announces again when its connection was cut', async () => {
+      const channel = await hearChannel();
+      try {
+        const id = await seatedGame();
+        await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+        await channel.awaits(id, 1);
+        const { rows } = await sql<{ cut: boolean }>`
+          select pg_terminate_backend(pid) as cut from pg_stat_activity where application_name = 'tallybird-announce' and datname = current_database()`.execute(service.db);
+        expect(rows.length).toBeGreaterThan(0);
+        await service.send(...roundOf.Tarneeb(id, [8, 5], [8, 0]), owner.sid);
+        await channel.awaits(id, 2, 3000);
+      } finally {
+        await channel.stop();
+      }
+    });
+
+    it('reaches a stream on another process within the poll when a change was never announced', async () => {
+      const id = await seatedGame();
+      const stream = await openEvents(origin, id, owner.sid);
+      expect((await stream.next()).data.Version).toBe(0);
+      // As a process that died between its commit and its announcement leaves it.
+      await service.db.updateTable('games').set({ t1: 8, rounds: 1, version: 1 }).where('id', '=', id).execute();
+      expect((await stream.next(LIVE_POLL_MS + 2000)).data).toMatchObject({ Version: 1, Rounds: 1, Totals: [8, 0] });
       stream.close();
     });
   });

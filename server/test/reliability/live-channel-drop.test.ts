@@ -149,7 +149,9 @@ describe.runIf(installed)('the live channel dropped under load', () => {
     intact = await startService({ engine: 'postgres', url });
     for (const deadline = Date.now() + 10_000; (await listeners()).length < 1 && Date.now() < deadline;) await pause(10);
     [intactListener] = (await listeners()) as [number];
-    cut = await startService({ engine: 'postgres', url });
+    // Its poll of the streamed games' versions would bring them what it missed too: put off past the
+    // tests, so that what reaches its streams is what the listener's own return brings.
+    cut = await startService({ engine: 'postgres', url }, { LIVE_POLL_MS: '3600000' });
     expect(await cutListener(10_000)).toBeDefined();
   }, TWO_STARTS_MS);
 

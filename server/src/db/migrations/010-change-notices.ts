@@ -8,6 +8,8 @@ import { engineOf } from '../open.js';
  * commits and never for a write that is rolled back (see live/feed.ts). A game's notice is
  * {"GameID", "Version"}, a session's {"Session": its token's hash}. On PostgreSQL the triggers
  * NOTIFY; on SQLite they call live_notify, which each connection the service opens provides.
+ * PostgreSQL's games trigger was dropped again later, for the service's own announcements after
+ * the commit (see 014-game-notices-after-commit).
  */
 export async function up(db: AnyDb): Promise<void> {
   if (engineOf(db) === 'postgres') {

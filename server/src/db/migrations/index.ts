@@ -13,6 +13,7 @@ import * as changeNotices from './010-change-notices.js';
 import * as streamTickets from './011-stream-tickets.js';
 import * as idempotencyKeys from './012-idempotency-keys.js';
 import * as playerStats from './013-player-stats.js';
+import * as gameNoticesAfterCommit from './014-game-notices-after-commit.js';
 
 /**
  * Applied in name order; append new files, never edit an applied one. `settings` are the house
@@ -33,5 +34,6 @@ export function migrations(settings: RulesOfKind): Record<string, Migration> {
     '011-stream-tickets': streamTickets,
     '012-idempotency-keys': idempotencyKeys,
     '013-player-stats': playerStats,
+    '014-game-notices-after-commit': gameNoticesAfterCommit,
   };
 }
