@@ -127,6 +127,12 @@ export async function liveStreams(bench: Bench): Promise<Section> {
   return { title: '7. Live streams', figures: [memory.figure, ...one.figures, ...(spread ? [spread] : [])], detail: [memory.table, one.table] };
 }
 
+/** The memory per open stream alone: the first figure of the live streams, without the rest's minutes. */
+export async function streamMemory(bench: Bench): Promise<Section> {
+  const memory = await memoryPerStream(bench);
+  return { title: '7. Live streams, memory per stream', figures: [memory.figure], detail: [memory.table] };
+}
+
 interface Weighed {
   none: number;
   open: number;

@@ -1,4 +1,4 @@
-// npm run bench [-- --quick | --smoke] [--only=throughput,growth,slow-clients,streams,...] [--cpu-prof=<folder>]
+// npm run bench [-- --quick | --smoke] [--only=throughput,growth,slow-clients,streams,stream-memory,...] [--cpu-prof=<folder>]
 // Measures the score service and the app on this machine, prints one table, and (for a full run
 // of every part) rewrites bench/RESULTS.md.
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { startPostgres, type Postgres } from './postgres.js';
 import { cleanupAll, ROOT } from './processes.js';
 import { describeMachine, finishMachine, printTable, resultsMarkdown, type Section } from './report.js';
 import { growth } from './growth.js';
-import { liveStreams } from './live-streams.js';
+import { liveStreams, streamMemory } from './live-streams.js';
 import { scaleOut } from './scale-out.js';
 import { serviceMemory } from './service-memory.js';
 import { serviceThroughput } from './service-throughput.js';
@@ -22,6 +22,8 @@ interface Part {
   run: (bench: Bench) => Promise<Section>;
   /** What the mode must include for the part to run at all. */
   needs?: 'postgres' | 'app';
+  /** A piece of another part, run only when named in --only. */
+  piece?: boolean;
 }
 
 const PARTS: Record<string, Part> = {
@@ -32,6 +34,7 @@ const PARTS: Record<string, Part> = {
   memory: { run: serviceMemory },
   'slow-clients': { run: slowClients },
   streams: { run: liveStreams },
+  'stream-memory': { run: streamMemory, piece: true },
 };
 
 const args = process.argv.slice(2);
@@ -75,7 +78,7 @@ try {
   const wantsPostgres = !only || only.includes('throughput') || only.includes('scale-out') || only.includes('streams');
   if (mode.postgres && wantsPostgres) void bench.postgres().catch(() => undefined);
   for (const [name, part] of Object.entries(PARTS)) {
-    if ((only && !only.includes(name)) || (part.needs && !mode[part.needs])) continue;
+    if ((only ? !only.includes(name) : part.piece) || (part.needs && !mode[part.needs])) continue;
     sections.push(await part.run(bench));
   }
 } finally {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { SERVICE_NODE_FLAGS } from '../scripts/service-node-flags.mjs';
 import { loopDelayOf, type LoopDelay } from './loop-delay.js';
 import { freePort, ROOT, startHttpProcess, type Running } from './processes.js';
 
@@ -28,8 +29,8 @@ function compileService(): void {
 }
 
 /**
- * Starts the real score service as it is run in production (node --enable-source-maps
- * server/build/main.js), logging warnings only, with the per-address limits lifted: every bench
+ * Starts the real score service as it is run in production (node with the flags of
+ * scripts/service-node-flags.mjs, server/build/main.js), logging warnings only, with the per-address limits lifted: every bench
  * user signs up from 127.0.0.1.
  */
 export interface Service extends Running {
@@ -46,7 +47,7 @@ export async function startService({ database, dir, staticDir }: ServiceOptions)
     port,
     healthPath: '/healthz',
     logFile: join(dir, `service-${port}.log`),
-    nodeFlags: ['--enable-source-maps', '--import', './bench/loop-delay-probe.mjs', ...(profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [])],
+    nodeFlags: [...SERVICE_NODE_FLAGS, '--import', './bench/loop-delay-probe.mjs', ...(profileFolder ? ['--cpu-prof', `--cpu-prof-dir=${profileFolder}`] : [])],
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',

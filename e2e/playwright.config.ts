@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVICE_NODE_FLAGS } from '../scripts/service-node-flags.mjs';
 import { chromiumPath } from './chromium.js';
 
 // Decided once in the runner process; workers inherit the environment.
@@ -35,7 +36,7 @@ export default defineConfig({
   ],
   webServer: {
     // The compiled service, as `npm start` runs it; its log goes to a file of the run, where tests can search it.
-    command: `node scripts/build-if-stale.mjs && node --enable-source-maps server/build/main.js 2> "${join(data, 'service.log')}"`,
+    command: `node scripts/build-if-stale.mjs && node ${SERVICE_NODE_FLAGS.join(' ')} server/build/main.js 2> "${join(data, 'service.log')}"`,
     cwd: '..',
     url: `${address}/healthz`,
     timeout: 240_000,

@@ -2,6 +2,7 @@
 // `npm run service` (`--service`): the service alone.
 import { fileURLToPath } from 'node:url';
 import { buildStale } from './build-if-stale.mjs';
+import { SERVICE_NODE_FLAGS } from './service-node-flags.mjs';
 
 const serviceOnly = process.argv.includes('--service');
 buildStale(serviceOnly ? ['service'] : ['app', 'service']);
@@ -10,4 +11,4 @@ buildStale(serviceOnly ? ['service'] : ['app', 'service']);
 const env = serviceOnly ? process.env : { LOG_LEVEL: 'warn', ...process.env };
 // The service takes this process's place, so signals reach it as they were sent.
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));
-process.execve(process.execPath, [process.execPath, '--enable-source-maps', 'server/build/main.js'], env);
+process.execve(process.execPath, [process.execPath, ...SERVICE_NODE_FLAGS, 'server/build/main.js'], env);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Type } from 'typebox';
 import { sessionCacheOf } from '../accounts/session-cache.js';
 import { hashToken } from '../accounts/tokens.js';
@@ -31,6 +31,27 @@ function allowAppOrigin(request: FastifyRequest, reply: FastifyReply): void {
 }
 
 const HOUR = 60 * 60 * 1000;
+
+/**
+ * What an open stream keeps beyond its connection, cut to what the table needs. Fastify holds a
+ * request's objects (reply, child logger, cookies, session lookup, headers) until its response ends,
+ * through one listener it puts on the response's 'finish' and 'error', there to log the request's end:
+ * that listener goes (the table logs the stream's end), and a shared one takes its place on 'error'.
+ */
+function keepOnlyTheConnection(out: ServerResponse): void {
+  const finish = out.listeners('finish');
+  for (const listener of out.listeners('error')) {
+    if (!finish.includes(listener)) continue;
+    out.removeListener('finish', listener as () => void);
+    out.removeListener('error', listener as () => void);
+  }
+  out.on('error', endOnError);
+}
+
+/** A write that failed ends the stream; its 'close' then takes it out of the table. */
+function endOnError(this: ServerResponse): void {
+  this.destroy();
+}
 
 /** A Last-Event-ID header as a version, or -1 when there is none to go by. */
 function lastEventId(header: string | string[] | undefined): number {
@@ -146,12 +167,14 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
       // for the write, which a stream would otherwise hold as it was built for as long as it is open.
       out.flushHeaders();
       out.write(':\n\n');
+      keepOnlyTheConnection(out);
       void live
         .open({
           gameId,
           tokenHash,
           expiresAt: Date.now() + app.config.sessionDays * 24 * HOUR - HOUR,
           lastId: lastEventId(request.headers['last-event-id']),
+          reqId: request.id,
           out,
         })
         .catch((error: unknown) => {

@@ -18,6 +18,8 @@ export interface LiveStream {
   expiresAt: number;
   /** The version last sent (or the client's Last-Event-ID); -1 before the first. */
   lastId: number;
+  /** The request that opened it, for the line logged when it ends. */
+  reqId: string;
   out: Writable;
 }
 
@@ -67,7 +69,8 @@ export class LiveTable {
   async open(stream: LiveStream): Promise<void> {
     addTo(this.games, stream.gameId, stream);
     addTo(this.sessions, stream.tokenHash, stream);
-    stream.out.once('close', () => this.forget(stream));
+    // 'close' comes once; `on` spares the wrapper `once` would keep for as long as the stream is open.
+    stream.out.on('close', () => this.forget(stream));
     this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS).unref();
     if (this.pollMs !== undefined) this.poll ??= setInterval(() => void this.pollVersions(), this.pollMs).unref();
     const state = await readSheetState(this.db, stream.gameId);
@@ -206,6 +209,7 @@ export class LiveTable {
   }
 
   private forget(stream: LiveStream): void {
+    this.log.info({ reqId: stream.reqId }, 'stream ended');
     removeFrom(this.sessions, stream.tokenHash, stream);
     if (removeFrom(this.games, stream.gameId, stream)) this.known.delete(stream.gameId);
     if (this.games.size === 0) this.stopTimers();

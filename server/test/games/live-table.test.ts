@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { befriend, engines, extraSession, listening, newGame, newPlayer, openEvents, roundOf, secondInstance, tokenHash, useService, type Player } from '../kit.js';
 import { purgeSessions } from '../../src/accounts/sessions.js';
@@ -296,6 +297,26 @@ describe.each(engines)('the live table on %s', (engine) => {
       expect((await staying.next()).data.Version).toBe(1);
       staying.close();
     });
+
+    it("holds nothing of the framework's request while open, and an error on its response ends it rather than the process", async () => {
+      const id = await seatedGame();
+      let response: ServerResponse | undefined;
+      const capture = (request: IncomingMessage, reply: ServerResponse) => {
+        if (request.url?.startsWith('/Tallybird/GameEvents')) response = reply;
+      };
+      service.app.server.on('request', capture);
+      try {
+        const stream = await openEvents(origin, id, friend.sid);
+        await stream.next();
+        // The framework's end-of-response listener, on both 'finish' and 'error', would keep the reply and its request.
+        const onError = response!.listeners('error');
+        expect(response!.listeners('finish').filter((listener) => onError.includes(listener))).toEqual([]);
+        response!.emit('error', new Error('write failed'));
+        await stream.ended();
+      } finally {
+        service.app.server.off('request', capture);
+      }
+    });
   });
   // A session ended while no notice of it could be heard (the feed cut off), or one that looks
   // expired to its stream: the table asks the database, and ends only the streams of ended sessions.
@@ -308,7 +329,7 @@ describe.each(engines)('the live table on %s', (engine) => {
     try {
       const id = await seatedGame();
       const [ending, staying] = [await extraSession(service, owner), await extraSession(service, owner)];
-      const stream = (sid: string): LiveStream => ({ gameId: id, tokenHash: tokenHash(sid), expiresAt, lastId: -1, out: new PassThrough() });
+      const stream = (sid: string): LiveStream => ({ gameId: id, tokenHash: tokenHash(sid), expiresAt, lastId: -1, reqId: sid, out: new PassThrough() });
       const [ended, kept] = [stream(ending), stream(staying)];
       await table.open(ended);
       await table.open(kept);
