@@ -43,6 +43,22 @@ export default defineConfig(
     processor: angular.processInlineTemplates,
   },
   {
+    // The app's first file is evaluated before the stored language and digit style are applied, and
+    // a screen's module may be merged into it by the bundler: a text translated, or digits written,
+    // when a module loads would stay in English and Western digits. They are made when they are read.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['TaggedTemplateExpression[tag.name="$localize"]', 'MemberExpression[object.name="TEXT"]', 'CallExpression[callee.name="shownDigits"]'].map((text) => ({
+          selector: `${text}:not(:function *, PropertyDefinition[static=false] *)`,
+          message: 'Translated when the module loads, before the language is settled: make it in a function, a getter or an instance field.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html', 'bench/reference-app/src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

@@ -1,10 +1,11 @@
 import { startDisplay } from './i18n/language';
 import { storedDisplayChoice } from './store/local-store';
+import { start } from './start';
 
-// The language is settled before the app's code is loaded: its texts are translated as it loads.
+// The start screen's code comes in this file; the app is started once the stored language is
+// applied. Nothing here translates a text, or writes digits, when its module is evaluated.
 storedDisplayChoice(navigator.language)
   .then(startDisplay)
   .catch((reason: unknown) => console.warn('language:', reason))
-  .then(() => import('./start'))
-  .then(({ start }) => start())
+  .then(() => start())
   .catch((err: unknown) => console.error(err));

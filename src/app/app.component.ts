@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, ElementRef, ViewContainerRef, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IntroPage } from '../pages/intro/intro.page';
 import { BackHistory } from '../platform/back-history';
 import { Device } from '../platform/device';
@@ -17,6 +16,7 @@ import { TEXT } from '../i18n/texts';
 import { shownDigits } from '../i18n/language';
 import { RoundQueue } from '../store/round-queue';
 import { LocalStore, StoredValues } from '../store/local-store';
+import { ShellNav } from './shell-nav';
 import type { MenuContent, MenuItem } from './side-menu-panel';
 
 /**
@@ -26,7 +26,7 @@ import type { MenuContent, MenuItem } from './side-menu-panel';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, ShellNav],
   templateUrl: './app.component.html',
 })
 export class MyApp implements AfterViewInit {
@@ -55,7 +55,7 @@ export class MyApp implements AfterViewInit {
   private readonly alerts = inject(Alerts);
   private readonly restart = inject(RESTART);
   private readonly backHistory = inject(BackHistory);
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild.required(ShellNav, { read: ElementRef<HTMLIonNavElement> });
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
   private markFirstScreenShown!: () => void;
   /** Settles once ion-nav has shown its first screen (the start screen, or the one it skipped to). */

@@ -110,9 +110,6 @@ export const NEW_GAME_STYLES = `
   .start { margin-top: 32px; }
 `;
 
-/** The option that leaves a seat to its guest. */
-const GUEST = $localize`:@@newGame.guest:Guest`;
-
 /**
  * A new-game screen: takes the proposed game name, seats friends or guests, and starts (or
  * resumes) the game on the round screen of its kind.
@@ -214,7 +211,7 @@ export abstract class NewGameScreen extends ShareLink implements AfterViewInit {
   }
 
   private guestOrFriends(guest: string) {
-    return computed((): readonly SeatChoice<string>[] => [{ text: GUEST, value: guest }, ...this.friendChoices()]);
+    return computed((): readonly SeatChoice<string>[] => [{ text: $localize`:@@newGame.guest:Guest`, value: guest }, ...this.friendChoices()]);
   }
 
   /** The start button. Every press sends one more check-or-create message; every reply is acted on. */

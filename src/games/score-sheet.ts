@@ -75,7 +75,9 @@ export const PER_SEAT_ROUNDS = {
   totalsPath: 'GameTotalRetrieveLikha.php',
   columns: 'Players',
   heading: (player: unknown) => seatLabel(shownText(fieldOf(player, 'Player'))),
-  sideFailure: $localize`:@@sheet.somethingWrong:Something Wrong`,
+  get sideFailure() {
+    return $localize`:@@sheet.somethingWrong:Something Wrong`;
+  },
 } as const satisfies Partial<SheetKind>;
 
 export const SCORE_SHEET_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, DigitsPipe, ScoreChart];

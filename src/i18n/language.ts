@@ -21,8 +21,8 @@ export function languageOf(tag: string | undefined): Language {
 
 /**
  * Sets the language before anything is shown: Arabic translations, Arabic plural rules and a
- * right-to-left document. Runs before the app's code is loaded, because texts at the top of a
- * module are translated when the module is evaluated.
+ * right-to-left document. Runs before the app starts, but after its code has been evaluated: no
+ * module translates a text, or writes digits, when it is evaluated (a lint rule keeps it so).
  */
 export async function startDisplay(choice: DisplayChoice): Promise<void> {
   current = choice;

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { settle } from '../testing/test-kit';
-import { SideMenu } from './side-menu';
+import { MENU_CONTROLLER, SideMenu } from './side-menu';
 
 describe('SideMenu', () => {
   let calls: string[];
@@ -19,7 +18,7 @@ describe('SideMenu', () => {
       toggle: async () => void calls.push('toggle'),
       close: () => Promise.reject(new Error('no menu')),
     };
-    TestBed.configureTestingModule({ providers: [{ provide: MenuController, useValue: controller }] });
+    TestBed.configureTestingModule({ providers: [{ provide: MENU_CONTROLLER, useValue: controller }] });
     warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 

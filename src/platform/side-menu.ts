@@ -1,5 +1,15 @@
-import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { menuController } from '@ionic/core/components';
+
+/** The calls the shell makes on Ionic's menu controller. */
+export type MenuControl = Pick<typeof menuController, 'toggle' | 'close' | 'swipeGesture'>;
+
+/**
+ * Ionic's menu controller itself, from its core: the Angular wrapper of it comes through the entry
+ * that gathers all of Ionic's Angular layer, which would bring its router and forms parts into the
+ * app's first file.
+ */
+export const MENU_CONTROLLER = new InjectionToken<MenuControl>('MenuController', { providedIn: 'root', factory: () => menuController });
 
 /**
  * The shell's side menu. It is built after the start screen, so calls wait until it is there;
@@ -7,7 +17,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
  */
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
-  private readonly controller = inject(MenuController);
+  private readonly controller = inject(MENU_CONTROLLER);
   private markPresent!: () => void;
   private last: Promise<unknown> = new Promise<void>((resolve) => (this.markPresent = resolve));
 

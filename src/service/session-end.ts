@@ -7,7 +7,8 @@ import { SideMenu } from '../platform/side-menu';
 import { KEPT_FOR_NEXT_SIGN_IN, LocalStore, type StoreKey } from '../store/local-store';
 import { RoundQueue } from '../store/round-queue';
 
-export const SESSION_ENDED = $localize`:@@session.ended:Your session has ended. Please sign in again.`;
+/** What the alert says when the service has ended the session. */
+export const sessionEndedText = (): string => $localize`:@@session.ended:Your session has ended. Please sign in again.`;
 
 /** Leaving the signed-in part of the app: by the menu's Log Out, or because the service ended the session. */
 @Injectable({ providedIn: 'root' })
@@ -42,6 +43,6 @@ export class SessionEnd {
     // The user did not choose to leave: what they entered offline waits for their next sign-in.
     this.leave(KEPT_FOR_NEXT_SIGN_IN);
     // 'cancel', so a tap beside the alert or the back key answers it too.
-    this.alerts.show({ subtitle: SESSION_ENDED, buttons: [{ text: TEXT.ok, role: 'cancel', handler: () => (this.telling = false) }] });
+    this.alerts.show({ subtitle: sessionEndedText(), buttons: [{ text: TEXT.ok, role: 'cancel', handler: () => (this.telling = false) }] });
   }
 }

@@ -3,7 +3,7 @@ import { IntroPage } from '../pages/intro/intro.page';
 import { TEST_LINK, provideTestKit, settle, testKit } from '../testing/test-kit';
 import { failureAlert } from './failure-alert';
 import { Connection } from './connection';
-import { SESSION_ENDED } from './session-end';
+import { sessionEndedText } from './session-end';
 import { RETRY_DELAYS_MS, ShareLink } from './share-link';
 
 describe('ShareLink', () => {
@@ -76,7 +76,7 @@ describe('ShareLink', () => {
       await settle();
       const { alerts, nav, prefs, menu } = testKit();
       expect(outcomes).toEqual([]);
-      expect(alerts.texts()).toEqual([[SESSION_ENDED, 'OK']]);
+      expect(alerts.texts()).toEqual([[sessionEndedText(), 'OK']]);
       expect(nav.opened).toEqual([{ how: 'setRoot', screen: IntroPage, params: {} }]);
       expect(menu.calls).toEqual(['close']);
       expect(prefs.log.filter((op) => op === 'clear')).toEqual(['clear']);

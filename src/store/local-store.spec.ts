@@ -74,7 +74,7 @@ describe('LocalStore', () => {
 describe('PREFERENCES, the device store itself', () => {
   afterEach(() => localStorage.clear());
 
-  it('writes, reads, removes and clears through the Preferences plug-in, loaded on first use', async () => {
+  it('writes, reads, removes and clears through the Preferences plug-in', async () => {
     const backend = TestBed.inject(PREFERENCES);
     await backend.set({ key: 'User', value: '"ana"' });
     await backend.set({ key: 'Name', value: '"Ana"' });

@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { DigitStyle, DisplayChoice, Language } from '../i18n/language';
 import { languageOf } from '../i18n/language';
 import type { LikhaRules, TarneebRules, TarneebcRules } from '@card-scores/rules';
@@ -39,15 +41,19 @@ export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove
 /**
  * The device's key-value store (localStorage in the web build). Wrapped in a plain object because
  * the plug-in proxy claims every method name, ngOnDestroy included. The display choice is read
- * from it before anything else is loaded, so the plug-in and Capacitor's runtime come with the
- * first script: loading them on first use put two more round trips before the start screen.
+ * from it before the app starts, so the plug-in and Capacitor's runtime come with the first
+ * script, and in a browser so does the plug-in's web half, which its proxy would fetch as one more
+ * file (one more round trip before the language is known).
  */
-const PREFERENCES_FACTORY = (): PreferencesBackend => ({
-  get: (options) => Preferences.get(options),
-  set: (options) => Preferences.set(options),
-  remove: (options) => Preferences.remove(options),
-  clear: () => Preferences.clear(),
-});
+const PREFERENCES_FACTORY = (): PreferencesBackend => {
+  const plugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+  return {
+    get: (options) => plugin.get(options),
+    set: (options) => plugin.set(options),
+    remove: (options) => plugin.remove(options),
+    clear: () => plugin.clear(),
+  };
+};
 
 export const PREFERENCES = new InjectionToken<PreferencesBackend>('Preferences', {
   providedIn: 'root',

@@ -17,7 +17,7 @@ import { StartGamePage } from '../pages/start-game/start-game.page';
 import { TarneebcGamePage } from '../pages/tarneebc-game/tarneebc-game.page';
 import { ViewScoresPage } from '../pages/view-scores/view-scores.page';
 import type { ScreenParams } from '../platform/navigation';
-import { SESSION_ENDED } from '../service/session-end';
+import { sessionEndedText } from '../service/session-end';
 import { KEPT_FOR_NEXT_SIGN_IN } from '../store/local-store';
 import { TEST_LINK, provideTestKit, settle, testKit } from './test-kit';
 
@@ -381,7 +381,7 @@ describe('every screen when its session has ended (a 401)', () => {
     '$name: the one session alert, the start screen, the sign-in forgotten, and nothing else',
     async ({ ex }) => {
       const { before, after } = await play(ex, { text: '{"error":"session"}', status: 401 });
-      expect(after.alerts).toEqual([...(before.alerts as unknown[]), [SESSION_ENDED, 'OK']]);
+      expect(after.alerts).toEqual([...(before.alerts as unknown[]), [sessionEndedText(), 'OK']]);
       expect(after.opened).toEqual([...(before.opened as unknown[]), ['setRoot', expect.stringMatching(/IntroPage$/), {}]]);
       expect(after.state).toEqual(before.state);
       expect(after.sent).toEqual([]);

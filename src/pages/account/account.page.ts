@@ -23,7 +23,7 @@ export const ACCOUNT_BUSY_MS = 1000;
 const MIN_PASSWORD = 8;
 const MAX_DISPLAY_NAME = 64;
 /** The confirming button of a change. */
-const CHANGE = $localize`:@@account.change:Change`;
+const change = (): string => $localize`:@@account.change:Change`;
 
 /**
  * The signed-in user's own account: the display name, the e-mail address, the password, and
@@ -61,7 +61,7 @@ export class AccountPage extends ShareLink {
     const name = this.Name();
     if (name.trim() === '') return this.alerts.notice($localize`:@@account.enterName:Please enter a name`);
     if ([...name].length > MAX_DISPLAY_NAME) return this.alerts.notice($localize`:@@account.nameTooLong:A name has at most ${MAX_DISPLAY_NAME}:max: characters`);
-    this.confirm($localize`:@@account.nameAsk:Show "${name}:name:" as your name?`, CHANGE, () =>
+    this.confirm($localize`:@@account.nameAsk:Show "${name}:name:" as your name?`, change(), () =>
       this.change('ChangeName', { name }, () => {
         this.store.set('Name', name).then(
           () => this.events.publish('user:login'),
@@ -75,7 +75,7 @@ export class AccountPage extends ShareLink {
   changeEmail(): void {
     const email = this.Email().trim();
     if (!/^[^@\s]+@[^@\s]+$/.test(email)) return this.alerts.notice($localize`:@@account.enterEmail:Please enter an e-mail address`);
-    this.askPassword($localize`:@@account.emailAsk:Send reset links to ${email}:email:?`, CHANGE, (password) =>
+    this.askPassword($localize`:@@account.emailAsk:Send reset links to ${email}:email:?`, change(), (password) =>
       this.change('ChangeEmail', { password, email }, () => {
         this.Email.set('');
         this.alerts.notice($localize`:@@account.emailChanged:E-mail address changed`);
@@ -88,7 +88,7 @@ export class AccountPage extends ShareLink {
     if (!current || !password || !repeat) return this.alerts.notice($localize`:@@register.fillAll:Please Fill all Data`);
     if (password !== repeat) return this.alerts.notice($localize`:@@account.passwordsDiffer:The two new passwords differ`);
     if ([...password].length < MIN_PASSWORD) return this.alerts.notice($localize`:@@account.passwordTooShort:A password has at least ${MIN_PASSWORD}:min: characters`);
-    this.confirm($localize`:@@account.passwordAsk:Change your password? Your other devices will be signed out.`, CHANGE, () =>
+    this.confirm($localize`:@@account.passwordAsk:Change your password? Your other devices will be signed out.`, change(), () =>
       this.change('ChangePassword', { current, password }, () => {
         for (const field of [this.Current, this.NewPassword, this.Repeat]) field.set('');
         this.alerts.notice($localize`:@@account.passwordChanged:Password changed`);

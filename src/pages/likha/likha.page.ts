@@ -2,8 +2,12 @@ import { Component } from '@angular/core';
 import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const LIKHA: NewGameKind = {
-  title: $localize`:@@likha.newTitle:New Likha Game`,
-  startCaption: $localize`:@@newGame.heading:New Game`,
+  get title() {
+    return $localize`:@@likha.newTitle:New Likha Game`;
+  },
+  get startCaption() {
+    return $localize`:@@newGame.heading:New Game`;
+  },
   GameType: 'Likha',
   checkPath: 'CheckLikhaGame.php',
   roundScreen: 'NewLikhaGamePage',

@@ -33,11 +33,11 @@ export interface ListedGame {
 }
 
 const SHEET_OF_TYPE: Readonly<Record<string, ScreenName>> = { Tarneeb: 'ScoringpagePage', Tarneebc: 'ScoringTarneebcPage', Likha: 'LikhaScoringPage' };
-const KIND_OF_TYPE: Readonly<Record<string, string>> = {
+const kindOfType = (): Readonly<Record<string, string>> => ({
   Tarneeb: $localize`:@@game.tarneeb:Tarneeb`,
   Tarneebc: $localize`:@@game.tarneebc:Tarneeb C`,
   Likha: $localize`:@@game.likha:Likha`,
-};
+});
 
 /** The End of a game abandoned without a winner. */
 const ABANDONED = -1;
@@ -47,7 +47,7 @@ function listed(entry: unknown): ListedGame | undefined {
   const sheet = SHEET_OF_TYPE[shownText(fieldOf(entry, 'GameType'))];
   const players = listOf(fieldOf(entry, 'Players')).map((name) => shownText(name));
   if (!sheet || players.length !== 4) return undefined;
-  const kind = KIND_OF_TYPE[shownText(fieldOf(entry, 'GameType'))]!;
+  const kind = kindOfType()[shownText(fieldOf(entry, 'GameType'))]!;
   const rounds = shownDigits(shownText(fieldOf(entry, 'Rounds')));
   const end = fieldOf(entry, 'End');
   const abandoned = end === ABANDONED;

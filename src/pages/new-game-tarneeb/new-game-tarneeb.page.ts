@@ -2,8 +2,12 @@ import { Component } from '@angular/core';
 import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const TARNEEB: NewGameKind = {
-  title: $localize`:@@game.tarneeb:Tarneeb`,
-  startCaption: $localize`:@@newGame.start:Start`,
+  get title() {
+    return $localize`:@@game.tarneeb:Tarneeb`;
+  },
+  get startCaption() {
+    return $localize`:@@newGame.start:Start`;
+  },
   GameType: 'Tarneeb',
   checkPath: 'CheckTarneebGame.php',
   roundScreen: 'StartGamePage',

@@ -2,8 +2,12 @@ import { Component } from '@angular/core';
 import { NEW_GAME_IMPORTS, NEW_GAME_STYLES, NEW_GAME_TEMPLATE, NewGameKind, NewGameScreen } from '../../games/new-game';
 
 const TARNEEB_C: NewGameKind = {
-  title: $localize`:@@game.tarneebc:Tarneeb C`,
-  startCaption: $localize`:@@newGame.heading:New Game`,
+  get title() {
+    return $localize`:@@game.tarneebc:Tarneeb C`;
+  },
+  get startCaption() {
+    return $localize`:@@newGame.heading:New Game`;
+  },
   GameType: 'Tarneebc',
   checkPath: 'CheckTarneebcGame.php',
   roundScreen: 'TarneebcGamePage',

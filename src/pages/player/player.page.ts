@@ -28,11 +28,11 @@ export interface PlayerFigures {
   readonly Likha: { readonly LimitLosses: number };
 }
 
-const KIND_NAMES: Record<string, string> = {
+const kindNames = (): Readonly<Record<string, string>> => ({
   Tarneeb: $localize`:@@game.tarneeb:Tarneeb`,
   Tarneebc: $localize`:@@game.tarneebc:Tarneeb C`,
   Likha: $localize`:@@game.likha:Likha`,
-};
+});
 
 /**
  * A player's figures: games and wins by kind, win rate, streak, best partners, Tarneeb bids and
@@ -57,7 +57,7 @@ export class PlayerPage extends ShareLink implements AfterViewInit {
     const rate = this.shown()?.WinRate;
     return rate === null || rate === undefined ? undefined : Math.round(rate * 100);
   });
-  protected readonly kindName = (type: string) => KIND_NAMES[type] ?? type;
+  protected readonly kindName = (type: string) => kindNames()[type] ?? type;
   protected readonly abs = Math.abs;
 
   private readonly store = inject(LocalStore);

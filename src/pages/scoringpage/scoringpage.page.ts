@@ -19,7 +19,9 @@ const TARNEEB: SheetKind = {
     const number = Number(shownText(fieldOf(team, 'Team')));
     return number === 1 || number === 2 ? teamName(seats, number === 1 ? 0 : 1) : $localize`:@@sheet.team:Team ${shownText(fieldOf(team, 'Team'))}:number:`;
   },
-  sideFailure: TEXT.somethingWentWrong,
+  get sideFailure() {
+    return TEXT.somethingWentWrong;
+  },
   roundScreen: 'StartGamePage',
   newGameScreen: 'NewGameTarneebPage',
   cancelOpens: 'setRoot',

@@ -8,13 +8,7 @@ import { ROUND_SCREEN_STYLES, RoundScreen, type RoundSend } from '../../games/ro
 import { DEFAULT_RULES, scoreTarneebRound } from '@card-scores/rules';
 import { SeatChoice, SeatList } from '../../games/seat-list';
 import { shownDigits } from '../../i18n/language';
-import { END_OF_ROUND } from '../../i18n/texts';
-
-/** A seat's bet: 0 for "Pass", otherwise 7 to 13. */
-const BETS: readonly SeatChoice<number>[] = [
-  { text: $localize`:@@tarneeb.pass:Pass`, value: 0 },
-  ...[7, 8, 9, 10, 11, 12, 13].map((bet) => ({ text: shownDigits(String(bet)), value: bet })),
-];
+import { TEXT } from '../../i18n/texts';
 
 /** The placeholder of a team's tricks field, naming its two seats. */
 function teamScore(first: string, second: string): string {
@@ -34,7 +28,11 @@ export class StartGamePage extends RoundScreen {
   readonly T2P1 = signal(0);
   readonly T2P2 = signal(0);
 
-  protected readonly bets = BETS;
+  /** A seat's bet: 0 for "Pass", otherwise 7 to 13. */
+  protected readonly bets: readonly SeatChoice<number>[] = [
+    { text: $localize`:@@tarneeb.pass:Pass`, value: 0 },
+    ...[7, 8, 9, 10, 11, 12, 13].map((bet) => ({ text: shownDigits(String(bet)), value: bet })),
+  ];
   /** The bet lists by team, in seat order, for the template. */
   protected readonly teams = [
     {
@@ -74,7 +72,7 @@ export class StartGamePage extends RoundScreen {
     const [other1, other2] = bidding === 0 ? [this.seatText(2), this.seatText(3)] : [this.seatText(0), this.seatText(1)];
     this.askRound(
       {
-        title: END_OF_ROUND,
+        title: TEXT.endOfRound,
         subtitle: $localize`:@@tarneeb.tricksOf:Tricks taken by ${first}:first: & ${second}:second: (bet ${shownDigits(String(Math.max(team1, team2)))}:bet:); ${other1}:other1: & ${other2}:other2: take the rest of 13`,
         inputs: [{ name: 'Tricks', type: 'number', value: this.editedValue(bidding === 0 ? 'Team1Score' : 'Team2Score'), placeholder: teamScore(first, second) }],
       },

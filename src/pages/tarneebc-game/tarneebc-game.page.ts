@@ -9,17 +9,9 @@ import { ROUND_SCREEN_STYLES, RoundScreen, type RoundSend } from '../../games/ro
 import { TARNEEBC_BETS, scoreTarneebcRound } from '@card-scores/rules';
 import { SeatChoice } from '../../games/seat-list';
 import { shownDigits } from '../../i18n/language';
-import { END_OF_ROUND } from '../../i18n/texts';
-
-/** The bets a seat may make, held as their digits. There is no 15. */
-const BETS: readonly SeatChoice<string>[] = TARNEEBC_BETS.map(String).map((bet) => ({ text: shownDigits(bet), value: bet }));
+import { TEXT } from '../../i18n/texts';
 
 type Outcome = 'made' | 'failed' | undefined;
-
-const OUTCOMES: readonly SeatChoice<Outcome>[] = [
-  { text: $localize`:@@tarneebc.made:Made`, value: 'made' },
-  { text: $localize`:@@tarneebc.failed:Failed`, value: 'failed' },
-];
 
 type Seat = 0 | 1 | 2 | 3;
 
@@ -63,10 +55,14 @@ export class TarneebcGamePage extends RoundScreen {
   readonly Player4Pass = signal('2');
   private readonly betsBySeat = [this.Player1Pass, this.Player2Pass, this.Player3Pass, this.Player4Pass] as const;
 
-  protected readonly bets = BETS;
+  /** The bets a seat may make, held as their digits. There is no 15. */
+  protected readonly bets: readonly SeatChoice<string>[] = TARNEEBC_BETS.map(String).map((bet) => ({ text: shownDigits(bet), value: bet }));
   /** Each seat's "made" or "failed", which puts plus or minus its bet in its points field. */
   readonly outcomesBySeat = [signal<Outcome>(undefined), signal<Outcome>(undefined), signal<Outcome>(undefined), signal<Outcome>(undefined)] as const;
-  protected readonly outcomes = OUTCOMES;
+  protected readonly outcomes: readonly SeatChoice<Outcome>[] = [
+    { text: $localize`:@@tarneebc.made:Made`, value: 'made' },
+    { text: $localize`:@@tarneebc.failed:Failed`, value: 'failed' },
+  ];
   /** The seats in seat order, each with its bet and outcome, for the template. */
   protected readonly seatRows = ([0, 1, 2, 3] as const).map((seat) => ({ seat, bet: this.betsBySeat[seat], outcome: this.outcomesBySeat[seat] }));
 
@@ -121,7 +117,7 @@ export class TarneebcGamePage extends RoundScreen {
     const seats = [0, 1, 2, 3] as const;
     this.askRound(
       {
-        title: END_OF_ROUND,
+        title: TEXT.endOfRound,
         inputs: seats.map((seat) => ({
           name: `Player${seat + 1}Score`,
           type: 'number' as const,
