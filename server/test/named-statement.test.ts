@@ -61,8 +61,6 @@ describe.runIf(process.env['TEST_POSTGRES_URL'])('named statements on PostgreSQL
 
   it('refuses values it cannot send as they are', async () => {
     await expect(run(statement('select $1::text as value'), [new Date(0)])).rejects.toThrow(/takes text, numbers/);
-    expect(await run(statement('select $1::text as a, $2::bigint as b, $3::boolean as c, $4::text as d'), ['x', 12, true, null])).toEqual([
-      { a: 'x', b: 12, c: true, d: null },
-    ]);
+    expect(await run(statement('select $1::text as a, $2::bigint as b, $3::boolean as c, $4::text as d'), ['x', 12, true, null])).toEqual([{ a: 'x', b: 12, c: true, d: null }]);
   });
 });
