@@ -86,7 +86,10 @@ describe('SQLite writes and the disk', () => {
   it.each(writePaths)('answers %s only once its flush of the log has ended, also in a file opened again after a restart', async (_path, write) => {
     // The first opening makes the file and its log; the second is the service started again on it.
     for (let opening = 0; opening < 2; opening++) {
-      if (opening > 0) (await db.destroy(), await open());
+      if (opening > 0) {
+        await db.destroy();
+        await open();
+      }
       flush.hold();
       let answered = false;
       const written = write(db, `note ${opening}`).then(() => (answered = true));
@@ -113,7 +116,7 @@ describe('SQLite writes and the disk', () => {
     await expect(write(db, 'again')).resolves.toBeDefined();
   });
 
-  it('lets a reader wait for nothing: reads are not held back by a flush in progress', async () => {
+  it('lets reads go on while a flush runs', async () => {
     flush.hold();
     const written = writePaths[3]![1](db, 'written');
     await until(() => flush.held > 0);
@@ -172,18 +175,28 @@ describe('the flush of the log', () => {
     flusher.close();
   });
 
-  it('flushes the file the path names, opened again when another has taken its place', async () => {
+  it('flushes the file the path names, opened again when another has taken its place, and none when there is none', async () => {
     const flush = testFlush();
     const flusher = walFlusher(wal, (fd) => flush.syncData(fd));
-    const inodes: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      if (round === 2) (writeFileSync(`${wal}.new`, 'other'), renameSync(`${wal}.new`, wal));
+    const inodes: (number | undefined)[] = [];
+    const steps = [
+      () => undefined,
+      () => undefined,
+      () => {
+        writeFileSync(`${wal}.new`, 'other');
+        renameSync(`${wal}.new`, wal);
+      },
+      () => rmSync(wal),
+    ];
+    for (const step of steps) {
+      step();
+      const calls = flush.calls;
       await flusher.durable();
-      inodes.push(fstatSync(flush.fds.at(-1)!).ino);
+      inodes.push(flush.calls > calls ? fstatSync(flush.fds.at(-1)!).ino : undefined);
     }
     expect(inodes[1]).toBe(inodes[0]);
-    expect(inodes[2]).toBe(statSync(wal).ino);
     expect(inodes[2]).not.toBe(inodes[0]);
+    expect(inodes[3]).toBeUndefined();
     flusher.close();
   });
 });

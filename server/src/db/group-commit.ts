@@ -10,12 +10,13 @@ interface Queued {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
- * Group commit for SQLite. Writes queued in one turn of the event loop share one transaction, each
- * in a savepoint of its own, so one commit and one flush to disk serve them all; each is answered
- * once that flush is done (`settle`, asked for right after the commit), and a write that throws
- * takes back only its own savepoint. A failed flush fails every write of the batch. The batch runs on
- * Kysely's one connection, taken through Kysely, so it never runs into one of Kysely's transactions.
- * `work` must run its statements at once (better-sqlite3 is synchronous) and return.
+ * Group commit for SQLite. Writes queued in one turn of the event loop, or while the batch before
+ * is being flushed, share one transaction, each in a savepoint of its own, so one commit and one
+ * flush to disk serve them all; each is answered once that flush is done (`settle`, asked for right
+ * after the commit), and a write that throws takes back only its own savepoint. A failed flush
+ * fails every write of the batch. The batch runs on Kysely's one connection, taken through Kysely,
+ * so it never runs into one of Kysely's transactions. `work` must run its statements at once
+ * (better-sqlite3 is synchronous) and return.
  */
 export function groupCommitter(database: SQLite.Database, db: AnyDb, settle: () => Promise<void> | undefined) {
   let queue: Queued[] = [];
@@ -34,7 +35,11 @@ export function groupCommitter(database: SQLite.Database, db: AnyDb, settle: () 
     }),
   );
 
-  async function flush(): Promise<void> {
+  /** The flush of the batch before, while it runs: commits made meanwhile would wait for the next flush anyway, so they gather into one batch. */
+  let previous: Promise<void> | undefined;
+  const start = () => setImmediate(() => void commitBatch().catch(() => undefined));
+
+  async function commitBatch(): Promise<void> {
     let items: Queued[] = [];
     let outcomes: Outcome[] = [];
     let flushed: Promise<void> | undefined;
@@ -50,6 +55,11 @@ export function groupCommitter(database: SQLite.Database, db: AnyDb, settle: () 
       // Asked for while the connection is still this batch's: no other transaction has begun on it.
       flushed = settle();
     });
+    if (flushed) {
+      const running = (previous = flushed);
+      const ended = () => previous === running && (previous = undefined);
+      running.then(ended, ended);
+    }
     // The flush runs off the event loop, and the connection serves others meanwhile.
     await flushed?.catch((error: unknown) => (outcomes = outcomes.map((outcome) => (outcome.ok ? { ok: false, error } : outcome))));
     outcomes.forEach((outcome, index) => (outcome.ok ? items[index]!.resolve(outcome.value) : items[index]!.reject(outcome.error)));
@@ -57,6 +67,6 @@ export function groupCommitter(database: SQLite.Database, db: AnyDb, settle: () 
 
   return <T>(work: () => T): Promise<T> =>
     new Promise<T>((resolve, reject) => {
-      if (queue.push({ work, resolve: resolve as (value: unknown) => void, reject }) === 1) setImmediate(() => void flush().catch(() => undefined));
+      if (queue.push({ work, resolve: resolve as (value: unknown) => void, reject }) === 1) void (previous ? previous.then(start, start) : start());
     });
 }

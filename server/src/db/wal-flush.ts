@@ -35,11 +35,17 @@ export function walFlusher(walFile: string, syncData: SyncData = syncDataOnDisk)
   let next: Promise<void> | undefined;
   let failure: Error | undefined;
 
-  /** The log's descriptor, opened again should the path name another file than the one held. */
-  const openLog = async (): Promise<number> => {
-    const ino = statSync(walFile).ino;
-    if (file?.ino === ino) return file.fd;
+  /**
+   * The log's descriptor, opened again should the path name another file than the one held; none
+   * when there is no log: SQLite makes it before its first frame, and removes it only once it has
+   * copied all of it into the database and flushed that.
+   */
+  const openLog = async (): Promise<number | undefined> => {
+    const ino = statSync(walFile, { throwIfNoEntry: false })?.ino;
+    if (file?.ino === ino) return file?.fd;
     if (file) closeSync(file.fd);
+    file = undefined;
+    if (ino === undefined) return undefined;
     file = { fd: openSync(walFile, 'r+'), ino };
     // SQLite flushes the directory when it makes the log; said again here, once, as it costs one flush per opening.
     const dir = await promisify(open)(dirname(walFile), 'r');
@@ -53,7 +59,8 @@ export function walFlusher(walFile: string, syncData: SyncData = syncDataOnDisk)
 
   const syncLog = async (): Promise<void> => {
     try {
-      await syncData(await openLog());
+      const fd = await openLog();
+      if (fd !== undefined) await syncData(fd);
     } catch (error) {
       failure ??= Object.assign(new Error(`the write-ahead log could not be written to the disk: ${(error as Error).message}`, { cause: error }), {
         // SQLite's own code for a commit whose flush failed, as it would have answered under synchronous=FULL.
