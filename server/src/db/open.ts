@@ -52,9 +52,9 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   mkdirSync(dirname(target.file), { recursive: true });
   const database = new SQLite(target.file);
   database.pragma('journal_mode = WAL');
-  // Said outright (the library's build defaults WAL files to NORMAL too): a commit write()s its
-  // frames to the log and the event loop goes on; the log is flushed to the disk on the threadpool
-  // (walFlusher), and every write is answered only once that flush is done (see settle).
+  // A commit write()s its frames to the log and the event loop goes on; the log is flushed to the
+  // disk on the threadpool (walFlusher), and every write is answered only once that flush is done
+  // (see settle).
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   // A write waits this long for another process's write lock before it fails with SQLITE_BUSY (503).
@@ -72,8 +72,9 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
    * Outside a transaction: settles once every write so far is on the disk, and then (first) lets
    * the listeners hear the notices those writes gave, so that a live stream never tells of a
    * change before its writer could be answered. Undefined in a transaction: its commit settles.
-   * Reads through Kysely or directSqlite do not wait: one may see a commit before its flush ends,
-   * as another request could have seen it under FULL an instant after its answer.
+   * Reads through Kysely or directSqlite do not wait: one may see a commit whose flush is still
+   * running, which a power cut in that moment would take back (its writer, not yet answered,
+   * would send it again).
    */
   const settle = (): Promise<void> | undefined => {
     if (database.inTransaction) return undefined;
