@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { migrate, openDatabase, type Db, type Engine } from '../src/db/index.js';
+import { migrate, openDatabase, type Db, type Engine, type OpenOptions } from '../src/db/index.js';
 import { sessionCacheOf } from '../src/accounts/session-cache.js';
 import { startSession } from '../src/accounts/sessions.js';
 import { makeFriends } from '../src/friends/friendships.js';
@@ -53,9 +53,9 @@ export const TEST_SETTINGS: Settings = { ...NO_LIMITS, PASSWORD_COST: '10' };
  * A service on a fresh database of the engine, made before the enclosing describe's tests and
  * dropped after them. `settings` are environment variables as main would read them (a function
  * when they are known only once earlier hooks have run); `extraRoutes` are registered after the
- * messages, as a test's own routes.
+ * messages, as a test's own routes; `database` how a SQLite file is opened (a test's own flush).
  */
-export function useService(engine: Engine, settings: Settings | (() => Settings) = {}, extraRoutes?: FastifyPluginAsync): Service {
+export function useService(engine: Engine, settings: Settings | (() => Settings) = {}, extraRoutes?: FastifyPluginAsync, database: OpenOptions = {}): Service {
   const service = {} as Service;
   const cleanup: (() => Promise<unknown>)[] = [];
   beforeAll(async () => {
@@ -73,7 +73,7 @@ export function useService(engine: Engine, settings: Settings | (() => Settings)
       ...TEST_SETTINGS,
       ...(typeof settings === 'function' ? settings() : settings),
     });
-    const db = openDatabase(config.database);
+    const db = openDatabase(config.database, database);
     await migrate(db, config.rules);
     const logs: string[] = [];
     const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: (line) => void logs.push(line) } });

@@ -10,15 +10,15 @@ interface Queued {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
- * Group commit for SQLite. A commit waits for the disk (the default synchronous=FULL, so that a
- * write once answered survives a power cut), which cost about 300 µs here: more than all the rest
- * of a round message. Writes queued in one turn of the event loop share one transaction instead,
- * each in a savepoint of its own, so one flush to disk serves them all; each is answered once that
- * commit is done, and a write that throws takes back only its own savepoint. The batch runs on
- * Kysely's one connection, taken through Kysely, so it never runs into one of Kysely's transactions.
- * `work` must run its statements at once (better-sqlite3 is synchronous) and return.
+ * Group commit for SQLite. Writes queued in one turn of the event loop, or while the batch before
+ * is being flushed, share one transaction, each in a savepoint of its own, so one commit and one
+ * flush to disk serve them all; each is answered once that flush is done (`settle`, asked for right
+ * after the commit), and a write that throws takes back only its own savepoint. A failed flush
+ * fails every write of the batch. The batch runs on Kysely's one connection, taken through Kysely,
+ * so it never runs into one of Kysely's transactions. `work` must run its statements at once
+ * (better-sqlite3 is synchronous) and return.
  */
-export function groupCommitter(database: SQLite.Database, db: AnyDb) {
+export function groupCommitter(database: SQLite.Database, db: AnyDb, settle: () => Promise<void> | undefined) {
   let queue: Queued[] = [];
   const inSavepoint = database.transaction((work: () => unknown) => work());
   const inOneTransaction = database.transaction((items: Queued[]): Outcome[] =>
@@ -35,23 +35,38 @@ export function groupCommitter(database: SQLite.Database, db: AnyDb) {
     }),
   );
 
-  async function flush(): Promise<void> {
+  /** The flush of the batch before, while it runs: commits made meanwhile would wait for the next flush anyway, so they gather into one batch. */
+  let previous: Promise<void> | undefined;
+  const start = () => setImmediate(() => void commitBatch().catch(() => undefined));
+
+  async function commitBatch(): Promise<void> {
+    let items: Queued[] = [];
+    let outcomes: Outcome[] = [];
+    let flushed: Promise<void> | undefined;
     await db.connection().execute(async () => {
       // Taken only now, so writes queued while the connection was busy join this batch.
-      const items = queue;
+      items = queue;
       queue = [];
-      let outcomes: Outcome[];
       try {
         outcomes = inOneTransaction(items);
       } catch (error) {
         outcomes = items.map(() => ({ ok: false, error }));
       }
-      outcomes.forEach((outcome, index) => (outcome.ok ? items[index]!.resolve(outcome.value) : items[index]!.reject(outcome.error)));
+      // Asked for while the connection is still this batch's: no other transaction has begun on it.
+      flushed = settle();
     });
+    if (flushed) {
+      const running = (previous = flushed);
+      const ended = () => previous === running && (previous = undefined);
+      running.then(ended, ended);
+    }
+    // The flush runs off the event loop, and the connection serves others meanwhile.
+    await flushed?.catch((error: unknown) => (outcomes = outcomes.map((outcome) => (outcome.ok ? { ok: false, error } : outcome))));
+    outcomes.forEach((outcome, index) => (outcome.ok ? items[index]!.resolve(outcome.value) : items[index]!.reject(outcome.error)));
   }
 
   return <T>(work: () => T): Promise<T> =>
     new Promise<T>((resolve, reject) => {
-      if (queue.push({ work, resolve: resolve as (value: unknown) => void, reject }) === 1) setImmediate(() => void flush().catch(() => undefined));
+      if (queue.push({ work, resolve: resolve as (value: unknown) => void, reject }) === 1) void (previous ? previous.then(start, start) : start());
     });
 }

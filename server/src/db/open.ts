@@ -1,16 +1,34 @@
 import type { AnyDb } from './tables.js';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteQueryCompiler, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { STATEMENT_TIMEOUT_MS, type DatabaseTarget } from '../config.js';
 import { groupCommitter } from './group-commit.js';
+import { walFlusher, type SyncData } from './wal-flush.js';
 import type { Db } from './tables.js';
 
 export type Engine = DatabaseTarget['engine'];
 
-export function openDatabase(target: DatabaseTarget): Db {
+export interface OpenOptions {
+  /** How SQLite's write-ahead log is flushed to the disk (fdatasync); tests hold it back or fail it. */
+  syncData?: SyncData;
+}
+
+export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Db {
   const statementTimeoutMs = target.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   if (target.engine === 'postgres') {
     const pool = new pg.Pool({
@@ -34,31 +52,74 @@ export function openDatabase(target: DatabaseTarget): Db {
   mkdirSync(dirname(target.file), { recursive: true });
   const database = new SQLite(target.file);
   database.pragma('journal_mode = WAL');
-  // Said outright: the library's build defaults WAL files to NORMAL, under which a file opened
-  // again after a restart would lose answered writes to a power cut.
-  database.pragma('synchronous = FULL');
+  // A commit write()s its frames to the log and the event loop goes on; the log is flushed to the
+  // disk on the threadpool (walFlusher), and every write is answered only once that flush is done
+  // (see settle).
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   // A write waits this long for another process's write lock before it fails with SQLITE_BUSY (503).
   database.pragma(`busy_timeout = ${Math.trunc(statementTimeoutMs)}`);
-  const cached = withStatementCache(database);
-  const db: Db = new Kysely({ dialect: new UnplannedParametersDialect({ database: cached }) });
+  const flusher = database.memory ? undefined : walFlusher(`${target.file}-wal`, options.syncData);
+
+  /** Statements run that may have written (not those that only read, nor begin and commit themselves). */
+  let writes = 0;
+  let askedAt = 0;
+  let asked: Promise<void> = Promise.resolve();
   // The change notices of this database's triggers (see 010-change-notices): heard in this process only.
   const listeners = new Set<(notice: string) => void>();
+  let unheard: string[] = [];
+  /**
+   * Outside a transaction: settles once every write so far is on the disk, and then (first) lets
+   * the listeners hear the notices those writes gave, so that a live stream never tells of a
+   * change before its writer could be answered. Undefined in a transaction: its commit settles.
+   * Reads through Kysely or directSqlite do not wait: one may see a commit whose flush is still
+   * running, which a power cut in that moment would take back (its writer, not yet answered,
+   * would send it again).
+   */
+  const settle = (): Promise<void> | undefined => {
+    if (database.inTransaction) return undefined;
+    if (writes !== askedAt) {
+      askedAt = writes;
+      const notices = unheard;
+      unheard = [];
+      const tell = () => notices.forEach((notice) => listeners.forEach((listener) => listener(notice)));
+      asked = flusher ? flusher.durable() : Promise.resolve();
+      asked.then(tell, tell);
+    }
+    return asked;
+  };
+
+  const cached = withStatementCache(database, () => writes++);
+  const db: Db = new Kysely({
+    dialect: new SettlingDialect(
+      { database: cached },
+      {
+        settle,
+        inTransaction: () => database.inTransaction,
+        writes: () => writes,
+        close: () => flusher?.close(),
+      },
+    ),
+  });
   localNoticesOf.set(db, listeners);
   database.function('live_notify', { deterministic: false }, (notice) => {
-    // Heard once the statement is done: the connection takes no other statement while it runs.
-    queueMicrotask(() => {
-      for (const listener of listeners) listener(String(notice));
-    });
+    // Heard once its write is on the disk, or as the next write is if it was rolled back.
+    unheard.push(String(notice));
     return null;
   });
   const direct: DirectSqlite = { prepare: (sql) => cached.prepare(sql) as SQLite.Statement };
-  const commit = groupCommitter(database, db);
+  const commit = groupCommitter(database, db, settle);
   // Keyed by the adapter, which the database and each of its transactions share.
   sqliteOf.set(db.getExecutor().adapter, {
     ...direct,
     get inTransaction() {
       return database.inTransaction;
+    },
+    now<T>(work: () => T): T | Promise<T> {
+      const before = writes;
+      const result = work();
+      const flushed = writes === before ? undefined : settle();
+      return flushed ? flushed.then(() => result) : result;
     },
     groupCommit: (work) => commit(() => work(direct)),
   });
@@ -78,7 +139,15 @@ export interface DirectSqlite {
   prepare(sql: string): SQLite.Statement;
 }
 
-interface SqliteHandle extends DirectSqlite {
+export interface DirectSqliteRun extends DirectSqlite {
+  /**
+   * Runs `work`, whose statements run at once on the connection. When they wrote outside a
+   * transaction, gives a promise of its result that settles once the write is on the disk.
+   */
+  now<T>(work: () => T): T | Promise<T>;
+}
+
+interface SqliteHandle extends DirectSqliteRun {
   readonly inTransaction: boolean;
   groupCommit<T>(work: (sqlite: DirectSqlite) => T): Promise<T>;
 }
@@ -90,7 +159,7 @@ const sqliteOf = new WeakMap<object, SqliteHandle>();
  * in one of its transactions (which holds the connection), or outside while none is open.
  * Undefined for PostgreSQL, and while another transaction is open.
  */
-export function directSqlite(db: AnyDb): DirectSqlite | undefined {
+export function directSqlite(db: AnyDb): DirectSqliteRun | undefined {
   const handle = sqliteOf.get(db.getExecutor().adapter);
   return handle && (db.isTransaction || !handle.inTransaction) ? handle : undefined;
 }
@@ -98,9 +167,9 @@ export function directSqlite(db: AnyDb): DirectSqlite | undefined {
 const localNoticesOf = new WeakMap<AnyDb, Set<(notice: string) => void>>();
 
 /**
- * For a SQLite database opened here: hears the change notices its triggers give, right after the
- * statement that gave them, possibly while its transaction is still open (a read through Kysely
- * then waits for it to end, and finds the write undone if it was rolled back). Gives how to stop hearing them.
+ * For a SQLite database opened here: hears the change notices its triggers give, once the write
+ * that gave them is on the disk (one rolled back is heard with the next write: a read then finds
+ * it undone). Gives how to stop hearing them.
  */
 export function hearLocalNotices(db: AnyDb, listener: (notice: string) => void): () => void {
   const listeners = localNoticesOf.get(db);
@@ -134,7 +203,7 @@ const CACHED_STATEMENTS = 500;
  * one at a time: Kysely runs one query at a time on its one connection); the oldest are dropped
  * beyond a bound, as an IN list's length makes texts of its own.
  */
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
+function withStatementCache(database: SQLite.Database, written: () => void): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
@@ -151,6 +220,8 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
         if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value!);
       }
       statements.set(sql, statement);
+      // Counted as it is handed out: every caller runs it at once.
+      if (!statement.readonly) written();
       return statement;
     },
   };
@@ -171,10 +242,72 @@ class UnplannedParametersCompiler extends SqliteQueryCompiler {
   }
 }
 
-class UnplannedParametersDialect extends SqliteDialect {
+interface Settling {
+  settle(): Promise<void> | undefined;
+  inTransaction(): boolean;
+  writes(): number;
+  close(): void;
+}
+
+/**
+ * Kysely's SQLite dialect with the parameters above, whose queries that write (a statement that
+ * writes outside a transaction, or the commit of a transaction that wrote, migrations' included)
+ * are answered once the write is on the disk. The connection stays Kysely's while it waits.
+ */
+class SettlingDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  readonly #settling: Settling;
+  constructor(config: SqliteDialectConfig, settling: Settling) {
+    super(config);
+    this.#config = config;
+    this.#settling = settling;
+  }
   override createQueryCompiler(): SqliteQueryCompiler {
     return new UnplannedParametersCompiler();
   }
+  override createDriver(): Driver {
+    return new SettlingDriver(this.#config, this.#settling);
+  }
+}
+
+class SettlingDriver extends SqliteDriver {
+  readonly #settling: Settling;
+  #connection: DatabaseConnection | undefined;
+  constructor(config: SqliteDialectConfig, settling: Settling) {
+    super(config);
+    this.#settling = settling;
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection();
+    return (this.#connection ??= settlingConnection(inner, this.#settling));
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // After a commit whose flush failed there is nothing left to take back, and the flush's error is the one to give.
+    if (this.#settling.inTransaction()) await super.rollbackTransaction(connection);
+  }
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    this.#settling.close();
+  }
+}
+
+function settlingConnection(inner: DatabaseConnection, { settle, inTransaction, writes }: Settling): DatabaseConnection {
+  let writesAtBegin = 0;
+  return {
+    async executeQuery<R>(query: CompiledQuery) {
+      const [before, wasIn] = [writes(), inTransaction()];
+      // Kysely's SQLite connection runs the statement before it first waits: all of this is one step.
+      const running = inner.executeQuery<R>(query);
+      const [after, isIn] = [writes(), inTransaction()];
+      if (!wasIn && isIn) writesAtBegin = before;
+      const wrote = wasIn ? !isIn && after !== writesAtBegin : after !== before;
+      const flushed = wrote ? settle() : undefined;
+      const result = await running;
+      await flushed;
+      return result;
+    },
+    streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+  };
 }
 
 /** For the few statements that differ between the engines (identity columns, row locks). */

@@ -71,7 +71,7 @@ export function preparedQuery<Params extends object, Row>(build: (db: Kysely<Tab
     const compiled = compiledOn(db, params);
     const values = valuesOf(compiled, params);
     const sqlite = directSqlite(db);
-    if (sqlite) return runOn(sqlite, compiled, values);
+    if (sqlite) return sqlite.now(() => runOn(sqlite, compiled, values));
     const pool = directPool(db);
     if (pool) return (await runNamed(pool, { name: compiled.statement, text: compiled.text }, values, typeParser)) as Row[];
     return (await db.executeQuery(CompiledQuery.raw(compiled.text, values))).rows as Row[];
