@@ -205,7 +205,7 @@ describe('a round message and the flush of the log', () => {
   const flush = testFlush();
   const service = useService('sqlite', {}, undefined, { syncData: (fd) => flush.syncData(fd) });
 
-  it('is answered only once its write is on the disk, and 503 when the flush fails', async () => {
+  it('is answered only once its write is on the disk, and 503 when the flush fails, as the health check is from then on', async () => {
     const owner = await newPlayer(service);
     const id = await newGame(service, 'Tarneeb', owner);
     // The first round goes through a transaction, the next ones through a group commit.
@@ -218,6 +218,7 @@ describe('a round message and the flush of the log', () => {
       expect(answered).toBe(false);
       flush.end(outcome === 'failed' ? diskError() : undefined);
       expect((await reply).statusCode).toBe(outcome === 'failed' ? 503 : 200);
+      expect((await service.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(outcome === 'failed' ? 503 : 200);
     }
   });
 });

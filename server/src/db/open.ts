@@ -122,6 +122,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
       return flushed ? flushed.then(() => result) : result;
     },
     groupCommit: (work) => commit(() => work(direct)),
+    flushFailure: () => flusher?.failure,
   });
   return db;
 }
@@ -150,6 +151,7 @@ export interface DirectSqliteRun extends DirectSqlite {
 interface SqliteHandle extends DirectSqliteRun {
   readonly inTransaction: boolean;
   groupCommit<T>(work: (sqlite: DirectSqlite) => T): Promise<T>;
+  flushFailure(): Error | undefined;
 }
 
 const sqliteOf = new WeakMap<object, SqliteHandle>();
@@ -193,6 +195,14 @@ export function directPool(db: AnyDb): pg.Pool | undefined {
  */
 export function groupCommitOf(db: AnyDb): SqliteHandle['groupCommit'] | undefined {
   return db.isTransaction ? undefined : sqliteOf.get(db.getExecutor().adapter)?.groupCommit;
+}
+
+/**
+ * For a SQLite database opened here: the failed flush of its log, once one has failed, after which
+ * it takes no more writes until the service is started again (see walFlusher).
+ */
+export function flushFailureOf(db: AnyDb): Error | undefined {
+  return sqliteOf.get(db.getExecutor().adapter)?.flushFailure();
 }
 
 const CACHED_STATEMENTS = 500;

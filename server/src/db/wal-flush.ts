@@ -13,6 +13,8 @@ export interface WalFlusher {
    * flush runs at a time; calls made while one runs share the next, which starts when it ends.
    */
   durable(): Promise<void>;
+  /** The failure of a flush, once one has failed: every write fails with it from then on. */
+  readonly failure: Error | undefined;
   close(): void;
 }
 
@@ -88,6 +90,9 @@ export function walFlusher(walFile: string, syncData: SyncData = syncDataOnDisk)
           if (failure) throw failure;
           return (running = flush());
         }));
+    },
+    get failure() {
+      return failure;
     },
     close() {
       if (file) closeSync(file.fd);
