@@ -1,12 +1,7 @@
+import { SHEET_CACHE_BYTES } from '../config.js';
 import type { AnyDb } from '../db/index.js';
 import type { GameState } from './games.js';
 import type { RowsShape } from './lookups.js';
-
-/**
- * Bytes of rows replies kept at most, over all games: about a thousand sheets of 40 rounds.
- * Past it the sheets read longest ago go first.
- */
-export const SHEET_CACHE_BYTES = 4 * 1024 * 1024;
 
 /**
  * What a rows reply was made from, besides the rounds: the game's version, which every change of
@@ -37,6 +32,9 @@ export class SheetCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
+  /** At most `limit` bytes over all games; past it the sheets read longest ago go first. */
+  constructor(private readonly limit = SHEET_CACHE_BYTES) {}
+
   /** The reply kept for the game and shape, whatever its stamp: the caller compares it. */
   get(gameId: number, shape: RowsShape): Entry | undefined {
     const key = keyOf(gameId, shape);
@@ -52,10 +50,10 @@ export class SheetCache {
   /** Keeps the reply made from the game at this stamp (and version); gives it as bytes. */
   keep(gameId: number, shape: RowsShape, stamp: SheetStamp, version: number, text: string): Buffer {
     const bytes = ownBytes(text);
-    if (bytes.length > SHEET_CACHE_BYTES) return bytes;
+    if (bytes.length > this.limit) return bytes;
     const key = keyOf(gameId, shape);
     this.remove(key);
-    while (this.bytes + bytes.length > SHEET_CACHE_BYTES) this.remove(this.entries.keys().next().value!);
+    while (this.bytes + bytes.length > this.limit) this.remove(this.entries.keys().next().value!);
     this.entries.set(key, { stamp, version, bytes });
     this.bytes += bytes.length;
     return bytes;
@@ -98,9 +96,9 @@ const keyOf = (gameId: number, shape: RowsShape) => `${shape} ${gameId}`;
 
 const caches = new WeakMap<AnyDb, SheetCache>();
 
-/** The sheet cache of a database opened by this process. */
-export function sheetCacheOf(db: AnyDb): SheetCache {
+/** The sheet cache of a database opened by this process, of the limit its first call gives: the service's start (game-events.ts). */
+export function sheetCacheOf(db: AnyDb, limit?: number): SheetCache {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new SheetCache()));
+  if (!cache) caches.set(db, (cache = new SheetCache(limit)));
   return cache;
 }

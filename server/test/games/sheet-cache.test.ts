@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHEET_CACHE_BYTES, SheetCache, sheetCacheOf } from '../../src/games/sheet-cache.js';
+import { SHEET_CACHE_BYTES } from '../../src/config.js';
+import { SheetCache, sheetCacheOf } from '../../src/games/sheet-cache.js';
 import { befriend, engines, extraSession, newAccount, newGame, newPlayer, roundOf, secondInstance, signIn, signUp, useService, type GameType, type Player } from '../kit.js';
 
 const ROWS = { Tarneeb: ['GameScoreRetrieveTarneeb.php', 'GameName'], Likha: ['GameRetrieveLikha.php', 'GameID'] } as const;
@@ -139,6 +140,12 @@ describe('the sheet cache', () => {
     // Room is made by bytes too: half the limit in Arabic letters fills it, so the first goes.
     cache.keep(3, 'seats', '1', 1, 'ع'.repeat(SHEET_CACHE_BYTES / 2));
     expect([cache.get(1, 'seats'), cache.size]).toEqual([undefined, SHEET_CACHE_BYTES]);
+  });
+
+  it('keeps nothing with a limit of 0, still giving each reply its bytes', () => {
+    const cache = new SheetCache(0);
+    expect(cache.keep(1, 'teams', '1', 1, '[]').toString()).toBe('[]');
+    expect([cache.get(1, 'teams'), cache.size]).toEqual([undefined, 0]);
   });
 
   it('drops a game once told of a later version, not of the one it keeps or earlier', () => {
