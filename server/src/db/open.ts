@@ -183,5 +183,5 @@ export function engineOf(db: AnyDb): Engine {
 }
 
 // PostgreSQL sends bigint (our times, and every count) as text; all of ours fit a JS number.
-const typeParser = ((oid: number, format?: 'text' | 'binary') =>
+export const typeParser = ((oid: number, format?: 'text' | 'binary') =>
   oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;

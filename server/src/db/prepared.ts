@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import { directPool, directSqlite, engineOf, type DirectSqlite, type Engine } from './open.js';
+import { runNamed } from './named-statement.js';
+import { directPool, directSqlite, engineOf, typeParser, type DirectSqlite, type Engine } from './open.js';
 import type { Tables } from './tables.js';
 
 /** Stands in for one named parameter while the query is built, so its places can be found. */
@@ -33,8 +34,9 @@ let statements = 0;
  * is the pool, as Kysely would take it. On SQLite it is the connection, which is safe because
  * better-sqlite3 runs a statement synchronously, so nothing can interleave with it; only another
  * request's open transaction, awaiting between its statements, must not be run into, and then the
- * query takes Kysely's way and waits for it. On PostgreSQL it is a named statement, parsed and
- * planned once per connection rather than on every run (the rows replies' text alone is long).
+ * query takes Kysely's way and waits for it. On PostgreSQL it is a named statement, parsed,
+ * planned and its rows described once per connection rather than on every run (the rows replies'
+ * text alone is long; see named-statement.ts).
  */
 export function preparedQuery<Params extends object, Row>(build: (db: Kysely<Tables>, params: Params) => Compilable<Row>) {
   const compiledFor = new Map<Engine, Compiled>();
@@ -71,7 +73,7 @@ export function preparedQuery<Params extends object, Row>(build: (db: Kysely<Tab
     const sqlite = directSqlite(db);
     if (sqlite) return runOn(sqlite, compiled, values);
     const pool = directPool(db);
-    if (pool) return (await pool.query({ name: compiled.statement, text: compiled.text, values })).rows as Row[];
+    if (pool) return (await runNamed(pool, { name: compiled.statement, text: compiled.text }, values, typeParser)) as Row[];
     return (await db.executeQuery(CompiledQuery.raw(compiled.text, values))).rows as Row[];
   };
   /** Runs at once on the SQLite connection that a group commit gives its work. */

@@ -46,40 +46,73 @@ function seatFacts(user: RawBuilder<unknown> | number) {
   return [sql<boolean>`exists (${sitting})`.as('seated'), sql<boolean>`exists (${sitting} and game_seats.seat = games.pen)`.as('writer')];
 }
 
+/**
+ * What a game message reads of its game: every column that scoring, the rules and the replies
+ * use, or for the score sheet's reads only what they check and answer. Every column of a row costs
+ * the driver its reading on every request, and most of a message's time on PostgreSQL is the
+ * driver's.
+ */
+export const GAME_VIEWS = {
+  state: STATE_COLUMNS,
+  // The totals and end-check reads: who may read them, and their answers.
+  totals: ['kind', 'owner_id', 't1', 't2', 't3', 't4', 'winner'],
+  // The rows reads: who may read them, and what the kept reply is checked against (see sheet-cache.ts).
+  rows: ['kind', 'owner_id', 'version', 'seat1', 'seat2', 'seat3', 'seat4'],
+} as const satisfies Record<string, readonly (typeof STATE_COLUMNS)[number][]>;
+export type GameView = keyof typeof GAME_VIEWS;
+export type GameOf<V extends GameView> = Pick<GameState, (typeof GAME_VIEWS)[V][number]>;
+
+const viewColumns = (view: GameView) => GAME_VIEWS[view].map((column) => `games.${column}` as const);
+
 // A game message's first look-up: its sender's session, the game, and whether the sender sits in
 // it, in one query (on PostgreSQL one round trip instead of three); for a rows message the rows
-// reply too. Each shape is its own query, built once.
-const gameWithSession = (rows?: RowsShape) =>
+// reply too. Each view and shape is its own query, built once.
+const gameWithSession = (view: GameView, rows?: RowsShape) =>
   preparedQuery((db, { gameId, tokenHash, now }: { gameId: number; tokenHash: string; now: number }) =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .leftJoin('games', (join) => join.on('games.id', '=', gameId))
       .select(SESSION_COLUMNS)
-      // Not every column: a row object of many is slower to make, and to read.
-      .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
+      .select(viewColumns(view))
       .select(seatFacts(sql.ref('users.id')))
       .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now),
   );
-const gameWithSessionAnd = { none: gameWithSession(), teams: gameWithSession('teams'), seats: gameWithSession('seats') };
 
 // The same without the session, for a sender whose session was taken from memory (see session-cache.ts).
-const gameForUser = (rows?: RowsShape) =>
+const gameForUser = (view: GameView, rows?: RowsShape) =>
   preparedQuery((db, { gameId, userId }: { gameId: number; userId: number }) =>
     db
       .selectFrom('games')
-      .select(STATE_COLUMNS.map((column) => `games.${column}` as const))
+      .select(viewColumns(view))
       .select(seatFacts(userId))
       .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
       .where('games.id', '=', gameId),
   );
-const gameForUserAnd = { none: gameForUser(), teams: gameForUser('teams'), seats: gameForUser('seats') };
 
-export interface GameForSession {
+/** The look-ups of each view, by what rows reply comes with them. */
+const LOOKUPS = {
+  state: { none: [gameWithSession('state'), gameForUser('state')] },
+  totals: { none: [gameWithSession('totals'), gameForUser('totals')] },
+  rows: {
+    none: [gameWithSession('rows'), gameForUser('rows')],
+    teams: [gameWithSession('rows', 'teams'), gameForUser('rows', 'teams')],
+    seats: [gameWithSession('rows', 'seats'), gameForUser('rows', 'seats')],
+  },
+} as const;
+
+function lookupsOf(view: GameView, rows?: RowsShape) {
+  const lookups: Partial<Record<RowsShape | 'none', readonly [ReturnType<typeof gameWithSession>, ReturnType<typeof gameForUser>]>> = LOOKUPS[view];
+  const found = lookups[rows ?? 'none'];
+  if (!found) throw new Error(`no rows reply comes with the ${view} view of a game`);
+  return found;
+}
+
+export interface GameForSession<G = GameState> {
   session: SessionColumns;
-  game?: GameState;
+  game?: G;
   /** Whether the session's user sits in the game. */
   seated: boolean;
   /** Whether the session's user holds the game's pen (see GamesTable.pen). */
@@ -88,15 +121,23 @@ export interface GameForSession {
   rows?: string;
 }
 
-/** The live session of `tokenHash` with the game `gameId`, or undefined when there is no such session. */
-export async function findGameForSession(db: Db, gameId: number, tokenHash: string, now: number, rows?: RowsShape): Promise<GameForSession | undefined> {
-  const [row] = await gameWithSessionAnd[rows ?? 'none'](db, { gameId, tokenHash, now });
+/** The live session of `tokenHash` with the game `gameId` as the view reads it, or undefined when there is no such session. */
+export async function findGameForSession<V extends GameView>(
+  db: Db,
+  view: V,
+  gameId: number,
+  tokenHash: string,
+  now: number,
+  rows?: RowsShape,
+): Promise<GameForSession<GameOf<V>> | undefined> {
+  const [row] = await lookupsOf(view, rows)[0](db, { gameId, tokenHash, now });
   if (!row) return undefined;
   const { user_id, username, username_key, user_name, expires_at } = row;
   return {
     session: { user_id, username, username_key, user_name, expires_at },
-    // The session's columns and the rest come along; nothing reads them from the game.
-    game: row.id === null ? undefined : (row as GameState),
+    // The session's columns and the rest come along; nothing reads them from the game. Without
+    // the game (the outer join found none) its columns are null, its kind too.
+    game: row.kind === null ? undefined : (row as unknown as GameOf<V>),
     seated: Boolean(row.seated),
     writer: Boolean(row.writer),
     rows: row.rows ?? undefined,
@@ -104,10 +145,10 @@ export async function findGameForSession(db: Db, gameId: number, tokenHash: stri
 }
 
 /** The game `gameId` as a message of the user `userId` reads it (see findGameForSession), the user's session known already. */
-export async function findGameForUser(db: Db, gameId: number, userId: number, rows?: RowsShape): Promise<Omit<GameForSession, 'session'>> {
-  const [row] = await gameForUserAnd[rows ?? 'none'](db, { gameId, userId });
+export async function findGameForUser<V extends GameView>(db: Db, view: V, gameId: number, userId: number, rows?: RowsShape): Promise<Omit<GameForSession<GameOf<V>>, 'session'>> {
+  const [row] = await lookupsOf(view, rows)[1](db, { gameId, userId });
   if (!row) return { seated: false, writer: false };
-  return { game: row as GameState, seated: Boolean(row.seated), writer: Boolean(row.writer), rows: row.rows ?? undefined };
+  return { game: row as unknown as GameOf<V>, seated: Boolean(row.seated), writer: Boolean(row.writer), rows: row.rows ?? undefined };
 }
 
 // A rows reply on its own, with what it was made from (see sheet-cache.ts): for a read whose

@@ -22,7 +22,7 @@ export interface RoundEntry {
   fields: RoundFields;
 }
 
-export function totalsOf(game: GameState): SeatPoints {
+export function totalsOf(game: Pick<GameState, 't1' | 't2' | 't3' | 't4'>): SeatPoints {
   return [game.t1, game.t2, game.t3, game.t4];
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GameState } from '../games/games.js';
 import { KINDS, type Kind } from '../games/kinds.js';
-import { findRows, type RowsShape } from '../games/lookups.js';
+import { findRows, type GameOf, type RowsShape } from '../games/lookups.js';
 import { sheetCacheOf, stampOf } from '../games/sheet-cache.js';
 import { HttpError } from './errors.js';
 import { noSession, sessionUserWithGame, type SessionAndGame } from './session.js';
@@ -11,7 +11,12 @@ import { noSession, sessionUserWithGame, type SessionAndGame } from './session.j
  * for a user not seated in it, 404 when there is no such game of these kinds.
  */
 export async function gameToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<GameState> {
-  return readable(await sessionUserWithGame(request, reply, id), kinds).game;
+  return readable(await sessionUserWithGame(request, reply, 'state', id), kinds).game;
+}
+
+/** The same for a message that answers with the game's totals or winner only: the game's look-up reads no more. */
+export async function totalsToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<GameOf<'totals'>> {
+  return readable(await sessionUserWithGame(request, reply, 'totals', id), kinds).game;
 }
 
 /**
@@ -24,7 +29,7 @@ export async function rowsToRead(request: FastifyRequest, reply: FastifyReply, i
   const sheets = sheetCacheOf(db);
   const kept = sheets.get(id, shape);
   // Without a kept reply, the reply comes with the access check's own query.
-  const read = readable(await sessionUserWithGame(request, reply, id, kept ? undefined : shape), kinds);
+  const read = readable(await sessionUserWithGame(request, reply, 'rows', id, kept ? undefined : shape), kinds);
   const stamp = stampOf(read.game, shape);
   if (kept?.stamp === stamp) return kept.bytes;
   if (read.rows !== undefined) return sheets.keep(id, shape, stamp, read.game.version, read.rows);
@@ -34,7 +39,7 @@ export async function rowsToRead(request: FastifyRequest, reply: FastifyReply, i
   return sheets.keep(id, shape, stampOf(fresh, shape), fresh.version, fresh.rows);
 }
 
-function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame & { game: GameState } {
+function readable<G extends Pick<GameState, 'kind' | 'owner_id'>>(read: SessionAndGame<G>, kinds: readonly Kind[]): SessionAndGame<G> & { game: G } {
   const { user, game, seated } = read;
   if (!user) throw noSession();
   if (!game || !kinds.includes(game.kind)) throw new HttpError(404);
@@ -49,7 +54,7 @@ function readable(read: SessionAndGame, kinds: readonly Kind[]): SessionAndGame 
  * writes a game.
  */
 export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[]): Promise<{ game: GameState; userId: number }> {
-  const read = await sessionUserWithGame(request, reply, id);
+  const read = await sessionUserWithGame(request, reply, 'state', id);
   const { game, user } = readable(read, kinds);
   if (!read.writer) throw new HttpError(403);
   if (game.abandoned_at !== null) throw new HttpError(409, {}, GAME_ABANDONED);
@@ -58,7 +63,7 @@ export async function gameToWrite(request: FastifyRequest, reply: FastifyReply, 
 
 /** The same for a message only the game's owner may send (handing the pen over, abandoning it). */
 export async function gameToOwn(request: FastifyRequest, reply: FastifyReply, id: number): Promise<GameState> {
-  const read = await sessionUserWithGame(request, reply, id);
+  const read = await sessionUserWithGame(request, reply, 'state', id);
   const { game, user } = readable(read, KINDS);
   if (game.owner_id !== user!.id) throw new HttpError(403);
   if (game.abandoned_at !== null) throw new HttpError(409, {}, GAME_ABANDONED);

@@ -4,7 +4,7 @@ import { foldName, userKey } from '../accounts/rules.js';
 import { sessionCacheOf } from '../accounts/session-cache.js';
 import { hashToken } from '../accounts/tokens.js';
 import type { GameState } from '../games/games.js';
-import { findGameForSession, findGameForUser, type RowsShape } from '../games/lookups.js';
+import { findGameForSession, findGameForUser, type GameOf, type GameView, type RowsShape } from '../games/lookups.js';
 import { HttpError } from './errors.js';
 
 export type { SessionUser };
@@ -66,9 +66,9 @@ export function sessionUser(request: FastifyRequest, reply: FastifyReply): Promi
   return request.sessionLookup;
 }
 
-export interface SessionAndGame {
+export interface SessionAndGame<G = GameState> {
   user?: SessionUser;
-  game?: GameState;
+  game?: G;
   /** Whether the user sits in the game. */
   seated: boolean;
   /** Whether the user holds the game's pen, so may write its rounds. */
@@ -78,10 +78,16 @@ export interface SessionAndGame {
 }
 
 /**
- * The session's user as sessionUser gives it and, for a signed-in user, a game (and when asked
- * its rows reply) read in the same query; without a session cookie there is nothing to read.
+ * The session's user as sessionUser gives it and, for a signed-in user, a game as the view reads
+ * it (and when asked its rows reply) in the same query; without a session cookie there is nothing to read.
  */
-export async function sessionUserWithGame(request: FastifyRequest, reply: FastifyReply, gameId: number, rows?: RowsShape): Promise<SessionAndGame> {
+export async function sessionUserWithGame<V extends GameView>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  view: V,
+  gameId: number,
+  rows?: RowsShape,
+): Promise<SessionAndGame<GameOf<V>>> {
   const { db } = request.server;
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return { seated: false, writer: false };
@@ -92,11 +98,11 @@ export async function sessionUserWithGame(request: FastifyRequest, reply: Fastif
   if (kept) {
     const user = opened(request, reply, openSession(db, tokenHash, kept, lifetimeMs(request), now));
     request.sessionLookup ??= user;
-    const [found, signedIn] = await Promise.all([findGameForUser(db, gameId, kept.user_id, rows), user]);
+    const [found, signedIn] = await Promise.all([findGameForUser(db, view, gameId, kept.user_id, rows), user]);
     return { user: signedIn, ...found };
   }
   const since = sessions.mark();
-  const found = findGameForSession(db, gameId, tokenHash, now, rows).then((row) => {
+  const found = findGameForSession(db, view, gameId, tokenHash, now, rows).then((row) => {
     if (row) sessions.keep(tokenHash, row.session, since, Date.now());
     return row;
   });

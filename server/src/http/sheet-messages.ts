@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Kind } from '../games/kinds.js';
 import { totalsOf } from '../games/rounds.js';
-import { gameToRead, rowsToRead } from './game-access.js';
+import { rowsToRead, totalsToRead } from './game-access.js';
 import { ByGameID, GameID, SeatNameKeys } from './game-schemas.js';
 import { JsonText, registerMessage } from './messages.js';
 
@@ -37,7 +37,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
     body: ByGameID,
     reply: Totals,
     async handle({ GameID }, request, reply) {
-      const game = await gameToRead(request, reply, GameID, ['tarneeb']);
+      const game = await totalsToRead(request, reply, GameID, ['tarneeb']);
       return [{ Total: game.t1 }, { Total: game.t2 }];
     },
   });
@@ -49,7 +49,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
     body: EndCheck,
     reply: 'text',
     async handle({ GameID }, request, reply) {
-      return String((await gameToRead(request, reply, GameID, ['tarneeb'])).winner);
+      return String((await totalsToRead(request, reply, GameID, ['tarneeb'])).winner);
     },
   });
 
@@ -71,7 +71,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
     body: ByGameID,
     reply: Totals,
     async handle({ GameID }, request, reply) {
-      const game = await gameToRead(request, reply, GameID, PER_SEAT);
+      const game = await totalsToRead(request, reply, GameID, PER_SEAT);
       return totalsOf(game).map((Total) => ({ Total }));
     },
   });
@@ -83,7 +83,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
     body: EndCheck,
     reply: Type.Integer(),
     async handle({ GameID }, request, reply) {
-      return (await gameToRead(request, reply, GameID, ['likha'])).winner;
+      return (await totalsToRead(request, reply, GameID, ['likha'])).winner;
     },
   });
 
@@ -94,7 +94,7 @@ export async function sheetMessages(app: FastifyInstance): Promise<void> {
     body: EndCheck,
     reply: Type.Integer(),
     async handle({ GameID }, request, reply) {
-      return (await gameToRead(request, reply, GameID, ['tarneebc'])).winner;
+      return (await totalsToRead(request, reply, GameID, ['tarneebc'])).winner;
     },
   });
 }
