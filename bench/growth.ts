@@ -4,7 +4,7 @@ import type { Bench } from './context.js';
 import type { Message } from './load.js';
 import { loadTurns, microsPerRequest } from './measure.js';
 import type { Running } from './processes.js';
-import { fixed, targetFigure, whole, type Figure, type Section } from './report.js';
+import { fixed, infoFigure, targetFigure, whole, type Figure, type Section } from './report.js';
 import { SEEDED_MONTHS, seedGames } from './seed-games.js';
 import { playerName, seedUsers } from './seed-users.js';
 import { startService } from './service.js';
@@ -23,7 +23,9 @@ export async function growth(bench: Bench): Promise<Section> {
 }
 
 async function roundsGrowth(bench: Bench): Promise<{ figures: Figure[]; table: string }> {
-  const service = await startService({ database: join(bench.dir, 'growth-rounds.sqlite'), dir: bench.dir });
+  const database = join(bench.dir, 'growth-rounds.sqlite');
+  const service = await startService({ database, dir: bench.dir });
+  let building: Running | undefined;
   try {
     bench.log('growth by rounds: seeding');
     const owner = await signUp(service.url, 'grower');
@@ -32,25 +34,33 @@ async function roundsGrowth(bench: Bench): Promise<{ figures: Figure[]; table: s
       await playRounds(service.url, game, rounds);
       return game;
     });
+    // The same games read by a second process that keeps no rows replies: each of its reads builds
+    // the reply, where the first serves it from its sheet cache after the first read.
+    building = await startService({ database, dir: bench.dir, settings: { SHEET_CACHE_BYTES: '0' } });
     const sheets = games.map(sheetMessages);
-    const measure = (pick: (messages: Message[]) => Message[]) =>
+    const measure = (urls: string[], pick: (messages: Message[]) => Message[]) =>
       loadTurns(
         bench.mode,
-        sheets.map((messages) => ({ url: service.url, cycles: [pick(messages)] })),
+        urls.flatMap((url) => sheets.map((messages) => ({ url, cycles: [pick(messages)] }))),
       ).then((series) => series.map(microsPerRequest));
     bench.log('growth by rounds: totals and end check');
-    const totals = await measure(([, total, check]) => [total!, check!]);
-    bench.log('growth by rounds: rows');
-    const rows = await measure(([row]) => [row!]);
+    const totals = await measure([service.url], ([, total, check]) => [total!, check!]);
+    bench.log('growth by rounds: rows, built and kept');
+    const rowsSeries = await measure([building.url, service.url], ([row]) => [row!]);
+    const built = rowsSeries.slice(0, SIZES.length);
+    const kept = rowsSeries.slice(SIZES.length);
 
     const cost = (series: number[][], index: number) => median(series[index]!);
     const last = SIZES.length - 1;
     // Per-turn slopes of the two halves: linear growth has the second no steeper than the first.
-    const slopes = (turn: number) => {
-      const [c0, c1, c2] = rows.map((series) => series[turn]!) as [number, number, number];
-      return { first: (c1 - c0) / (SIZES[1] - SIZES[0]), second: (c2 - c1) / (SIZES[2] - SIZES[1]), whole: (c2 - c0) / (SIZES[2] - SIZES[0]) };
+    const growthOf = (rows: number[][]) => {
+      const turns = rows[0]!.map((_, turn) => {
+        const [c0, c1, c2] = rows.map((series) => series[turn]!) as [number, number, number];
+        return { first: (c1 - c0) / (SIZES[1] - SIZES[0]), second: (c2 - c1) / (SIZES[2] - SIZES[1]), whole: (c2 - c0) / (SIZES[2] - SIZES[0]) };
+      });
+      return { perRound: median(turns.map((t) => t.whole)), ratio: median(turns.map((t) => t.second / t.first)) };
     };
-    const turns = rows[0]!.map((_, turn) => slopes(turn));
+    const [builtGrowth, keptGrowth] = [growthOf(built), growthOf(kept)];
     const figures = [
       targetFigure(
         `Totals + end check, ${SIZES[last]} vs ${SIZES[0]} rounds`,
@@ -61,23 +71,28 @@ async function roundsGrowth(bench: Bench): Promise<{ figures: Figure[]; table: s
         `× ${SIZES[0]} rounds`,
       ),
       targetFigure(
-        'Rows reply: µs per round, later half ÷ earlier half',
-        `${fixed(median(turns.map((t) => t.whole)), 3)} µs per round (${SIZES.join(' → ')} rounds)`,
-        median(turns.map((t) => t.second / t.first)),
+        'Rows reply built (no kept replies): µs per round, later half ÷ earlier half',
+        `${fixed(builtGrowth.perRound, 3)} µs per round (${SIZES.join(' → ')} rounds)`,
+        builtGrowth.ratio,
         '≤',
         1.3,
         '(linear: no steeper with more rounds)',
       ),
+      infoFigure(
+        'Rows reply kept (served from the sheet cache): µs per round, later half ÷ earlier half',
+        `${fixed(keptGrowth.perRound, 3)} µs per round (${SIZES.join(' → ')} rounds): ${fixed(keptGrowth.ratio)}`,
+      ),
     ];
     const table = [
-      `Cost per request of a saturated service (1 ÷ requests per second at ${bench.mode.connections} connections), SQLite:`,
+      `Cost per request of a saturated service (1 ÷ requests per second at ${bench.mode.connections} connections), SQLite; rows built by a process keeping no replies, and kept by one that does:`,
       '',
-      '| Rounds in the game | Totals + end check, µs/request | Rows, µs/request |',
-      '| ---: | ---: | ---: |',
-      ...SIZES.map((size, index) => `| ${size} | ${fixed(cost(totals, index), 1)} | ${fixed(cost(rows, index), 1)} |`),
+      '| Rounds in the game | Totals + end check, µs/request | Rows built, µs/request | Rows kept, µs/request |',
+      '| ---: | ---: | ---: | ---: |',
+      ...SIZES.map((size, index) => `| ${size} | ${fixed(cost(totals, index), 1)} | ${fixed(cost(built, index), 1)} | ${fixed(cost(kept, index), 1)} |`),
     ].join('\n');
     return { figures, table };
   } finally {
+    await building?.stop();
     await service.stop();
   }
 }

@@ -11,6 +11,8 @@ export interface ServiceOptions {
   dir: string;
   /** The built app to serve at "/", when the run needs one. */
   staticDir?: string;
+  /** Further settings of its environment (SHEET_CACHE_BYTES, say). */
+  settings?: Record<string, string>;
 }
 
 /** Set by `--cpu-prof=<folder>`: every service process writes a CPU profile there when it stops. */
@@ -38,7 +40,7 @@ export interface Service extends Running {
   loopDelay: { start(): Promise<void>; stop(): Promise<LoopDelay> };
 }
 
-export async function startService({ database, dir, staticDir }: ServiceOptions): Promise<Service> {
+export async function startService({ database, dir, staticDir, settings }: ServiceOptions): Promise<Service> {
   compileService();
   const port = await freePort();
   const loopDelayFile = join(dir, `loop-delay-${port}.json`);
@@ -59,6 +61,7 @@ export async function startService({ database, dir, staticDir }: ServiceOptions)
       LIMIT_SIGNIN_FAILS_PER_ADDRESS: '1000000',
       ...(staticDir ? { STATIC_DIR: staticDir } : {}),
       LOOP_DELAY_FILE: loopDelayFile,
+      ...settings,
     },
   });
   return { ...running, loopDelay: loopDelayOf(running.pid, loopDelayFile) };

@@ -16,6 +16,12 @@ export const STATEMENT_TIMEOUT_MS = 5000;
 /** How often, by default, each process on PostgreSQL reads the versions of the games it streams (LIVE_POLL_MS). */
 export const LIVE_POLL_MS = 2000;
 
+/**
+ * Bytes of rows replies each process keeps by default (SHEET_CACHE_BYTES): about a thousand
+ * sheets of 40 rounds. 0 keeps none, every read building its reply (as the bench measures it).
+ */
+export const SHEET_CACHE_BYTES = 4 * 1024 * 1024;
+
 export interface Limits {
   /** Failed sign-ins allowed per user name from one client address, and per address, in one window. */
   signInFailsPerUser: number;
@@ -55,6 +61,8 @@ export interface Config {
    * longest a change whose announcement was lost takes to reach them (see live/table.ts).
    */
   livePollMs: number;
+  /** Bytes of rows replies each process keeps (see games/sheet-cache.ts). */
+  sheetCacheBytes: number;
   passwordCost: PasswordCost;
   limits: Limits;
   /** The house rules a new game takes for each key its check-or-create message leaves out. */
@@ -127,6 +135,7 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: resolve(text('STATIC_DIR') ?? fileURLToPath(new URL('../../dist/app/browser', import.meta.url))),
     sessionDays: whole('SESSION_DAYS', 90, 1, 3650),
     livePollMs: whole('LIVE_POLL_MS', LIVE_POLL_MS, 100, 3_600_000),
+    sheetCacheBytes: whole('SHEET_CACHE_BYTES', SHEET_CACHE_BYTES, 0, 1024 * 1024 * 1024),
     // N = 2^17, r = 8, p = 1 is OWASP's present advice for scrypt (128 MiB a hash).
     passwordCost: { N: 2 ** whole('PASSWORD_COST', 17, 10, 20), r: 8, p: 1 },
     limits: {

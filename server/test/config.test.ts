@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       outboxDir: resolve('data/outbox'),
       sessionDays: 90,
       livePollMs: 2000,
+      sheetCacheBytes: 4 * 1024 * 1024,
       passwordCost: { N: 2 ** 17, r: 8, p: 1 },
       limits: {
         signInFailsPerUser: 10,
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
     ['PORT', '70000', /PORT must be a whole number/],
     ['SESSION_DAYS', '0', /SESSION_DAYS must be a whole number/],
     ['LIVE_POLL_MS', '50', /LIVE_POLL_MS must be a whole number from 100 to 3600000/],
+    ['SHEET_CACHE_BYTES', '4MiB', /SHEET_CACHE_BYTES must be a whole number from 0/],
     ['LIKHA_LIMIT', '-5', /LIKHA_LIMIT must be one of 51, 101, 151 \(got "-5"\)/],
     ['LIKHA_LIMIT', '100', /LIKHA_LIMIT must be one of 51, 101, 151/],
     ['TARNEEB_TARGET', '40', /TARNEEB_TARGET must be one of 31, 41, 61/],

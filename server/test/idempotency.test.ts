@@ -1,7 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { Type } from 'typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseKey } from '../src/http/idempotency.js';
+import { registerMessage } from '../src/http/messages.js';
 import { engines, newAccount, newGame, newPlayer, roundOf, secondInstance, useService, type GameType, type Player, type Service } from './kit.js';
 
 const answer = (reply: LightMyRequestResponse) => ({ status: reply.statusCode, type: reply.headers['content-type'], body: reply.body });
@@ -23,7 +25,23 @@ describe('the Idempotency-Key header', () => {
 });
 
 describe.each(engines)('idempotency keys on %s', (engine) => {
-  const service = useService(engine);
+  // A message that writes and answers a text beyond ASCII, as none of the service's own does yet.
+  let greeted = 0;
+  const service = useService(engine, {}, async (app) =>
+    registerMessage(app, {
+      path: 'test/Greet',
+      summary: 'Greets',
+      replies: 'the greeting',
+      sessionless: true,
+      writes: true,
+      body: Type.Object({ Name: Type.String() }),
+      reply: Type.Object({ Greeting: Type.String() }),
+      async handle({ Name }) {
+        greeted++;
+        return { Greeting: `أهلاً ${Name}` };
+      },
+    }),
+  );
   let owner: Player;
   beforeAll(async () => {
     owner = await newPlayer(service, 'keys');
@@ -151,6 +169,20 @@ describe.each(engines)('idempotency keys on %s', (engine) => {
     expect(first.statusCode).toBe(200);
     expect(answer(await keyed(['AbandonGame', { GameID: id }], key))).toEqual(answer(first));
     expect((await service.send('AbandonGame', { GameID: id }, owner.sid)).statusCode).toBe(409);
+  });
+
+  it("answers the repeat of a reply beyond ASCII with the same bytes, kept as text in the key's row", async () => {
+    const key = randomUUID();
+    const greet = ['test/Greet', { Name: 'ليلى' }] as const;
+    const first = await keyed(greet, key, undefined);
+    const again = await keyed(greet, key, undefined);
+    expect(first.json()).toEqual({ Greeting: 'أهلاً ليلى' });
+    expect(answer(again)).toEqual(answer(first));
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(Number(again.headers['content-length'])).toBe(first.rawPayload.length);
+    expect(greeted).toBe(1);
+    const row = await service.db.selectFrom('idempotency_keys').select('body').where('key', 'like', `${key} %`).executeTakeFirstOrThrow();
+    expect(row.body).toBe(first.body);
   });
 
   it.runIf(engine === 'postgres')('honours one key across two processes', async () => {

@@ -20,27 +20,23 @@ export async function totalsToRead(request: FastifyRequest, reply: FastifyReply,
 }
 
 /**
- * The same, for a rows message: the game's rows reply as JSON text. The reply kept from an earlier
+ * The same, for a rows message: the game's rows reply as JSON, in UTF-8 bytes. The reply kept from an earlier
  * read is given when the game is still as it was then (see sheet-cache.ts); who may read it is
  * checked every time, by the same query that reads the game's version.
  */
-export async function rowsToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[], shape: RowsShape): Promise<string> {
+export async function rowsToRead(request: FastifyRequest, reply: FastifyReply, id: number, kinds: readonly Kind[], shape: RowsShape): Promise<Buffer> {
   const { db } = request.server;
   const sheets = sheetCacheOf(db);
   const kept = sheets.get(id, shape);
   // Without a kept reply, the reply comes with the access check's own query.
   const read = readable(await sessionUserWithGame(request, reply, 'rows', id, kept ? undefined : shape), kinds);
   const stamp = stampOf(read.game, shape);
-  if (kept?.stamp === stamp) return kept.text;
-  if (read.rows !== undefined) {
-    sheets.keep(id, shape, stamp, read.game.version, read.rows);
-    return read.rows;
-  }
+  if (kept?.stamp === stamp) return kept.bytes;
+  if (read.rows !== undefined) return sheets.keep(id, shape, stamp, read.game.version, read.rows);
   // Kept from before a change: read anew, with the version it is of (maybe later than the check's).
   const fresh = await findRows(db, id, shape);
   if (!fresh) throw new HttpError(404);
-  sheets.keep(id, shape, stampOf(fresh, shape), fresh.version, fresh.rows);
-  return fresh.rows;
+  return sheets.keep(id, shape, stampOf(fresh, shape), fresh.version, fresh.rows);
 }
 
 function readable<G extends Pick<GameState, 'kind' | 'owner_id'>>(read: SessionAndGame<G>, kinds: readonly Kind[]): SessionAndGame<G> & { game: G } {

@@ -74,7 +74,7 @@ export async function gameEvents(app: FastifyInstance): Promise<void> {
   // The feed also tells the process's session cache which sessions ended (see session-cache.ts),
   // and its sheet cache which games moved on (see sheet-cache.ts).
   const sessions = sessionCacheOf(app.db);
-  const sheets = sheetCacheOf(app.db);
+  const sheets = sheetCacheOf(app.db, app.config.sheetCacheBytes);
   const feed = startFeed(
     app.db,
     postgresUrl,

@@ -26,11 +26,14 @@ import { SESSION_COOKIE, sessionUser } from './session.js';
  * meanwhile gets 409 (it cannot wait on another process's request), and the client tries again.
  */
 
-/** A reply as sent: what a repeat is answered. */
+/**
+ * A reply as sent: what a repeat is answered. Its body is bytes (UTF-8); the key's row stores it
+ * as text, the form rows already stored and every process's reading of them rely on.
+ */
 export interface KeptReply {
   status: number;
   contentType: string;
-  body: string;
+  body: Buffer;
 }
 
 type KeyRow = IdempotencyKeysTable;
@@ -130,7 +133,7 @@ export async function takeKey<Outcome>(reply: (outcome: Outcome) => KeptReply): 
   const key = storedKey(keyed);
   return (outcome) => {
     const { status, contentType, body } = reply(outcome);
-    return { user_id, key, fingerprint: keyed.fingerprint, status, content_type: contentType, body, created_at: Date.now() };
+    return { user_id, key, fingerprint: keyed.fingerprint, status, content_type: contentType, body: body.toString('utf8'), created_at: Date.now() };
   };
 }
 
@@ -148,7 +151,7 @@ async function kept(db: Db, keyed: Keyed): Promise<KeptReply | undefined> {
   if (!row) return undefined;
   if (row.fingerprint !== keyed.fingerprint) throw new HttpError(422, {}, 'idempotency key already used for another message');
   if (row.status === null) throw new HttpError(409, { 'retry-after': '1' }, 'a message with this idempotency key is still running');
-  return { status: row.status, contentType: row.content_type!, body: row.body! };
+  return { status: row.status, contentType: row.content_type!, body: Buffer.from(row.body!, 'utf8') };
 }
 
 function replay(reply: FastifyReply, { status, contentType, body }: KeptReply) {
@@ -213,7 +216,7 @@ async function claimed(request: FastifyRequest, reply: FastifyReply, keyed: Keye
     await dropClaim(db, { user_id, key }).catch(() => undefined);
     throw error;
   }
-  await completeRow(db, { user_id, key, status: sent.status, content_type: sent.contentType, body: sent.body });
+  await completeRow(db, { user_id, key, status: sent.status, content_type: sent.contentType, body: sent.body.toString('utf8') });
   return sent;
 }
 

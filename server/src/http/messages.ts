@@ -33,9 +33,9 @@ export interface TextMessage<Body extends TSchema> extends MessageBase<Body> {
   handle: Handler<Body, string>;
 }
 
-/** A reply document already written as JSON text (by the database), sent as it is. */
+/** A reply document already written as JSON (by the database), as UTF-8 bytes, sent as they are. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 /** A message answered with a JSON document of the given schema. */
@@ -114,7 +114,7 @@ export function registerMessage(app: FastifyInstance, message: TextMessage<TSche
       // Serialised here, so a JSON document that is a bare string still goes out as JSON.
       const produce = async (): Promise<KeptReply> => {
         const result = await message.handle(request.body, request, reply);
-        return text ? textReply(result as string) : jsonReply(result instanceof JsonText ? result.text : (reply.serialize(result) as string));
+        return text ? textReply(result as string) : jsonReply(result instanceof JsonText ? result.bytes : (reply.serialize(result) as string));
       };
       if (message.writes) {
         return answerKeyed(
@@ -131,6 +131,13 @@ export function registerMessage(app: FastifyInstance, message: TextMessage<TSche
 }
 
 /** A message's 200 reply with a text. */
-export const textReply = (body: string): KeptReply => ({ status: 200, contentType: 'text/plain; charset=utf-8', body });
-/** A message's 200 reply with a JSON document, as serialised. */
-export const jsonReply = (body: string): KeptReply => ({ status: 200, contentType: 'application/json; charset=utf-8', body });
+export const textReply = (body: string): KeptReply => ({ status: 200, contentType: 'text/plain; charset=utf-8', body: Buffer.from(body) });
+/**
+ * A message's 200 reply with a JSON document, as serialised. Bytes are sent as they are: Fastify
+ * takes a Buffer's length as its Content-Length and writes it without encoding it again.
+ */
+export const jsonReply = (body: string | Buffer): KeptReply => ({
+  status: 200,
+  contentType: 'application/json; charset=utf-8',
+  body: typeof body === 'string' ? Buffer.from(body) : body,
+});

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHEET_CACHE_CHARS, SheetCache, sheetCacheOf } from '../../src/games/sheet-cache.js';
+import { SHEET_CACHE_BYTES } from '../../src/config.js';
+import { SheetCache, sheetCacheOf } from '../../src/games/sheet-cache.js';
 import { befriend, engines, extraSession, newAccount, newGame, newPlayer, roundOf, secondInstance, signIn, signUp, useService, type GameType, type Player } from '../kit.js';
 
 const ROWS = { Tarneeb: ['GameScoreRetrieveTarneeb.php', 'GameName'], Likha: ['GameRetrieveLikha.php', 'GameID'] } as const;
@@ -77,6 +78,18 @@ describe.each(engines)('kept score sheets on %s', (engine) => {
     expect((await seatNames())[1]).toBe(seat2);
   });
 
+  it('answers a kept sheet with an Arabic seat name as the bytes it was made from, their length as its Content-Length', async () => {
+    const friend = await newPlayer(service, 'ليلى');
+    await befriend(service, owner, friend);
+    const id = await played('Likha', [friend.account.User.toLowerCase(), 'guest1', 'guest2']);
+    const first = await rowsOf('Likha', id);
+    const kept = await rowsOf('Likha', id);
+    expect(kept.json()[0].Players[1].Player).toBe(friend.account.User);
+    expect(kept.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(Number(kept.headers['content-length'])).toBe(Buffer.byteLength(kept.body));
+    expect(kept.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
   it('still asks who reads a kept sheet: 401 without a live session, 403 for a user not seated', async () => {
     const id = await played('Tarneeb');
     const ended = await extraSession(service, owner);
@@ -99,7 +112,7 @@ describe('the sheet cache', () => {
 
   it('keeps sheets up to its size, dropping the one used longest ago first', () => {
     const cache = new SheetCache();
-    const third = Math.floor(SHEET_CACHE_CHARS / 3);
+    const third = Math.floor(SHEET_CACHE_BYTES / 3);
     cache.keep(1, 'teams', '1', 1, text(third, 'a'));
     cache.keep(2, 'teams', '1', 1, text(third, 'b'));
     cache.keep(3, 'seats', '1', 1, text(third, 'c'));
@@ -111,8 +124,28 @@ describe('the sheet cache', () => {
     // Kept again under the same key: counted once.
     cache.keep(4, 'teams', '2', 2, text(10, 'e'));
     expect(cache.size).toBe(2 * third + 10);
-    cache.keep(5, 'teams', '1', 1, text(SHEET_CACHE_CHARS + 1, 'f'));
+    cache.keep(5, 'teams', '1', 1, text(SHEET_CACHE_BYTES + 1, 'f'));
     expect(cache.get(5, 'teams')).toBeUndefined();
+  });
+
+  it('counts what it keeps in bytes: an Arabic letter is two', () => {
+    const cache = new SheetCache();
+    const arabic = 'ع'.repeat(1000);
+    expect(cache.keep(1, 'seats', '1', 1, arabic).toString()).toBe(arabic);
+    expect(cache.size).toBe(2000);
+    // Within the limit in letters, over it in bytes: given, not kept.
+    const long = 'ع'.repeat(SHEET_CACHE_BYTES / 2 + 1);
+    expect(cache.keep(2, 'seats', '1', 1, long).length).toBe(SHEET_CACHE_BYTES + 2);
+    expect([cache.get(2, 'seats'), cache.size]).toEqual([undefined, 2000]);
+    // Room is made by bytes too: half the limit in Arabic letters fills it, so the first goes.
+    cache.keep(3, 'seats', '1', 1, 'ع'.repeat(SHEET_CACHE_BYTES / 2));
+    expect([cache.get(1, 'seats'), cache.size]).toEqual([undefined, SHEET_CACHE_BYTES]);
+  });
+
+  it('keeps nothing with a limit of 0, still giving each reply its bytes', () => {
+    const cache = new SheetCache(0);
+    expect(cache.keep(1, 'teams', '1', 1, '[]').toString()).toBe('[]');
+    expect([cache.get(1, 'teams'), cache.size]).toEqual([undefined, 0]);
   });
 
   it('drops a game once told of a later version, not of the one it keeps or earlier', () => {
