@@ -22,11 +22,11 @@ interface Entry {
 
 /**
  * The rows replies of the games read lately, as the UTF-8 bytes sent (encoded once, when kept, not
- * on every reply), each with the stamp of the game it was
- * made from. A reply is taken only when the game as a request reads it now (in the query that
- * also checks who may read it) has the same stamp, so a change made by any process, committed or
- * not yet heard of, is never answered with the sheet before it. The change notices drop a game's
- * replies once it has moved on, so that the next read needs one query and not two.
+ * on every reply), each with the stamp of the game it was made from. A reply is taken only when
+ * the game as a request reads it now (in the query that also checks who may read it) has the same
+ * stamp, so a change made by any process, committed or not yet heard of, is never answered with
+ * the sheet before it. The change notices drop a game's replies once it has moved on, so that the
+ * next read needs one query and not two.
  */
 export class SheetCache {
   private readonly entries = new Map<string, Entry>();
