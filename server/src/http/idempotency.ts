@@ -27,13 +27,14 @@ import { SESSION_COOKIE, sessionUser } from './session.js';
  */
 
 /**
- * A reply as sent: what a repeat is answered. Its body is bytes (UTF-8); the key's row stores it
- * as text, the form rows already stored and every process's reading of them rely on.
+ * A reply as sent: what a repeat is answered. Its body is text, or the UTF-8 bytes of a reply kept
+ * encoded (see sheet-cache.ts); the key's row stores it as text, the form rows already stored and
+ * every process's reading of them rely on.
  */
 export interface KeptReply {
   status: number;
   contentType: string;
-  body: Buffer;
+  body: string | Buffer;
 }
 
 type KeyRow = IdempotencyKeysTable;
@@ -133,7 +134,7 @@ export async function takeKey<Outcome>(reply: (outcome: Outcome) => KeptReply): 
   const key = storedKey(keyed);
   return (outcome) => {
     const { status, contentType, body } = reply(outcome);
-    return { user_id, key, fingerprint: keyed.fingerprint, status, content_type: contentType, body: body.toString('utf8'), created_at: Date.now() };
+    return { user_id, key, fingerprint: keyed.fingerprint, status, content_type: contentType, body: body.toString(), created_at: Date.now() };
   };
 }
 
@@ -151,7 +152,7 @@ async function kept(db: Db, keyed: Keyed): Promise<KeptReply | undefined> {
   if (!row) return undefined;
   if (row.fingerprint !== keyed.fingerprint) throw new HttpError(422, {}, 'idempotency key already used for another message');
   if (row.status === null) throw new HttpError(409, { 'retry-after': '1' }, 'a message with this idempotency key is still running');
-  return { status: row.status, contentType: row.content_type!, body: Buffer.from(row.body!, 'utf8') };
+  return { status: row.status, contentType: row.content_type!, body: row.body! };
 }
 
 function replay(reply: FastifyReply, { status, contentType, body }: KeptReply) {
@@ -216,7 +217,7 @@ async function claimed(request: FastifyRequest, reply: FastifyReply, keyed: Keye
     await dropClaim(db, { user_id, key }).catch(() => undefined);
     throw error;
   }
-  await completeRow(db, { user_id, key, status: sent.status, content_type: sent.contentType, body: sent.body.toString('utf8') });
+  await completeRow(db, { user_id, key, status: sent.status, content_type: sent.contentType, body: sent.body.toString() });
   return sent;
 }
 

@@ -131,13 +131,9 @@ export function registerMessage(app: FastifyInstance, message: TextMessage<TSche
 }
 
 /** A message's 200 reply with a text. */
-export const textReply = (body: string): KeptReply => ({ status: 200, contentType: 'text/plain; charset=utf-8', body: Buffer.from(body) });
+export const textReply = (body: string): KeptReply => ({ status: 200, contentType: 'text/plain; charset=utf-8', body });
 /**
- * A message's 200 reply with a JSON document, as serialised. Bytes are sent as they are: Fastify
+ * A message's 200 reply with a JSON document, as serialised or as UTF-8 bytes kept encoded: Fastify
  * takes a Buffer's length as its Content-Length and writes it without encoding it again.
  */
-export const jsonReply = (body: string | Buffer): KeptReply => ({
-  status: 200,
-  contentType: 'application/json; charset=utf-8',
-  body: typeof body === 'string' ? Buffer.from(body) : body,
-});
+export const jsonReply = (body: string | Buffer): KeptReply => ({ status: 200, contentType: 'application/json; charset=utf-8', body });
