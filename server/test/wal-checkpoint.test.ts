@@ -60,8 +60,9 @@ describe("the SQLite log's checkpoints", () => {
       await write(2);
       longest = Math.max(longest, walBytes(file));
     }
-    // A frame is a page and its 24-byte header; one batch of frames past the limit before the writer copies the rest.
-    expect(longest).toBeLessThanOrEqual((LOG_FRAMES_LIMIT + 100) * (PAGE + 24));
+    // A frame is a page and its 24-byte header. The writer's checkpoint may find the worker's
+    // running and try again at its next commit: a little past the limit, never on and on.
+    expect(longest).toBeLessThanOrEqual(2 * LOG_FRAMES_LIMIT * (PAGE + 24));
     const rows = await db
       .selectFrom('notes' as never)
       .select(sql<number>`count(*)`.as('n'))
