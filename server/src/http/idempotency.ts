@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../accounts/tokens.js';
@@ -71,9 +71,8 @@ export function parseKey(header: string | string[] | undefined): string | undefi
 function fingerprintOf(body: unknown, secretFields: readonly string[]): string {
   const kept = body !== null && typeof body === 'object' && secretFields.length > 0 ? { ...body } : body;
   for (const field of secretFields) delete (kept as Record<string, unknown>)[field];
-  return createHash('sha256')
-    .update(JSON.stringify(kept ?? null))
-    .digest('base64url');
+  // The one-shot hash: making a Hash object cost as much as hashing the short body.
+  return hash('sha256', JSON.stringify(kept ?? null), 'base64url');
 }
 
 const keptBySession = preparedQuery((db, p: { tokenHash: string; now: number; key: string }) =>
