@@ -148,6 +148,35 @@ describe.each(engines)('idempotency keys on %s', (engine) => {
     }
   });
 
+  it('keeps each key with its own sender and round when keyed rounds of several games are sent at once', async () => {
+    const other = await newPlayer(service, 'keys');
+    const sends = [];
+    for (const sender of [owner, other, owner, other]) {
+      const game = await newGame(service, 'Likha', sender);
+      await service.send(...roundOf.Likha(game, [9, 9, 9, 9]), sender.sid);
+      sends.push({ sender, game, key: randomUUID() });
+    }
+    const round = (game: number) => roundOf.Likha(game, [9, 9, 9, 9]);
+    const firsts = await Promise.all(sends.map(({ sender, game, key }) => keyed(round(game), key, sender.sid)));
+    expect(firsts.map((reply) => reply.body)).toEqual(sends.map(() => '0'));
+    const rows = await service.db
+      .selectFrom('idempotency_keys')
+      .select(['user_id', 'key'])
+      .where(
+        'key',
+        'in',
+        sends.map(({ key }) => key),
+      )
+      .execute();
+    expect(new Map(rows.map((row) => [row.key, row.user_id]))).toEqual(new Map(sends.map(({ sender, key }) => [key, sender.id])));
+    // Each key answers a repeat of its own round and refuses another's.
+    const repeats = await Promise.all(sends.map(({ sender, game, key }) => keyed(round(game), key, sender.sid)));
+    expect(repeats.map(answer)).toEqual(firsts.map(answer));
+    const [first, second] = sends;
+    expect((await keyed(round(second!.game), first!.key, first!.sender.sid)).statusCode).toBe(422);
+    for (const { game } of sends) expect((await stored(game)).numbers).toEqual([1, 2]);
+  });
+
   it('makes one game for a check-or-create sent twice, and one account for a sign-up sent twice without a session', async () => {
     const body = { GameName: `keyed ${randomUUID()}`, Player1Name: owner.account.User.toLowerCase(), Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' };
     const key = randomUUID();

@@ -70,7 +70,7 @@ export function parseKey(header: string | string[] | undefined): string | undefi
 function fingerprintOf(body: unknown, secretFields: readonly string[]): string {
   const kept = body !== null && typeof body === 'object' && secretFields.length > 0 ? { ...body } : body;
   for (const field of secretFields) delete (kept as Record<string, unknown>)[field];
-  // The one-shot hash: making a Hash object cost as much as hashing the short body.
+  // One call, without a hash object of its own: this runs for every keyed write.
   return hash('sha256', JSON.stringify(kept ?? null), 'base64url');
 }
 
