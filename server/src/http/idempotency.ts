@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { hash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -109,7 +108,8 @@ interface Keyed {
   sessionless: boolean;
 }
 
-const running = new AsyncLocalStorage<Keyed>();
+/** The keyed requests running whose write takes the key into its own commit. */
+const running = new WeakMap<FastifyRequest, Keyed>();
 
 /** The key's own part of the row: for no one, the key with the body's fingerprint. */
 const storedKey = (keyed: Keyed) => (keyed.sessionless ? `${keyed.key} ${keyed.fingerprint}` : keyed.key);
@@ -122,12 +122,12 @@ async function senderOf(keyed: Keyed): Promise<number> {
 }
 
 /**
- * For a write that commits on its own: the row of the running request's key, to add to that
- * commit, made from the reply the write's outcome gives; undefined when the request has no key.
- * Call it after the session's user is known, just before the write.
+ * For a write that commits on its own: the row of the request's key, to add to that commit, made
+ * from the reply the write's outcome gives; undefined when the request has no key. Call it after
+ * the session's user is known, just before the write.
  */
-export async function takeKey<Outcome>(reply: (outcome: Outcome) => KeptReply): Promise<KeyRowFor<Outcome> | undefined> {
-  const keyed = running.getStore();
+export async function takeKey<Outcome>(request: FastifyRequest, reply: (outcome: Outcome) => KeptReply): Promise<KeyRowFor<Outcome> | undefined> {
+  const keyed = running.get(request);
   if (!keyed) return undefined;
   const user_id = await senderOf(keyed);
   const key = storedKey(keyed);
@@ -179,8 +179,9 @@ export async function answerKeyed(
   // No look-up first: a repeat's write fails on the key's row, rolled back with it, and only then is
   // the kept reply read. So does any other failure, as a repeat may find the game changed by its
   // first (won, say).
+  running.set(request, keyed);
   try {
-    return replay(reply, await running.run(keyed, produce));
+    return replay(reply, await produce());
   } catch (error) {
     const first = await kept(db, keyed).catch((lookup: unknown) => {
       if (lookup instanceof HttpError) throw lookup;
