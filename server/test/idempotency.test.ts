@@ -1,10 +1,19 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { Migrator } from 'kysely/migration';
 import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Type } from 'typebox';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { parseKey } from '../src/http/idempotency.js';
 import { registerMessage } from '../src/http/messages.js';
-import { engines, newAccount, newGame, newPlayer, roundOf, secondInstance, useService, type GameType, type Player, type Service } from './kit.js';
+import { createMailer } from '../src/mail/mailer.js';
+import { engines, newAccount, newGame, newPlayer, roundOf, secondInstance, TEST_SETTINGS, useService, type GameType, type Player, type Service } from './kit.js';
 
 const answer = (reply: LightMyRequestResponse) => ({ status: reply.statusCode, type: reply.headers['content-type'], body: reply.body });
 
@@ -139,6 +148,35 @@ describe.each(engines)('idempotency keys on %s', (engine) => {
     }
   });
 
+  it('keeps each key with its own sender and round when keyed rounds of several games are sent at once', async () => {
+    const other = await newPlayer(service, 'keys');
+    const sends = [];
+    for (const sender of [owner, other, owner, other]) {
+      const game = await newGame(service, 'Likha', sender);
+      await service.send(...roundOf.Likha(game, [9, 9, 9, 9]), sender.sid);
+      sends.push({ sender, game, key: randomUUID() });
+    }
+    const round = (game: number) => roundOf.Likha(game, [9, 9, 9, 9]);
+    const firsts = await Promise.all(sends.map(({ sender, game, key }) => keyed(round(game), key, sender.sid)));
+    expect(firsts.map((reply) => reply.body)).toEqual(sends.map(() => '0'));
+    const rows = await service.db
+      .selectFrom('idempotency_keys')
+      .select(['user_id', 'key'])
+      .where(
+        'key',
+        'in',
+        sends.map(({ key }) => key),
+      )
+      .execute();
+    expect(new Map(rows.map((row) => [row.key, row.user_id]))).toEqual(new Map(sends.map(({ sender, key }) => [key, sender.id])));
+    // Each key answers a repeat of its own round and refuses another's.
+    const repeats = await Promise.all(sends.map(({ sender, game, key }) => keyed(round(game), key, sender.sid)));
+    expect(repeats.map(answer)).toEqual(firsts.map(answer));
+    const [first, second] = sends;
+    expect((await keyed(round(second!.game), first!.key, first!.sender.sid)).statusCode).toBe(422);
+    for (const { game } of sends) expect((await stored(game)).numbers).toEqual([1, 2]);
+  });
+
   it('makes one game for a check-or-create sent twice, and one account for a sign-up sent twice without a session', async () => {
     const body = { GameName: `keyed ${randomUUID()}`, Player1Name: owner.account.User.toLowerCase(), Player2Name: 'guest', Player3Name: 'guest1', Player4Name: 'guest2' };
     const key = randomUUID();
@@ -198,6 +236,77 @@ describe.each(engines)('idempotency keys on %s', (engine) => {
       expect((await stored(game)).numbers).toEqual([1, 2]);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('keys kept on SQLite before an upgrade', () => {
+  // The service of the version before: its database migrated as far as that version's last step.
+  const LAST_STEP_BEFORE = '014-game-notices-after-commit';
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'scores-keys-'));
+    await mkdir(join(dir, 'static'));
+    await writeFile(join(dir, 'static', 'index.html'), '<!doctype html><title>Card Scores</title>');
+  });
+  afterAll(() => rm(dir, { recursive: true }));
+
+  async function serviceAt(upTo?: string): Promise<Service & { close(): Promise<void> }> {
+    const config = loadConfig({ DATABASE_URL: join(dir, 'scores.sqlite'), OUTBOX_DIR: join(dir, 'outbox'), STATIC_DIR: join(dir, 'static'), ...TEST_SETTINGS });
+    const db = openDatabase(config.database);
+    if (upTo) expect((await new Migrator({ db, provider: { getMigrations: async () => migrations(config.rules) } }).migrateTo(upTo)).error).toBeUndefined();
+    else await migrate(db, config.rules);
+    const app = await buildApp({ config, db, mailer: createMailer(config), logStream: { write: () => undefined } });
+    const send: Service['send'] = (path, body, sid, headers) =>
+      app.inject({ method: 'POST', url: `/Tallybird/${path}`, payload: body as object, cookies: sid ? { sid } : {}, headers });
+    return { app, db, config, logs: [], outbox: async () => [], send, close: async () => (await app.close(), await db.destroy()) };
+  }
+
+  it('answers their repeats as they were first answered, writing nothing, and still refuses a key with another body', async () => {
+    const before = await serviceAt(LAST_STEP_BEFORE);
+    const owner = await newPlayer(before, 'upgrade');
+    const other = await newPlayer(before, 'upgrade');
+    const games = [await newGame(before, 'Tarneeb', owner), await newGame(before, 'Tarneeb', other)];
+    // A first round each, so that the keyed ones are common rounds (a group commit on SQLite).
+    for (const [index, game] of games.entries()) await before.send(...roundOf.Tarneeb(game, [9, 4], [9, 0]), [owner, other][index]!.sid);
+    const key = randomUUID();
+    const account = newAccount('upgrade');
+    // The same key from two users, a cancel, and a sign-up without a session, each kept by the service before.
+    const sent: [readonly [string, unknown], string | undefined][] = [
+      [roundOf.Tarneeb(games[0], [5, 8], [7, 8]), owner.sid],
+      [roundOf.Tarneeb(games[1], [8, 5], [8, 7]), other.sid],
+      [['CancelRound.php', { GameID: games[1] }], other.sid],
+      [['GameSignUp.php', account], undefined],
+    ];
+    const keyOf = (index: number) => (index === 2 ? `${key}-cancel` : key);
+    const sendKeyed = (service: Service, [[path, body], sid]: (typeof sent)[number], index: number) => service.send(path, body, sid, { 'idempotency-key': keyOf(index) });
+    const firsts: ReturnType<typeof answer>[] = [];
+    for (const [index, message] of sent.entries()) firsts.push(answer(await sendKeyed(before, message, index)));
+    expect(firsts.map((first) => first.status)).toEqual([200, 200, 200, 200]);
+    const written = async (service: Service) => ({
+      rounds: await service.db.selectFrom('rounds').select(['game_id', 'number', 'p1', 'p2']).orderBy('game_id').orderBy('number').execute(),
+      users: (await service.db.selectFrom('users').select('id').execute()).length,
+      keys: await service.db.selectFrom('idempotency_keys').selectAll().orderBy('user_id').orderBy('key').execute(),
+    });
+    const kept = await written(before);
+    expect(kept.keys).toHaveLength(sent.length);
+    await before.close();
+
+    const after = await serviceAt();
+    try {
+      expect(await written(after)).toEqual(kept);
+      for (const [index, message] of sent.entries()) expect(answer(await sendKeyed(after, message, index))).toEqual(firsts[index]);
+      expect(await written(after)).toEqual(kept);
+      const otherBody = await after.send(...roundOf.Tarneeb(games[0], [4, 9], [0, 9]), owner.sid, { 'idempotency-key': key });
+      expect(otherBody.statusCode).toBe(422);
+      // And new keys are kept as before.
+      const fresh = randomUUID();
+      const round = roundOf.Tarneeb(games[0], [4, 9], [0, 9]);
+      expect((await after.send(...round, owner.sid, { 'idempotency-key': fresh })).body).toBe('1');
+      expect((await after.send(...round, owner.sid, { 'idempotency-key': fresh })).body).toBe('1');
+      expect((await written(after)).rounds).toHaveLength(kept.rounds.length + 1);
+    } finally {
+      await after.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { SESSION_COLUMNS, type SessionColumns } from '../accounts/sessions.js';
+import { gatheredLookup } from '../db/gathered.js';
 import { engineOf, preparedQuery, type Db, type Tables } from '../db/index.js';
 import { unchangedReadsOf } from '../db/unchanged-reads.js';
 import { STATE_COLUMNS, type GameState } from './games.js';
@@ -147,10 +148,11 @@ export async function findGameForSession<V extends GameView>(
 
 /**
  * The game `gameId` as a message of the user `userId` reads it (see findGameForSession), the user's
- * session known already. The score sheet's reads of an unchanged database are answered from memory
- * (see unchanged-reads.ts), but for a rows reply, which the sheet cache keeps.
+ * session known already. On SQLite the score sheet's reads of an unchanged database are answered
+ * from memory (see unchanged-reads.ts), but for a rows reply, which the sheet cache keeps.
  */
 export function findGameForUser<V extends GameView>(db: Db, view: V, gameId: number, userId: number, rows?: RowsShape): Promise<Omit<GameForSession<GameOf<V>>, 'session'>> {
+  if (engineOf(db) === 'postgres') return gatheredGameOf(db, view, rows, gameId, userId);
   if (view === 'state' || rows !== undefined) return gameForUserNow(db, view, gameId, userId, rows);
   return unchangedReadsOf(db).get(`${view} ${gameId} ${userId}`, () => gameForUserNow(db, view, gameId, userId));
 }
@@ -159,6 +161,57 @@ async function gameForUserNow<V extends GameView>(db: Db, view: V, gameId: numbe
   const [row] = await lookupsOf(view, rows)[1](db, { gameId, userId });
   if (!row) return { seated: false, writer: false };
   return { game: row as unknown as GameOf<V>, seated: Boolean(row.seated), writer: Boolean(row.writer), rows: row.rows ?? undefined };
+}
+
+// On PostgreSQL the look-ups of senders whose session was taken from memory go together (see
+// gathered.ts): the games asked for in one turn are read by one statement, each with the users
+// who sit in it and who hold its pen, so that each sender's seat is checked here as the query
+// of one game checks it (seatFacts).
+const gamesWithSeats = (view: GameView, rows?: RowsShape) =>
+  preparedQuery((db, { gameIds }: { gameIds: string }) => {
+    const seated = (and: RawBuilder<unknown>) => sql<number[]>`array(select game_seats.user_id from game_seats where game_seats.game_id = games.id${and})`;
+    return db
+      .selectFrom('games')
+      .select('games.id as asked_id')
+      .select(viewColumns(view))
+      .select([seated(sql``).as('sitters'), seated(sql` and game_seats.seat = games.pen`).as('writers')])
+      .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
+      .where('games.id', '=', sql<number>`any(cast(${gameIds} as bigint[]))`);
+  });
+
+type GameWithSeats = Awaited<ReturnType<ReturnType<typeof gamesWithSeats>>>[number];
+
+const GATHERED = {
+  state: { none: gamesWithSeats('state') },
+  totals: { none: gamesWithSeats('totals') },
+  rows: { none: gamesWithSeats('rows'), teams: gamesWithSeats('rows', 'teams'), seats: gamesWithSeats('rows', 'seats') },
+} as const;
+
+const gatherers = new WeakMap<Db, Map<string, (gameId: number) => Promise<GameWithSeats | undefined>>>();
+
+function gathererOf(db: Db, view: GameView, rows?: RowsShape) {
+  let ofDb = gatherers.get(db);
+  if (!ofDb) gatherers.set(db, (ofDb = new Map()));
+  const variant = `${view} ${rows ?? 'none'}`;
+  let gatherer = ofDb.get(variant);
+  if (!gatherer) {
+    const query = (GATHERED[view] as Partial<Record<RowsShape | 'none', ReturnType<typeof gamesWithSeats>>>)[rows ?? 'none'];
+    if (!query) throw new Error(`no rows reply comes with the ${view} view of a game`);
+    gatherer = gatheredLookup(async (gameIds: number[]) => {
+      const found = await query(db, { gameIds: `{${gameIds.join(',')}}` });
+      return new Map(found.map((row) => [row.asked_id, row]));
+    });
+    ofDb.set(variant, gatherer);
+  }
+  return gatherer;
+}
+
+async function gatheredGameOf<V extends GameView>(db: Db, view: V, rows: RowsShape | undefined, gameId: number, userId: number) {
+  const found = await gathererOf(db, view, rows)(gameId);
+  if (!found) return { seated: false, writer: false };
+  // Its own copy: another request of the same turn may be given the same game.
+  const { sitters, writers, asked_id: _, ...game } = found;
+  return { game: game as unknown as GameOf<V>, seated: sitters.includes(userId), writer: writers.includes(userId), rows: found.rows ?? undefined };
 }
 
 // A rows reply on its own, with what it was made from (see sheet-cache.ts): for a read whose

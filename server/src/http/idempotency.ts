@@ -1,5 +1,4 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../accounts/tokens.js';
@@ -71,9 +70,8 @@ export function parseKey(header: string | string[] | undefined): string | undefi
 function fingerprintOf(body: unknown, secretFields: readonly string[]): string {
   const kept = body !== null && typeof body === 'object' && secretFields.length > 0 ? { ...body } : body;
   for (const field of secretFields) delete (kept as Record<string, unknown>)[field];
-  return createHash('sha256')
-    .update(JSON.stringify(kept ?? null))
-    .digest('base64url');
+  // One call, without a hash object of its own: this runs for every keyed write.
+  return hash('sha256', JSON.stringify(kept ?? null), 'base64url');
 }
 
 const keptBySession = preparedQuery((db, p: { tokenHash: string; now: number; key: string }) =>
@@ -110,7 +108,8 @@ interface Keyed {
   sessionless: boolean;
 }
 
-const running = new AsyncLocalStorage<Keyed>();
+/** The keyed requests running whose write takes the key into its own commit. */
+const running = new WeakMap<FastifyRequest, Keyed>();
 
 /** The key's own part of the row: for no one, the key with the body's fingerprint. */
 const storedKey = (keyed: Keyed) => (keyed.sessionless ? `${keyed.key} ${keyed.fingerprint}` : keyed.key);
@@ -123,12 +122,12 @@ async function senderOf(keyed: Keyed): Promise<number> {
 }
 
 /**
- * For a write that commits on its own: the row of the running request's key, to add to that
- * commit, made from the reply the write's outcome gives; undefined when the request has no key.
- * Call it after the session's user is known, just before the write.
+ * For a write that commits on its own: the row of the request's key, to add to that commit, made
+ * from the reply the write's outcome gives; undefined when the request has no key. Call it after
+ * the session's user is known, just before the write.
  */
-export async function takeKey<Outcome>(reply: (outcome: Outcome) => KeptReply): Promise<KeyRowFor<Outcome> | undefined> {
-  const keyed = running.getStore();
+export async function takeKey<Outcome>(request: FastifyRequest, reply: (outcome: Outcome) => KeptReply): Promise<KeyRowFor<Outcome> | undefined> {
+  const keyed = running.get(request);
   if (!keyed) return undefined;
   const user_id = await senderOf(keyed);
   const key = storedKey(keyed);
@@ -180,8 +179,9 @@ export async function answerKeyed(
   // No look-up first: a repeat's write fails on the key's row, rolled back with it, and only then is
   // the kept reply read. So does any other failure, as a repeat may find the game changed by its
   // first (won, say).
+  running.set(request, keyed);
   try {
-    return replay(reply, await running.run(keyed, produce));
+    return replay(reply, await produce());
   } catch (error) {
     const first = await kept(db, keyed).catch((lookup: unknown) => {
       if (lookup instanceof HttpError) throw lookup;

@@ -85,7 +85,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
     if (game.winner !== 0) throw new HttpError(409, {}, GAME_WON);
     const outcome = scoreFields(game, fieldsOf(kind, body));
     if (!outcome.ok) throw new HttpError(422, {}, outcome.reason);
-    const keyRow = await takeKey((winner: number) => textReply(replyOf(winner)));
+    const keyRow = await takeKey(request, (winner: number) => textReply(replyOf(winner)));
     const winner = await recordRound(db, game, outcome.entry, userId, keyRow);
     // A round sent at the same moment may have won the game before this one got its turn.
     if (winner === undefined) throw new HttpError(409, {}, GAME_WON);
@@ -143,7 +143,7 @@ export async function roundMessages(app: FastifyInstance): Promise<void> {
         throw error;
       });
       if (!written) return 0;
-      const keyRow = await takeKey((cancelled: boolean) => jsonReply(cancelled ? '1' : '0'));
+      const keyRow = await takeKey(request, (cancelled: boolean) => jsonReply(cancelled ? '1' : '0'));
       const outcome = await cancelLatestRound(db, written.game.id, written.userId, Round, keyRow);
       if (outcome === 'stale') throw new HttpError(409, {}, 'the latest round is another than the one named; the sheet has changed');
       return outcome === 'cancelled' ? 1 : 0;

@@ -65,3 +65,43 @@ describe.each(engines)('who may read and write a game on %s', (engine) => {
     expect(await roundsOf('Likha')).toBe(1);
   });
 });
+
+describe.each(engines)('many senders at once on %s', (engine) => {
+  const service = useService(engine);
+
+  it('answers each message as its own sender would be answered alone', async () => {
+    const [owner, seated, stranger] = [await newPlayer(service, 'owner'), await newPlayer(service, 'seated'), await newPlayer(service, 'stranger')];
+    await befriend(service, owner, seated);
+    const seats = ['guest', seated.account.User, 'guest2'];
+    const tarneeb = await newGame(service, 'Tarneeb', owner, seats);
+    const ownPen = await newGame(service, 'Likha', owner, seats);
+    const handed = await newGame(service, 'Likha', owner, seats);
+    expect((await service.send('HandOver', { GameID: handed, Seat: 3 }, owner.sid)).body).toBe('1');
+    // Each sender's session is read once first, so that the messages below take it from memory.
+    for (const player of [owner, seated, stranger]) await service.send('GameTotalRetrieveLikha.php', { GameID: ownPen }, player.sid);
+
+    const rows = (GameName: number) => ['GameScoreRetrieveTarneeb.php', { GameName }] as const;
+    const totals = (GameID: number) => ['GameTotalRetrieveLikha.php', { GameID }] as const;
+    const round = (id: number) => roundOf.Likha(id, [9, 9, 9, 9]);
+    const asked: [sender: Player, message: readonly [string, unknown], status: number][] = [
+      [owner, rows(tarneeb), 200],
+      [seated, rows(tarneeb), 200],
+      [stranger, rows(tarneeb), 403],
+      [owner, rows(ownPen), 404],
+      [owner, rows(999_999), 404],
+      [seated, totals(ownPen), 200],
+      [stranger, totals(ownPen), 403],
+      [owner, round(handed), 403],
+      [seated, round(handed), 200],
+      [seated, round(ownPen), 403],
+      [owner, round(ownPen), 200],
+    ];
+    const replies = await Promise.all(asked.map(([sender, [path, body]]) => service.send(path, body, sender.sid)));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(asked.map(([, , status]) => status));
+
+    const alone = await service.send(...rows(tarneeb), seated.sid);
+    expect([replies[0]!.body, replies[1]!.body]).toEqual([alone.body, alone.body]);
+    const roundsOf = (id: number) => service.db.selectFrom('games').select('rounds').where('id', '=', id).executeTakeFirstOrThrow();
+    expect([await roundsOf(handed), await roundsOf(ownPen)]).toEqual([{ rounds: 1 }, { rounds: 1 }]);
+  });
+});

@@ -14,6 +14,7 @@ import * as streamTickets from './011-stream-tickets.js';
 import * as idempotencyKeys from './012-idempotency-keys.js';
 import * as playerStats from './013-player-stats.js';
 import * as gameNoticesAfterCommit from './014-game-notices-after-commit.js';
+import * as idempotencyKeysByKey from './015-idempotency-keys-by-key.js';
 
 /**
  * Applied in name order; append new files, never edit an applied one. `settings` are the house
@@ -35,5 +36,6 @@ export function migrations(settings: RulesOfKind): Record<string, Migration> {
     '012-idempotency-keys': idempotencyKeys,
     '013-player-stats': playerStats,
     '014-game-notices-after-commit': gameNoticesAfterCommit,
+    '015-idempotency-keys-by-key': idempotencyKeysByKey,
   };
 }
