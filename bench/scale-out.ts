@@ -66,7 +66,7 @@ export async function scaleOut(bench: Bench): Promise<Section> {
         : { name, measured: `${measured} (only ${availableParallelism()} cores)`, ratio, target: `≥ ${LIMIT} on ${MIN_CORES}+ cores`, mark: 'n/a' },
     );
     const table = [
-      "Read/write mix (seat names, a round, the score sheet, the round taken back) through the bench's round-robin spreader, one PostgreSQL:",
+      "Read/write mix (seat names, a round, the score sheet, the round taken back) through the bench's spreader (each connection to the next process in turn), one PostgreSQL:",
       '',
       '| Processes | req/s | × 1 process |',
       '| ---: | ---: | ---: |',
