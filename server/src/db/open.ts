@@ -115,6 +115,9 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     return null;
   });
   const direct: DirectSqlite = { prepare: (sql) => cached.prepare(sql) as SQLite.Statement };
+  // Moves on when another connection (another process) has committed since the last look, or this one wrote.
+  const dataVersion = database.prepare('pragma data_version').pluck();
+  let [mark, markedVersion, markedWrites] = [0, -1, -1];
   const commit = groupCommitter(database, db, settle);
   // Keyed by the adapter, which the database and each of its transactions share.
   sqliteOf.set(db.getExecutor().adapter, {
@@ -127,6 +130,11 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
       const result = work();
       const flushed = writes === before ? undefined : settle();
       return flushed ? flushed.then(() => result) : result;
+    },
+    unchangedMark() {
+      const version = dataVersion.get() as number;
+      if (version !== markedVersion || writes !== markedWrites) [mark, markedVersion, markedWrites] = [mark + 1, version, writes];
+      return mark;
     },
     groupCommit: (work) => commit(() => work(direct)),
     flushFailure: () => flusher?.failure,
@@ -157,6 +165,7 @@ export interface DirectSqliteRun extends DirectSqlite {
 
 interface SqliteHandle extends DirectSqliteRun {
   readonly inTransaction: boolean;
+  unchangedMark(): number;
   groupCommit<T>(work: (sqlite: DirectSqlite) => T): Promise<T>;
   flushFailure(): Error | undefined;
 }
@@ -171,6 +180,18 @@ const sqliteOf = new WeakMap<object, SqliteHandle>();
 export function directSqlite(db: AnyDb): DirectSqliteRun | undefined {
   const handle = sqliteOf.get(db.getExecutor().adapter);
   return handle && (db.isTransaction || !handle.inTransaction) ? handle : undefined;
+}
+
+/**
+ * For a SQLite database opened here (not one of its transactions): a number that stays the same
+ * for as long as nothing in the database changes, whoever writes it (this connection, counting
+ * every statement that may write, or any other connection or process, which SQLite's data_version
+ * tells of); one that differs means it may have changed. A write in a transaction moves it on at
+ * once, before its commit (or its rollback). Undefined for one of its transactions, whose reads see
+ * their own writes, and for PostgreSQL.
+ */
+export function unchangedMarkOf(db: AnyDb): number | undefined {
+  return db.isTransaction ? undefined : sqliteOf.get(db.getExecutor().adapter)?.unchangedMark();
 }
 
 const localNoticesOf = new WeakMap<AnyDb, Set<(notice: string) => void>>();

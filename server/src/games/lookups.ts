@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { SESSION_COLUMNS, type SessionColumns } from '../accounts/sessions.js';
 import { gatheredLookup } from '../db/gathered.js';
 import { engineOf, preparedQuery, type Db, type Tables } from '../db/index.js';
+import { unchangedReadsOf } from '../db/unchanged-reads.js';
 import { STATE_COLUMNS, type GameState } from './games.js';
 
 // The look-ups that a game message starts with: what it reads of its sender and its game.
@@ -145,9 +146,18 @@ export async function findGameForSession<V extends GameView>(
   };
 }
 
-/** The game `gameId` as a message of the user `userId` reads it (see findGameForSession), the user's session known already. */
-export async function findGameForUser<V extends GameView>(db: Db, view: V, gameId: number, userId: number, rows?: RowsShape): Promise<Omit<GameForSession<GameOf<V>>, 'session'>> {
+/**
+ * The game `gameId` as a message of the user `userId` reads it (see findGameForSession), the user's
+ * session known already. On SQLite the score sheet's reads of an unchanged database are answered
+ * from memory (see unchanged-reads.ts), but for a rows reply, which the sheet cache keeps.
+ */
+export function findGameForUser<V extends GameView>(db: Db, view: V, gameId: number, userId: number, rows?: RowsShape): Promise<Omit<GameForSession<GameOf<V>>, 'session'>> {
   if (engineOf(db) === 'postgres') return gatheredGameOf(db, view, rows, gameId, userId);
+  if (view === 'state' || rows !== undefined) return gameForUserNow(db, view, gameId, userId, rows);
+  return unchangedReadsOf(db).get(`${view} ${gameId} ${userId}`, () => gameForUserNow(db, view, gameId, userId));
+}
+
+async function gameForUserNow<V extends GameView>(db: Db, view: V, gameId: number, userId: number, rows?: RowsShape): Promise<Omit<GameForSession<GameOf<V>>, 'session'>> {
   const [row] = await lookupsOf(view, rows)[1](db, { gameId, userId });
   if (!row) return { seated: false, writer: false };
   return { game: row as unknown as GameOf<V>, seated: Boolean(row.seated), writer: Boolean(row.writer), rows: row.rows ?? undefined };

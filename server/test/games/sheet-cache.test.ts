@@ -63,6 +63,27 @@ describe.each(engines)('kept score sheets on %s', (engine) => {
     expect((await rowsOf(type, id)).json()).toEqual(fresh.json());
   });
 
+  // Totals and the end check of an unchanged database come from memory too (see unchanged-reads.ts).
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['a round made here', (id) => service.send(...roundOf.Tarneeb(id, [6, 7], [8, 0]), owner.sid)],
+    ['a round made elsewhere', (id) => elsewhere(...roundOf.Tarneeb(id, [6, 7], [8, 0]))],
+    ['a cancel', (id) => elsewhere('CancelRound.php', { GameID: id })],
+    ['an edit', (id) => elsewhere('EditRound', { GameID: id, Round: 1, Team1Score: 3, Team2Score: 10, Team1Pass: 7, Team2Pass: 0 })],
+    ['a win', won],
+    ['a won game reopened', async (id) => (await won(id), service.send('CancelRound.php', { GameID: id }, owner.sid))],
+  ])('totals and end check after %s are the game as it is now', async (_change, change) => {
+    const id = await played('Tarneeb');
+    const sheet = (send: typeof elsewhere) => Promise.all([send('GameTotalRetrieveTarneeb.php', { GameID: id }), send('GameCheckTotalTarneeb.php', { GameID: id })]);
+    const here = (path: string, body: object) => service.send(path, body, owner.sid);
+    const bodies = async (send: typeof elsewhere) => (await sheet(send)).map((reply) => [reply.statusCode, reply.body]);
+    const before = await bodies(here);
+    expect(await bodies(here)).toEqual(before);
+    await change(id);
+    const now = await bodies(elsewhere);
+    expect(now).not.toEqual(before);
+    expect(await bodies(here)).toEqual(now);
+  });
+
   it('a read after a seated player deleted their account names the seat as the deleted account', async () => {
     const account = await signUp(service, newAccount('Leaving'));
     const leaving = { account, sid: await signIn(service, account) };
