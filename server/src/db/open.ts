@@ -18,6 +18,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import { STATEMENT_TIMEOUT_MS, type DatabaseTarget } from '../config.js';
 import { groupCommitter } from './group-commit.js';
+import { LOG_FRAMES_LIMIT, walCheckpointer } from './wal-checkpoint.js';
 import { walFlusher, type SyncData } from './wal-flush.js';
 import type { Db } from './tables.js';
 
@@ -60,6 +61,9 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   // A write waits this long for another process's write lock before it fails with SQLITE_BUSY (503).
   database.pragma(`busy_timeout = ${Math.trunc(statementTimeoutMs)}`);
   const flusher = database.memory ? undefined : walFlusher(`${target.file}-wal`, options.syncData);
+  // The log is copied into the database on a thread of its own (see walCheckpointer), and here only once it has grown long.
+  const checkpointer = database.memory ? undefined : walCheckpointer(target.file);
+  if (checkpointer) database.pragma(`wal_autocheckpoint = ${LOG_FRAMES_LIMIT}`);
 
   /** Statements run that may have written (not those that only read, nor begin and commit themselves). */
   let writes = 0;
@@ -97,7 +101,10 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
         settle,
         inTransaction: () => database.inTransaction,
         writes: () => writes,
-        close: () => flusher?.close(),
+        async close() {
+          await checkpointer?.close();
+          flusher?.close();
+        },
       },
     ),
   });
@@ -277,7 +284,7 @@ interface Settling {
   settle(): Promise<void> | undefined;
   inTransaction(): boolean;
   writes(): number;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /**
@@ -317,8 +324,9 @@ class SettlingDriver extends SqliteDriver {
     if (this.#settling.inTransaction()) await super.rollbackTransaction(connection);
   }
   override async destroy(): Promise<void> {
+    // The checkpoints' connection closes first, so that this one, the last, copies what is left and removes the log.
+    await this.#settling.close();
     await super.destroy();
-    this.#settling.close();
   }
 }
 
