@@ -94,19 +94,37 @@ const gameForUser = (view: GameView, rows?: RowsShape) =>
       .where('games.id', '=', gameId),
   );
 
-/** The look-ups of each view, by what rows reply comes with them. */
+// On PostgreSQL the look-ups of senders whose session was taken from memory go together (see
+// gathered.ts): the games asked for in one turn are read by one statement, each with the users
+// who sit in it and who hold its pen, so that each sender's seat is checked in the process
+// (gatheredGameOf) as the query of one game checks it (seatFacts).
+const gamesWithSeats = (view: GameView, rows?: RowsShape) =>
+  preparedQuery((db, { gameIds }: { gameIds: string }) => {
+    const seated = (and: RawBuilder<unknown>) => sql<number[]>`array(select game_seats.user_id from game_seats where game_seats.game_id = games.id${and})`;
+    return db
+      .selectFrom('games')
+      .select('games.id as asked_id')
+      .select(viewColumns(view))
+      .select([seated(sql``).as('sitters'), seated(sql` and game_seats.seat = games.pen`).as('writers')])
+      .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
+      .where('games.id', '=', sql<number>`any(cast(${gameIds} as bigint[]))`);
+  });
+
+/** The look-ups of each view, by what rows reply comes with them: with the session, for a user, for the games of a turn (PostgreSQL). */
 const LOOKUPS = {
-  state: { none: [gameWithSession('state'), gameForUser('state')] },
-  totals: { none: [gameWithSession('totals'), gameForUser('totals')] },
+  state: { none: [gameWithSession('state'), gameForUser('state'), gamesWithSeats('state')] },
+  totals: { none: [gameWithSession('totals'), gameForUser('totals'), gamesWithSeats('totals')] },
   rows: {
-    none: [gameWithSession('rows'), gameForUser('rows')],
-    teams: [gameWithSession('rows', 'teams'), gameForUser('rows', 'teams')],
-    seats: [gameWithSession('rows', 'seats'), gameForUser('rows', 'seats')],
+    none: [gameWithSession('rows'), gameForUser('rows'), gamesWithSeats('rows')],
+    teams: [gameWithSession('rows', 'teams'), gameForUser('rows', 'teams'), gamesWithSeats('rows', 'teams')],
+    seats: [gameWithSession('rows', 'seats'), gameForUser('rows', 'seats'), gamesWithSeats('rows', 'seats')],
   },
 } as const;
 
+type Lookups = readonly [ReturnType<typeof gameWithSession>, ReturnType<typeof gameForUser>, ReturnType<typeof gamesWithSeats>];
+
 function lookupsOf(view: GameView, rows?: RowsShape) {
-  const lookups: Partial<Record<RowsShape | 'none', readonly [ReturnType<typeof gameWithSession>, ReturnType<typeof gameForUser>]>> = LOOKUPS[view];
+  const lookups: Partial<Record<RowsShape | 'none', Lookups>> = LOOKUPS[view];
   const found = lookups[rows ?? 'none'];
   if (!found) throw new Error(`no rows reply comes with the ${view} view of a game`);
   return found;
@@ -163,45 +181,21 @@ async function gameForUserNow<V extends GameView>(db: Db, view: V, gameId: numbe
   return { game: row as unknown as GameOf<V>, seated: Boolean(row.seated), writer: Boolean(row.writer), rows: row.rows ?? undefined };
 }
 
-// On PostgreSQL the look-ups of senders whose session was taken from memory go together (see
-// gathered.ts): the games asked for in one turn are read by one statement, each with the users
-// who sit in it and who hold its pen, so that each sender's seat is checked here as the query
-// of one game checks it (seatFacts).
-const gamesWithSeats = (view: GameView, rows?: RowsShape) =>
-  preparedQuery((db, { gameIds }: { gameIds: string }) => {
-    const seated = (and: RawBuilder<unknown>) => sql<number[]>`array(select game_seats.user_id from game_seats where game_seats.game_id = games.id${and})`;
-    return db
-      .selectFrom('games')
-      .select('games.id as asked_id')
-      .select(viewColumns(view))
-      .select([seated(sql``).as('sitters'), seated(sql` and game_seats.seat = games.pen`).as('writers')])
-      .select(rows ? rowsReplyOf(db, rows).as('rows') : sql<null>`null`.as('rows'))
-      .where('games.id', '=', sql<number>`any(cast(${gameIds} as bigint[]))`);
-  });
-
 type GameWithSeats = Awaited<ReturnType<ReturnType<typeof gamesWithSeats>>>[number];
 
-const GATHERED = {
-  state: { none: gamesWithSeats('state') },
-  totals: { none: gamesWithSeats('totals') },
-  rows: { none: gamesWithSeats('rows'), teams: gamesWithSeats('rows', 'teams'), seats: gamesWithSeats('rows', 'seats') },
-} as const;
-
-const gatherers = new WeakMap<Db, Map<string, (gameId: number) => Promise<GameWithSeats | undefined>>>();
+const gatherers = new WeakMap<Db, Map<Lookups[2], (gameId: number) => Promise<GameWithSeats | undefined>>>();
 
 function gathererOf(db: Db, view: GameView, rows?: RowsShape) {
+  const query = lookupsOf(view, rows)[2];
   let ofDb = gatherers.get(db);
   if (!ofDb) gatherers.set(db, (ofDb = new Map()));
-  const variant = `${view} ${rows ?? 'none'}`;
-  let gatherer = ofDb.get(variant);
+  let gatherer = ofDb.get(query);
   if (!gatherer) {
-    const query = (GATHERED[view] as Partial<Record<RowsShape | 'none', ReturnType<typeof gamesWithSeats>>>)[rows ?? 'none'];
-    if (!query) throw new Error(`no rows reply comes with the ${view} view of a game`);
     gatherer = gatheredLookup(async (gameIds: number[]) => {
       const found = await query(db, { gameIds: `{${gameIds.join(',')}}` });
       return new Map(found.map((row) => [row.asked_id, row]));
     });
-    ofDb.set(variant, gatherer);
+    ofDb.set(query, gatherer);
   }
   return gatherer;
 }
