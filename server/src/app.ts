@@ -10,6 +10,7 @@ import { friendMessages } from './http/friend-messages.js';
 import { gameEvents } from './http/game-events.js';
 import { gameSetupMessages } from './http/game-setup-messages.js';
 import { health } from './http/health.js';
+import { keyState } from './http/idempotency.js';
 import { leaderboardMessage } from './http/leaderboard-message.js';
 import { playerStatsMessage } from './http/player-stats-message.js';
 import { loggerOptions, requestLoggerFactory, type LogStream } from './http/logging.js';
@@ -100,6 +101,7 @@ export async function buildApp({ config, db, mailer, logStream }: AppOptions): P
   answerErrors(app);
   directPool(db)?.on('error', (error) => app.log.warn({ err: error }, 'database connection lost'));
   sessionState(app);
+  keyState(app);
   securityHeaders(app);
 
   await app.register(cookie);

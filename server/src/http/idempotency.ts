@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../accounts/tokens.js';
 import { preparedQuery, type Db, type IdempotencyKeysTable } from '../db/index.js';
 import type { KeyRowFor } from '../db/idempotency-keys.js';
@@ -108,8 +108,22 @@ interface Keyed {
   sessionless: boolean;
 }
 
-/** The keyed requests running whose write takes the key into its own commit. */
-const running = new WeakMap<FastifyRequest, Keyed>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request's key, while its message runs a write that takes the key into its own commit. */
+    ownCommitKey: Keyed | null;
+  }
+}
+
+/**
+ * Gives every request its place for a key its write takes; on the root instance, before any
+ * message. A field of the request rather than a WeakMap beside it: each entry of a WeakMap is an
+ * ephemeron the collector must trace apart, which cost keyed rounds more in collection than the
+ * key's row did in the database.
+ */
+export function keyState(app: FastifyInstance): void {
+  app.decorateRequest('ownCommitKey', null);
+}
 
 /** The key's own part of the row: for no one, the key with the body's fingerprint. */
 const storedKey = (keyed: Keyed) => (keyed.sessionless ? `${keyed.key} ${keyed.fingerprint}` : keyed.key);
@@ -127,7 +141,7 @@ async function senderOf(keyed: Keyed): Promise<number> {
  * the session's user is known, just before the write.
  */
 export async function takeKey<Outcome>(request: FastifyRequest, reply: (outcome: Outcome) => KeptReply): Promise<KeyRowFor<Outcome> | undefined> {
-  const keyed = running.get(request);
+  const keyed = request.ownCommitKey;
   if (!keyed) return undefined;
   const user_id = await senderOf(keyed);
   const key = storedKey(keyed);
@@ -179,7 +193,7 @@ export async function answerKeyed(
   // No look-up first: a repeat's write fails on the key's row, rolled back with it, and only then is
   // the kept reply read. So does any other failure, as a repeat may find the game changed by its
   // first (won, say).
-  running.set(request, keyed);
+  request.ownCommitKey = keyed;
   try {
     return replay(reply, await produce());
   } catch (error) {
