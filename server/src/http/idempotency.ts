@@ -118,8 +118,8 @@ declare module 'fastify' {
 /**
  * Gives every request its place for a key its write takes; on the root instance, before any
  * message. A field of the request rather than a WeakMap beside it: each entry of a WeakMap is an
- * ephemeron the collector must trace apart, which cost keyed rounds more in collection than the
- * key's row did in the database.
+ * ephemeron, which the collector traces apart in every young collection the request lives through,
+ * and under load that showed in the collector's threads as a cost of every keyed round.
  */
 export function keyState(app: FastifyInstance): void {
   app.decorateRequest('ownCommitKey', null);
